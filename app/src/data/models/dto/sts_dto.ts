@@ -1,0 +1,37 @@
+import { asJsonObject, readString, type JsonObject } from '../json_read';
+
+/** Temporary object-storage credentials handed out by the service. */
+export class STSAssumeRoleResponse {
+  constructor(
+    readonly accessKeyId: string,
+    /** Key of the upload signature; never sent, never logged. */
+    readonly accessKeySecret: string,
+    /** ISO 8601 instant. */
+    readonly expiration: string,
+    readonly securityToken: string,
+  ) {}
+
+  static fromJson(json: unknown): STSAssumeRoleResponse {
+    const map = asJsonObject(json, 'sts');
+    return new STSAssumeRoleResponse(
+      readString(map, 'accessKeyId'),
+      readString(map, 'accessKeySecret'),
+      readString(map, 'expiration'),
+      readString(map, 'securityToken'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      accessKeyId: this.accessKeyId,
+      accessKeySecret: this.accessKeySecret,
+      expiration: this.expiration,
+      securityToken: this.securityToken,
+    };
+  }
+
+  /** Leaves out the secret and the token. */
+  toString(): string {
+    return `STSAssumeRoleResponse(accessKeyId: ${this.accessKeyId}, expiration: ${this.expiration})`;
+  }
+}
