@@ -1,0 +1,86 @@
+import type { AppLifecycle } from '../../core/platform/app_lifecycle';
+import type { SystemBrowser } from '../../core/platform/system_browser';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import type { BoolStore } from './app_coordinator_view_model';
+
+export const PRIVACY_AGREED_KEY = 'privacy_agreed';
+
+export interface AgreementUrls {
+  userAgreement: string;
+  privacyPolicy: string;
+}
+
+/** The splash screen: consent to the agreements once per installation, then the coordinator takes over. */
+export class SplashViewModel extends ChangeNotifier {
+  private _dialogVisible = false;
+  private _closed = false;
+  private _agreedCalled = false;
+
+  constructor(
+    private readonly _store: BoolStore,
+    private readonly _browser: SystemBrowser,
+    private readonly _lifecycle: AppLifecycle,
+    private readonly _urls: AgreementUrls,
+    private readonly _onPrivacyAgreed: () => void,
+  ) {
+    super();
+  }
+
+  get dialogVisible(): boolean {
+    return this._dialogVisible;
+  }
+  /** The user declined where the app cannot close itself (a browser tab). */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  async start(): Promise<void> {
+    const agreed = await this._store.getBool(PRIVACY_AGREED_KEY);
+    if (this.isDisposed) return;
+    if (agreed === true) this._agreed();
+    else this._setDialog(true);
+  }
+
+  async agree(): Promise<void> {
+    await this._store.setBool(PRIVACY_AGREED_KEY, true);
+    if (this.isDisposed) return;
+    this._setDialog(false);
+    this._agreed();
+  }
+
+  /** Nothing is stored, so the dialog comes back at the next start. */
+  async disagree(): Promise<void> {
+    const exited = await this._lifecycle.exitApp();
+    if (exited || this.isDisposed) return;
+    this._closed = true;
+    this._dialogVisible = false;
+    this.notifyListeners();
+  }
+
+  openUserAgreement(): Promise<void> {
+    return this._open(this._urls.userAgreement);
+  }
+
+  openPrivacyPolicy(): Promise<void> {
+    return this._open(this._urls.privacyPolicy);
+  }
+
+  private async _open(url: string): Promise<void> {
+    try {
+      if (await this._browser.canOpen(url)) await this._browser.open(url);
+    } catch {
+      // An address the platform cannot open is left alone.
+    }
+  }
+
+  private _agreed(): void {
+    if (this._agreedCalled) return;
+    this._agreedCalled = true;
+    this._onPrivacyAgreed();
+  }
+
+  private _setDialog(visible: boolean): void {
+    this._dialogVisible = visible;
+    this.notifyListeners();
+  }
+}
