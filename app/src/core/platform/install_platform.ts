@@ -1,0 +1,22 @@
+import { setAppInfo } from './app_info';
+import { CapacitorAppInfo } from './capacitor/app_info';
+import { CapacitorDeviceInfo } from './capacitor/device_info';
+import { CapacitorFileSystem } from './capacitor/file_system';
+import { CapacitorPreferences } from './capacitor/preferences';
+import { createCapacitorProtectedStorage } from './capacitor/protected_storage';
+import { setDeviceInfo } from './device_info';
+import { setFileSystem } from './file_system';
+import { setPreferences } from './preferences';
+import { setProtectedStorage } from './protected_storage';
+
+/**
+ * Installs the Capacitor (or browser) implementation of every device facility. Runs first in start-up,
+ * so anything created afterwards can reach the platform. One line per facility.
+ */
+export function installPlatform(): void {
+  setPreferences(new CapacitorPreferences());
+  setProtectedStorage(createCapacitorProtectedStorage());
+  setFileSystem(new CapacitorFileSystem());
+  setAppInfo(new CapacitorAppInfo());
+  setDeviceInfo(new CapacitorDeviceInfo());
+}
