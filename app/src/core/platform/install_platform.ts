@@ -6,6 +6,10 @@ import { CapacitorPreferences } from './capacitor/preferences';
 import { createCapacitorProtectedStorage } from './capacitor/protected_storage';
 import { setDeviceInfo } from './device_info';
 import { setFileSystem } from './file_system';
+import { BrowserImageCodec } from './capacitor/image_codec';
+import { FetchPlainHttp } from './capacitor/plain_http';
+import { setImageCodec } from './image_codec';
+import { setPlainHttp } from './plain_http';
 import { setPreferences } from './preferences';
 import { setProtectedStorage } from './protected_storage';
 
@@ -19,4 +23,6 @@ export function installPlatform(): void {
   setFileSystem(new CapacitorFileSystem());
   setAppInfo(new CapacitorAppInfo());
   setDeviceInfo(new CapacitorDeviceInfo());
+  setImageCodec(new BrowserImageCodec());
+  setPlainHttp(new FetchPlainHttp());
 }
