@@ -1,4 +1,8 @@
 import { setAppInfo } from './app_info';
+import { CapacitorClipboard } from './capacitor/clipboard';
+import { CapacitorImagePicker } from './capacitor/image_picker';
+import { setClipboard } from './clipboard';
+import { setImagePicker } from './image_picker';
 import { CapacitorAppInfo } from './capacitor/app_info';
 import { CapacitorDeviceInfo } from './capacitor/device_info';
 import { CapacitorFileSystem } from './capacitor/file_system';
@@ -25,4 +29,6 @@ export function installPlatform(): void {
   setDeviceInfo(new CapacitorDeviceInfo());
   setImageCodec(new BrowserImageCodec());
   setPlainHttp(new FetchPlainHttp());
+  setImagePicker(new CapacitorImagePicker());
+  setClipboard(new CapacitorClipboard());
 }
