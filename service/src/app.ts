@@ -1,20 +1,113 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceConfig } from './config.js';
+import { systemClock, type Clock, type ServiceContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { runMigrations } from './db/migrations.js';
+import { ServerKeys } from './auth/keys.js';
+import { installSignatureCheck } from './auth/authenticate.js';
+import { DomainEvents } from './domain/events.js';
+import { PushHub } from './domain/push_hub.js';
+import { Codes, ServiceError } from './http/envelope.js';
+import { installErrorHandler } from './http/errors.js';
+import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
+import loginRoutes from './routes/login.js';
+import profileRoutes from './routes/profile.js';
+import childrenRoutes from './routes/children.js';
+import homeworkRoutes from './routes/homework.js';
+import templateRoutes from './routes/template.js';
+import pushRoutes from './routes/push.js';
+import integralRoutes from './routes/integral.js';
+import rewardRoutes from './routes/reward.js';
+import themeRoutes from './routes/theme.js';
+import feedbackRoutes from './routes/feedback.js';
+import ossRoutes from './routes/oss.js';
 
 export interface BuildOptions {
   config: ServiceConfig;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  /** Defaults to the sender the SMS_SENDER setting names. */
+  smsSender?: SmsSender;
+  /** Defaults to the system clock; tests move time by hand. */
+  clock?: Clock;
 }
 
 const AGREEMENT_PAGES = ['user_protocol.html', 'privacy_protocol.html'];
+const BODY_LIMIT = 1024 * 1024;
 
-export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+function parseJson(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) => {
+    // Keys that could reach an object's prototype when a body is spread or merged.
+    if (key === '__proto__' || key === 'constructor') throw new SyntaxError('forbidden key');
+    return value;
+  });
+}
+
+function smsSenderFor(config: ServiceConfig): SmsSender {
+  switch (config.smsSender) {
+    case 'log':
+      return new LogSmsSender();
+  }
+}
+
+export async function buildApp({
+  config,
+  logger = false,
+  smsSender,
+  clock = systemClock,
+}: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false } } });
+  const { db, sqlite } = openDatabase(config.dataDir);
+  await runMigrations(db);
+  const ctx: ServiceContext = {
+    config,
+    db,
+    sqlite,
+    keys: ServerKeys.load(config.dataDir, config.serverKey),
+    events: new DomainEvents(),
+    sms: smsSender ?? smsSenderFor(config),
+    push: new PushHub(),
+    clock,
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    ctx.push.closeAll();
+    await db.destroy();
+  });
+
+  // The signature covers the body text as sent, so keep that text beside the parsed value.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    req.rawBody = text;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, parseJson(text));
+    } catch {
+      done(new ServiceError(Codes.badRequest, '请求体不是有效的JSON'), undefined);
+    }
+  });
+
+  installErrorHandler(app);
+  installSignatureCheck(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  await app.register(loginRoutes);
+  await app.register(profileRoutes);
+  await app.register(childrenRoutes);
+  await app.register(homeworkRoutes);
+  await app.register(templateRoutes);
+  await app.register(pushRoutes);
+  await app.register(integralRoutes);
+  await app.register(rewardRoutes);
+  await app.register(themeRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(ossRoutes);
+
   const hasApp = existsSync(path.join(config.appDist, 'index.html'));
-
   await app.register(fastifyStatic, {
     root: hasApp ? config.appDist : config.publicDir,
     prefix: '/',

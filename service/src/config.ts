@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+export type SmsSenderKind = 'log';
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -12,17 +14,31 @@ export interface ServiceConfig {
   appDist: string;
   /** Static pages of the service (agreements). */
   publicDir: string;
+  /** How SMS codes leave the service. */
+  smsSender: SmsSenderKind;
+  /** Key that derives access tokens and push device tokens; generated into dataDir when not given. */
+  serverKey?: string;
 }
+
+const SMS_SENDERS: readonly SmsSenderKind[] = ['log'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const smsSender = (env.SMS_SENDER ?? 'log') as SmsSenderKind;
+  if (!SMS_SENDERS.includes(smsSender))
+    throw new Error(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${env.SMS_SENDER}"`);
+  const serverKey = env.SERVER_KEY;
+  if (serverKey !== undefined && serverKey.length < 32)
+    throw new Error('SERVER_KEY must be at least 32 characters long');
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
     appDist: path.resolve(env.APP_DIST ?? path.join(here, '..', '..', 'app', 'dist')),
     publicDir: path.join(here, '..', 'public'),
+    smsSender,
+    serverKey,
   };
 }

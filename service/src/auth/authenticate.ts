@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Caller, ServiceContext } from '../context.js';
+import { Codes, fail } from '../http/envelope.js';
+import { requestSignature, sameSignature } from './signature.js';
+
+/** How far a request's time stamp may be from the service clock before it counts as a replay. */
+export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
+
+/** The three sign-in paths the app sends without a signature. */
+export const UNSIGNED_PATHS = new Set(['api/login/login', 'api/login/send_sms_code', 'api/login/hello']);
+
+/** The pieces of a signed request, from headers (HTTP) or from the query (push socket handshake). */
+export interface SignedParts {
+  accountId: string | undefined;
+  signature: string | undefined;
+  timestamp: string | undefined;
+  deviceId: string | undefined;
+  deviceType: string | undefined;
+  clientVersion: string | undefined;
+  timeZone: string | undefined;
+  method: string;
+  path: string;
+  body: string | undefined;
+}
+
+function header(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** Relative path without leading "/" and without the query: what the app puts in its signature. */
+export function signaturePath(url: string): string {
+  const q = url.indexOf('?');
+  return (q === -1 ? url : url.slice(0, q)).replace(/^\/+/, '');
+}
+
+export function partsFromRequest(req: FastifyRequest): SignedParts {
+  return {
+    accountId: header(req, 'x-accountid'),
+    signature: header(req, 'x-signature'),
+    timestamp: header(req, 'x-timestamp'),
+    deviceId: header(req, 'x-deviceid'),
+    deviceType: header(req, 'x-devicetype'),
+    clientVersion: header(req, 'x-clientversion'),
+    timeZone: header(req, 'x-timezone'),
+    method: req.method.toUpperCase(),
+    path: signaturePath(req.url),
+    body: req.rawBody,
+  };
+}
+
+/**
+ * Recomputes the signature from the caller's live session and refuses anything that does not match:
+ * unknown account, no session on that device, ended or expired session, stale time stamp.
+ */
+export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts): Promise<Caller> {
+  if (parts.accountId === undefined || !/^[1-9][0-9]{0,15}$/.test(parts.accountId))
+    fail(Codes.notSignedIn, '请先登录');
+  if (parts.signature === undefined || parts.signature === '') fail(Codes.badSignature, '请求签名缺失');
+  if (parts.timestamp === undefined || !/^[0-9]{1,16}$/.test(parts.timestamp))
+    fail(Codes.staleTimestamp, '请求时间无效');
+  if (Math.abs(ctx.clock.now() - Number(parts.timestamp)) > TIMESTAMP_WINDOW_MS)
+    fail(Codes.staleTimestamp, '请求已过期，请检查手机时间是否准确');
+  const accountId = Number(parts.accountId);
+  const deviceId = parts.deviceId ?? '';
+  const session = await ctx.db
+    .selectFrom('session')
+    .select(['id', 'access_nonce', 'access_expires_at'])
+    .where('account_id', '=', accountId)
+    .where('device_id', '=', deviceId)
+    .where('ended_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!session) fail(Codes.sessionEnded, '登录已失效，请重新登录');
+  if (session.access_expires_at <= ctx.clock.now()) fail(Codes.accessExpired, '登录已过期，请重新登录');
+  const expected = requestSignature({
+    accessToken: ctx.keys.accessToken(session.id, session.access_nonce),
+    accountId,
+    clientVersion: parts.clientVersion ?? '',
+    deviceId,
+    deviceType: parts.deviceType ?? '',
+    method: parts.method,
+    path: parts.path,
+    body: parts.body,
+    timestamp: parts.timestamp,
+  });
+  if (!sameSignature(expected, parts.signature)) fail(Codes.badSignature, '请求签名无效');
+  return { accountId, sessionId: session.id, deviceId, timeZone: parts.timeZone };
+}
+
+/** Every API route is signed unless it is a sign-in path or says `config: { signed: false }`. */
+export function installSignatureCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (!req.url.startsWith('/api/') || req.is404) return;
+    if (req.routeOptions.config.signed === false || UNSIGNED_PATHS.has(signaturePath(req.url))) return;
+    req.caller = await verifySignedParts(app.ctx, partsFromRequest(req));
+  });
+}
+
+/** The caller of a signed route; a route reached without the check is a wiring fault. */
+export function callerOf(req: FastifyRequest): Caller {
+  if (!req.caller) throw new Error(`route ${req.url} was reached without a signature check`);
+  return req.caller;
+}
+
+/**
+ * The account a request acts on: the caller's own, or the named child when that child is linked to
+ * the caller. Naming any other account is refused.
+ */
+export async function resolveTarget(
+  ctx: ServiceContext,
+  caller: Caller,
+  childAccountId: number | undefined,
+): Promise<number> {
+  if (childAccountId === undefined) return caller.accountId;
+  const link = await ctx.db
+    .selectFrom('child_link')
+    .select('child_id')
+    .where('parent_id', '=', caller.accountId)
+    .where('child_id', '=', childAccountId)
+    .executeTakeFirst();
+  if (!link) fail(Codes.notLinked, '无权查看或修改该孩子的数据');
+  return childAccountId;
+}
+
+/** Reads "childAccountId" from a body or a query (where it travels as decimal text). */
+export function childAccountIdFrom(source: unknown): number | undefined {
+  if (source === null || typeof source !== 'object') return undefined;
+  const v = (source as Record<string, unknown>).childAccountId;
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)) return Number(v);
+  fail(Codes.badRequest, '参数 childAccountId 类型不正确');
+}
+
+/** Caller and target in one step, for the many routes that name a child in body or query. */
+export async function callerAndTarget(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+): Promise<{ caller: Caller; target: number }> {
+  const caller = callerOf(req);
+  const source = req.method === 'GET' ? req.query : req.body;
+  return { caller, target: await resolveTarget(ctx, caller, childAccountIdFrom(source)) };
+}

@@ -1,0 +1,54 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const SERVER_KEY_FILE = 'server.key';
+
+/**
+ * The service's secret: access tokens and push device tokens are derived from it, so it never leaves
+ * the process. From the SERVER_KEY setting, else generated once into the data directory.
+ */
+export class ServerKeys {
+  private constructor(private readonly key: Buffer) {}
+
+  static load(dataDir: string, configured?: string): ServerKeys {
+    if (configured !== undefined) return new ServerKeys(Buffer.from(configured, 'utf8'));
+    const file = path.join(dataDir, SERVER_KEY_FILE);
+    if (!existsSync(file)) {
+      mkdirSync(dataDir, { recursive: true });
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+      chmodSync(file, 0o600);
+    }
+    const text = readFileSync(file, 'utf8').trim();
+    if (text.length < 32) throw new Error(`${file} holds no usable key`);
+    return new ServerKeys(Buffer.from(text, 'utf8'));
+  }
+
+  private derive(purpose: string, value: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}\n${value}`).digest('base64url');
+  }
+
+  /** The access token of a session; recomputed for every signed request, never stored. */
+  accessToken(sessionId: number, nonce: string): string {
+    return this.derive('access', `${sessionId}:${nonce}`);
+  }
+
+  /** The stable push device token of one app installation. */
+  pushDeviceToken(deviceId: string): string {
+    return this.derive('push', deviceId);
+  }
+
+  /** Keyed digest of a short secret (an SMS code) so that the database never holds it. */
+  digestCode(phone: string, code: string): string {
+    return this.derive('sms', `${phone}:${code}`);
+  }
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Login tokens are only ever compared, so a plain digest is enough to look them up. */
+export function hashLoginToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}

@@ -1,0 +1,79 @@
+import type { WebSocket } from 'ws';
+
+export type PushType = 'homework_add' | 'batch_homework_add' | 'homework_complete' | 'all_homework_complete';
+
+/** A pushed notice as the app's push client hands it on: the "extra" object names its type. */
+export interface PushMessage {
+  title: string;
+  text: string;
+  extra: { type: PushType; childAccountId: number; homeworkId?: number };
+}
+
+/**
+ * Frames on the push socket, JSON text each:
+ * - {"kind":"token","deviceToken":"..."} once, right after the handshake was accepted;
+ * - {"kind":"message","message":{...PushMessage}} for every notice;
+ * - {"kind":"error","code":n,"message":"..."} just before the service closes a refused socket.
+ */
+export type PushFrame =
+  | { kind: 'token'; deviceToken: string }
+  | { kind: 'message'; message: PushMessage }
+  | { kind: 'error'; code: number; message: string };
+
+export interface PushConnection {
+  socket: WebSocket;
+  accountId: number;
+  sessionId: number;
+  deviceToken: string;
+}
+
+/** The open push sockets of this process, by device token. */
+export class PushHub {
+  private readonly byToken = new Map<string, Set<PushConnection>>();
+
+  add(connection: PushConnection): void {
+    let set = this.byToken.get(connection.deviceToken);
+    if (!set) this.byToken.set(connection.deviceToken, (set = new Set()));
+    set.add(connection);
+    connection.socket.once('close', () => this.remove(connection));
+  }
+
+  remove(connection: PushConnection): void {
+    const set = this.byToken.get(connection.deviceToken);
+    if (!set) return;
+    set.delete(connection);
+    if (set.size === 0) this.byToken.delete(connection.deviceToken);
+  }
+
+  /** Sends to the sockets holding this token that are signed in as the token's account. */
+  send(deviceToken: string, accountId: number, message: PushMessage): number {
+    let sent = 0;
+    for (const c of this.byToken.get(deviceToken) ?? []) {
+      if (c.accountId !== accountId || c.socket.readyState !== c.socket.OPEN) continue;
+      c.socket.send(JSON.stringify({ kind: 'message', message } satisfies PushFrame));
+      sent++;
+    }
+    return sent;
+  }
+
+  /** Closes the sockets of ended sessions: a signed-out phone must stop receiving notices. */
+  closeWhere(match: (c: PushConnection) => boolean): void {
+    for (const set of this.byToken.values()) {
+      for (const c of [...set]) {
+        if (!match(c)) continue;
+        this.remove(c);
+        c.socket.close(4001, 'session ended');
+      }
+    }
+  }
+
+  closeAll(): void {
+    this.closeWhere(() => true);
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const set of this.byToken.values()) n += set.size;
+    return n;
+  }
+}

@@ -1,0 +1,54 @@
+/** The answer every API route gives: code 0 on success, a Chinese message for the user otherwise. */
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T | null;
+}
+
+export function ok<T>(data: T | null = null, message = '成功'): Envelope<T> {
+  return { code: 0, message, data };
+}
+
+export function refusal(code: number, message: string): Envelope<never> {
+  return { code, message, data: null };
+}
+
+/** A refusal raised anywhere in a handler; the error handler turns it into an envelope. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export function fail(code: number, message: string): never {
+  throw new ServiceError(code, message);
+}
+
+/** Envelope codes; 2100-2199 tell the app its stored login token is dead. */
+export const Codes = {
+  badRequest: 1001,
+  notFound: 1004,
+  notSignedIn: 2001,
+  badSignature: 2002,
+  staleTimestamp: 2003,
+  sessionEnded: 2004,
+  accessExpired: 2005,
+  loginTokenExpired: 2101,
+  loginTokenInvalid: 2102,
+  smsTooFrequent: 2201,
+  smsCodeWrong: 2202,
+  smsCodeExpired: 2203,
+  smsCodeExhausted: 2204,
+  forbidden: 3003,
+  homeworkNotFound: 3001,
+  homeworkState: 3002,
+  pauseRecordNotFound: 3008,
+  templateNotFound: 3101,
+  bindRefused: 4001,
+  notLinked: 4002,
+  internal: 5000,
+} as const;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const childrenRoutes: FastifyPluginAsync = async () => {};
+
+export default childrenRoutes;

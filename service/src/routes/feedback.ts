@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const feedbackRoutes: FastifyPluginAsync = async () => {};
+
+export default feedbackRoutes;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const homeworkRoutes: FastifyPluginAsync = async () => {};
+
+export default homeworkRoutes;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const integralRoutes: FastifyPluginAsync = async () => {};
+
+export default integralRoutes;

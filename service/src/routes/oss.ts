@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const ossRoutes: FastifyPluginAsync = async () => {};
+
+export default ossRoutes;

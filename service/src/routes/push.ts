@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const pushRoutes: FastifyPluginAsync = async () => {};
+
+export default pushRoutes;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const rewardRoutes: FastifyPluginAsync = async () => {};
+
+export default rewardRoutes;

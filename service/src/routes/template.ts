@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const templateRoutes: FastifyPluginAsync = async () => {};
+
+export default templateRoutes;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const themeRoutes: FastifyPluginAsync = async () => {};
+
+export default themeRoutes;

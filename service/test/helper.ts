@@ -1,0 +1,242 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- envelopes are read loosely by the tests */
+/**
+ * Test harness: `startService()` runs the real service in-process on a free port with a temporary data
+ * directory, an in-memory SMS sender and a clock the test can move. `TestClient` talks to it over HTTP
+ * and signs every request the way the app does (its own signer, written apart from the service's).
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { Clock } from '../src/context.js';
+import { MemorySmsSender } from '../src/sms/sms_sender.js';
+
+export class ManualClock implements Clock {
+  constructor(public time = Date.now()) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  baseUrl: string;
+  sms: MemorySmsSender;
+  clock: ManualClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startService(
+  options: { dataDir?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kelvora-test-'));
+  const sms = new MemorySmsSender();
+  const clock = new ManualClock();
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ...options.env,
+  });
+  const app = await buildApp({ config, smsSender: sms, clock });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return {
+    app,
+    baseUrl: `http://127.0.0.1:${address.port}/`,
+    sms,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope<T = any> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+const UNSIGNED = new Set(['api/login/login', 'api/login/send_sms_code', 'api/login/hello']);
+
+/** The app's request signature, from the rules as the app applies them. */
+export function appSignature(fields: {
+  accessToken: string;
+  accountId: number;
+  clientVersion: string;
+  deviceId: string;
+  deviceType: string;
+  method: string;
+  path: string;
+  body?: string;
+  timestamp: string;
+}): string {
+  const entries: Record<string, string> = {
+    accountId: String(fields.accountId),
+    clientVersion: fields.clientVersion,
+    deviceId: fields.deviceId,
+    deviceType: fields.deviceType,
+    protocolVersion: '1.0',
+    timestamp: fields.timestamp,
+  };
+  if (fields.path) entries.path = `/${fields.path}`;
+  if (fields.method) entries.method = fields.method;
+  if (fields.body) entries.body = fields.body;
+  const keys = Object.keys(entries).sort();
+  let text = keys.map((k) => `${k}=${entries[k]}`).join('&');
+  if (fields.accessToken) text += `&accessToken=${fields.accessToken}`;
+  return createHash('sha256').update(text, 'utf8').digest('base64');
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Sent verbatim instead of the JSON text of `body`. */
+  rawBody?: string;
+  query?: Record<string, string | number>;
+  /** Replaces or removes (undefined) individual headers after signing. */
+  headers?: Record<string, string | undefined>;
+  /** Signs with this time stamp instead of the clock's. */
+  timestamp?: number;
+}
+
+export class TestClient {
+  accountId = 0;
+  accessToken = '';
+  loginToken = '';
+  timeZone = 'Asia/Shanghai';
+  readonly clientVersion = '1.0.0';
+  readonly deviceType = 'Android';
+
+  constructor(
+    readonly service: TestService,
+    readonly deviceId: string = randomUUID(),
+  ) {}
+
+  async request<T = any>(
+    method: string,
+    apiPath: string,
+    options: RequestOptions = {},
+  ): Promise<Envelope<T>> {
+    const { json } = await this.raw(method, apiPath, options);
+    return json as Envelope<T>;
+  }
+
+  async raw(
+    method: string,
+    apiPath: string,
+    options: RequestOptions = {},
+  ): Promise<{ status: number; json: unknown }> {
+    const timestamp = String(options.timestamp ?? this.service.clock.now());
+    const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-Timestamp': timestamp,
+      'X-DeviceId': this.deviceId,
+      'X-DeviceType': this.deviceType,
+      'X-ProtocolVersion': '1.0',
+      'X-Timezone': this.timeZone,
+      'X-ClientVersion': this.clientVersion,
+    };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (this.accountId !== 0) headers['X-AccountId'] = String(this.accountId);
+    if (!UNSIGNED.has(apiPath)) {
+      headers['X-Signature'] = appSignature({
+        accessToken: this.accessToken,
+        accountId: this.accountId,
+        clientVersion: this.clientVersion,
+        deviceId: this.deviceId,
+        deviceType: this.deviceType,
+        method: method.toUpperCase(),
+        path: apiPath,
+        body,
+        timestamp,
+      });
+    }
+    for (const [k, v] of Object.entries(options.headers ?? {})) {
+      if (v === undefined) delete headers[k];
+      else headers[k] = v;
+    }
+    const url = new URL(apiPath, this.service.baseUrl);
+    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v));
+    const res = await fetch(url, { method, headers, body });
+    const text = await res.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // left as text: the test will say what it expected
+    }
+    return { status: res.status, json };
+  }
+
+  post<T = any>(apiPath: string, body?: unknown, options: RequestOptions = {}) {
+    return this.request<T>('POST', apiPath, { ...options, body });
+  }
+
+  get<T = any>(apiPath: string, query?: Record<string, string | number>, options: RequestOptions = {}) {
+    return this.request<T>('GET', apiPath, { ...options, query });
+  }
+
+  /** Asks for a code, reads it from the in-memory sender and signs in with it. */
+  async signIn(phone: string): Promise<Envelope> {
+    const sent = await this.post('api/login/send_sms_code', { phone });
+    if (sent.code !== 0) throw new Error(`send_sms_code refused: ${sent.message}`);
+    return this.loginWithCode(phone, this.service.sms.lastCode(phone)!);
+  }
+
+  async loginWithCode(phone: string, code: string): Promise<Envelope> {
+    const res = await this.post('api/login/login', {
+      authType: 'phone',
+      identity: phone,
+      credential: code,
+      deviceId: this.deviceId,
+      deviceType: this.deviceType,
+    });
+    if (res.code === 0) this.adopt(res.data);
+    return res;
+  }
+
+  async tokenLogin(loginToken = this.loginToken, accountId = this.accountId): Promise<Envelope> {
+    const res = await this.post('api/login/login', {
+      accountId,
+      authType: 'token',
+      identity: loginToken,
+      deviceId: this.deviceId,
+      deviceType: this.deviceType,
+    });
+    if (res.code === 0) this.adopt(res.data);
+    return res;
+  }
+
+  private adopt(data: { accountId: number; accessToken: string; loginToken: string }): void {
+    this.accountId = data.accountId;
+    this.accessToken = data.accessToken;
+    this.loginToken = data.loginToken;
+  }
+}
+
+let phoneCounter = 0;
+/** A fresh valid mainland mobile number for each call. */
+export function newPhone(): string {
+  phoneCounter++;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** Signs in a fresh account on its own device. */
+export async function signedInClient(service: TestService, phone = newPhone()): Promise<TestClient> {
+  const client = new TestClient(service);
+  const res = await client.signIn(phone);
+  if (res.code !== 0) throw new Error(`sign-in refused: ${res.message}`);
+  return client;
+}
