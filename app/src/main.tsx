@@ -1,7 +1,91 @@
-import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import { installPlatform } from './core/platform/install_platform';
+import { LocalStorage } from './core/storage/local_storage';
+import { AppInfoUtils } from './core/utils/app_info_utils';
+import { AppLogger } from './core/utils/app_logger';
 
 setupIonicReact({ mode: 'ios' });
 
-createRoot(document.getElementById('root')!).render(<IonApp />);
+let root: Root | null = null;
+
+function render(node: ReactNode): void {
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(node);
+}
+
+/**
+ * Shown when a step without its own error handling fails (the preference store or the API client
+ * cannot be set up): the app cannot work without them, so it says so plainly and offers a restart.
+ */
+function StartupErrorPage({ detail }: { detail: string }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: '100vh',
+        padding: 24,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        fontFamily: 'system-ui, sans-serif',
+        color: '#2C3E50',
+        background: '#F7F7F7',
+      }}
+    >
+      <h1 style={{ fontSize: 20, margin: '0 0 12px' }}>应用启动失败</h1>
+      <p style={{ fontSize: 15, margin: '0 0 8px' }}>无法打开本地存储，请重新启动应用后再试。</p>
+      <p style={{ fontSize: 12, margin: '0 0 24px', color: '#7F8C8D', wordBreak: 'break-all' }}>{detail}</p>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{
+          fontSize: 16,
+          padding: '10px 32px',
+          border: 'none',
+          borderRadius: 20,
+          color: '#FFFFFF',
+          background: '#FF6B6B',
+        }}
+      >
+        重新启动
+      </button>
+    </div>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The start-up sequence; each step waits for the one before it, except the app information load. */
+async function main(): Promise<void> {
+  // 1. Device facilities first: everything below reaches the platform through them.
+  installPlatform();
+  // 2. Not awaited; the API client reads whatever version is loaded by the time it starts.
+  void AppInfoUtils.init();
+  // 3. Never throws; without it the app simply runs without a log.
+  await AppLogger.init();
+  try {
+    // 4.
+    await LocalStorage.instance.init();
+    AppLogger.i('[main] 本地存储已打开');
+    // 5: await NetworkService.instance.init(); then AppLogger.i
+  } catch (error) {
+    AppLogger.e('[main] 启动失败', error);
+    render(<StartupErrorPage detail={errorText(error)} />);
+    return;
+  }
+  // 6: await LoginManager.instance.init(); then AppLogger.i
+  // 7: HomeworkManager.instance (constructor subscribes to the session); then AppLogger.i
+  // 8: await ThemeManager.instance.initialize(); then AppLogger.i
+  // 9: render(<HomeworkApp />)
+  render(<IonApp />);
+}
+
+void main();
