@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { installPlatform } from './core/platform/install_platform';
+import { NetworkService } from './core/network/network_service';
 import { LocalStorage } from './core/storage/local_storage';
 import { AppInfoUtils } from './core/utils/app_info_utils';
 import { AppLogger } from './core/utils/app_logger';
@@ -75,7 +76,9 @@ async function main(): Promise<void> {
     // 4.
     await LocalStorage.instance.init();
     AppLogger.i('[main] 本地存储已打开');
-    // 5: await NetworkService.instance.init(); then AppLogger.i
+    // 5.
+    await NetworkService.instance.init();
+    AppLogger.i(`[main] 网络服务已就绪: ${NetworkService.instance.baseUrl}`);
   } catch (error) {
     AppLogger.e('[main] 启动失败', error);
     render(<StartupErrorPage detail={errorText(error)} />);

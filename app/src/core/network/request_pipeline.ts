@@ -14,6 +14,7 @@ import { ServerLogicException } from '../errors/server_logic_exception';
 import { PROTOCOL_VERSION, SignatureGenerator } from '../utils/signature_generator';
 import { defaultServiceBaseUrl, withTrailingSlash } from './api_config';
 import { LocalStorage } from '../storage/local_storage';
+import { AppInfoUtils } from '../utils/app_info_utils';
 import { AuthGate } from './auth_gate';
 import type { Converter } from './converters';
 
@@ -331,7 +332,6 @@ function decodeResponseBody(
   }
 }
 
-// TODO replaced by the app information slot once it exists.
 function loadedAppVersion(): string | null {
-  return null;
+  return AppInfoUtils.info?.version ?? null;
 }
