@@ -1,0 +1,457 @@
+import { v4 as uuidv4 } from 'uuid';
+import { Result } from '../errors/result';
+import { NetworkService } from '../network/network_service';
+import { OSSManager } from '../storage/oss_manager';
+import { AppLogger } from '../utils/app_logger';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { ImageUtils } from '../utils/image_utils';
+import { Homework, HomeworkStatus } from '../../data/models/homework';
+import { Subject, SubjectType } from '../../data/models/subject';
+import { LoginState } from '../../data/models/user';
+import {
+  CreateHomeworkRequest,
+  HomeworkItem,
+  type HomeworkStatisticsResponse,
+  type HomeworkTemplate,
+} from '../../data/models/dto/homework_dto';
+import type { NotificationConfigResponse } from '../../data/models/dto/notification_dto';
+import { LoginManager } from './login_manager';
+import type { StreamSubscription } from './broadcast_stream';
+
+/** Planned time of a batch item that names none, in seconds. */
+export const DEFAULT_ESTIMATED_DURATION = 1800;
+const RECOGNIZE_IMAGE_MAX_BYTES = 524_288;
+
+export type HomeworkNetwork = Pick<
+  NetworkService,
+  | 'getHomeworksByPeriod'
+  | 'getHomeworksByPageAndPeriod'
+  | 'createHomework'
+  | 'batchCreateHomework'
+  | 'updateHomework'
+  | 'deleteHomework'
+  | 'startHomework'
+  | 'pauseHomework'
+  | 'resumeHomework'
+  | 'completeHomework'
+  | 'getHomeworksStatistics'
+  | 'recognizeTextHomework'
+  | 'recognizeImageHomework'
+  | 'getHomeworkTemplateList'
+  | 'createHomeworkTemplate'
+  | 'updateHomeworkTemplate'
+  | 'deleteHomeworkTemplate'
+  | 'getNotificationConfig'
+  | 'updateNotificationConfig'
+>;
+
+/** 00:00:00 local time of the present day. */
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** Today's homework in memory, the timing lifecycle with its local guards, and the other homework calls. */
+export class HomeworkManager extends ChangeNotifier {
+  private static _instance: HomeworkManager | undefined;
+
+  static get instance(): HomeworkManager {
+    return (HomeworkManager._instance ??= new HomeworkManager(
+      NetworkService.instance,
+      LoginManager.instance,
+    ));
+  }
+
+  static resetForTests(
+    network: HomeworkNetwork,
+    loginManager: LoginManager,
+    uploads?: Pick<OSSManager, 'uploadData'>,
+  ): HomeworkManager {
+    HomeworkManager._instance?._dispose();
+    HomeworkManager._instance = new HomeworkManager(network, loginManager, uploads);
+    return HomeworkManager._instance;
+  }
+
+  private readonly _homeworks = new Map<number, Homework>();
+  readonly subjects: readonly Subject[];
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private readonly _subscription: StreamSubscription;
+
+  private constructor(
+    private readonly _network: HomeworkNetwork,
+    private readonly _loginManager: LoginManager,
+    private readonly _uploads?: Pick<OSSManager, 'uploadData'>,
+  ) {
+    super();
+    this.subjects = this._initSubjects();
+    this._subscription = this._setupLoginStateListener();
+  }
+
+  get todayHomeworks(): Homework[] {
+    return [...this._homeworks.values()];
+  }
+
+  private _initSubjects(): Subject[] {
+    return SubjectType.values.map((type) => new Subject(type.name, type));
+  }
+
+  private _setupLoginStateListener(): StreamSubscription {
+    return this._loginManager.loginStateStream.listen((state) => {
+      if (state === LoginState.logined) this._startDurationUpdateTimer();
+      else if (state === LoginState.logout || state === LoginState.loginfailed) this._clearUserData();
+    });
+  }
+
+  private _dispose(): void {
+    this._subscription.cancel();
+    this._stopDurationUpdateTimer();
+  }
+
+  private _clearUserData(): void {
+    this._stopDurationUpdateTimer();
+    this._homeworks.clear();
+    this.notifyListeners();
+  }
+
+  private _startDurationUpdateTimer(): void {
+    this._stopDurationUpdateTimer();
+    this._timer = setInterval(() => this._refreshHomeworkDurations(), 1000);
+  }
+
+  private _stopDurationUpdateTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  /** The timer's pass: recompute every homework, notify only when a value changed. */
+  private _refreshHomeworkDurations(): void {
+    let changed = false;
+    for (const [id, homework] of this._homeworks) {
+      const duration = homework.calculateCurrentDuration();
+      if (duration !== homework.currentDuration) {
+        this._homeworks.set(id, homework.copyWith({ currentDuration: duration }));
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  private _refreshHomeworkDuration(homework: Homework): Homework {
+    const duration = homework.calculateCurrentDuration();
+    return duration === homework.currentDuration
+      ? homework
+      : homework.copyWith({ currentDuration: duration });
+  }
+
+  private get _child(): number | null {
+    return this._loginManager.getCurrentShowChildAccountId();
+  }
+
+  /** Runs a service call; a thrown error becomes a failure under `prefix`, logged at error level. */
+  private async _call<T>(prefix: string, run: () => Promise<Result<T>>): Promise<Result<T>> {
+    try {
+      return await run();
+    } catch (error) {
+      AppLogger.e(`[HomeworkManager] ${prefix.slice(0, -2)}`, error);
+      return Result.fromError<T>(error, prefix);
+    }
+  }
+
+  private _storeRefreshed(homework: Homework): void {
+    this._homeworks.set(homework.id, this._refreshHomeworkDuration(homework));
+    this.notifyListeners();
+  }
+
+  async getTodayHomeworksFromServer(): Promise<Result<Homework[]>> {
+    const start = startOfToday();
+    // A fixed day length: on a daylight-saving day this is not 23:59:59.
+    const end = new Date(start.getTime() + 86_400_000 - 1000);
+    const result = await this._fetchPeriod(end, start, '获取今日作业失败: ');
+    if (!result.isSuccess || !result.data) return result;
+    this._homeworks.clear();
+    for (const homework of result.data) this._homeworks.set(homework.id, homework);
+    this._refreshHomeworkDurations();
+    this.notifyListeners();
+    return Result.success(result.data);
+  }
+
+  getHomeworksByPeriodFromServer(endDate: Date, startDate: Date): Promise<Result<Homework[]>> {
+    return this._fetchPeriod(endDate, startDate, '获取作业列表失败: ');
+  }
+
+  private _fetchPeriod(endDate: Date, startDate: Date, prefix: string): Promise<Result<Homework[]>> {
+    return this._call(prefix, async () =>
+      Result.success(
+        await this._network.getHomeworksByPeriod({ childAccountId: this._child, endDate, startDate }),
+      ),
+    );
+  }
+
+  getHomeworksByPageAndPeriod(endDate: Date, page: number): Promise<Result<Homework[]>> {
+    return this._call('获取作业列表失败: ', async () =>
+      Result.success(
+        await this._network.getHomeworksByPageAndPeriod({
+          childAccountId: this._child,
+          endDate,
+          pageNum: page,
+        }),
+      ),
+    );
+  }
+
+  addHomework(
+    content: string,
+    estimatedDuration: number,
+    rangeFromDate: Date,
+    rangeToDate: Date,
+    subject: SubjectType,
+  ): Promise<Result<Homework>> {
+    return this._call('添加作业失败: ', async () => {
+      const homework = await this._network.createHomework({
+        childAccountId: this._child,
+        content,
+        estimatedDuration,
+        rangeFromDate,
+        rangeToDate,
+        subject,
+      });
+      this._homeworks.set(homework.id, homework);
+      this.notifyListeners();
+      return Result.success(homework, '作业添加成功');
+    });
+  }
+
+  batchAddHomeworks(
+    items: readonly HomeworkItem[],
+    rangeFromDate: Date,
+    rangeToDate: Date,
+  ): Promise<Result<Homework[]>> {
+    return this._call('批量添加作业失败: ', async () => {
+      const child = this._child;
+      const requests = items.map(
+        (item) =>
+          new CreateHomeworkRequest({
+            rangeFromDate,
+            rangeToDate,
+            subject: item.subject,
+            content: item.content,
+            estimatedDuration: item.estimatedDuration ?? DEFAULT_ESTIMATED_DURATION,
+            childAccountId: child,
+          }),
+      );
+      const created = await this._network.batchCreateHomework({ childAccountId: child, homeworks: requests });
+      for (const homework of created) this._homeworks.set(homework.id, homework);
+      this.notifyListeners();
+      return Result.success(created, '批量添加成功');
+    });
+  }
+
+  updateHomework(
+    content: string,
+    estimatedDuration: number,
+    homeworkId: number,
+    rangeFromDate: Date,
+    rangeToDate: Date,
+    subject: SubjectType,
+  ): Promise<Result<Homework>> {
+    return this._call('更新作业失败: ', async () => {
+      const homework = await this._network.updateHomework({
+        childAccountId: this._child,
+        content,
+        estimatedDuration,
+        homeworkId,
+        rangeFromDate,
+        rangeToDate,
+        subject,
+      });
+      this._storeRefreshed(homework);
+      return Result.success(homework, '作业更新成功');
+    });
+  }
+
+  deleteHomework(homeworkId: number): Promise<Result<void>> {
+    return this._call('删除作业失败: ', async () => {
+      await this._network.deleteHomework({ homeworkId, childAccountId: this._child });
+      this._homeworks.delete(homeworkId);
+      this.notifyListeners();
+      return Result.success(undefined, '作业删除成功');
+    });
+  }
+
+  private _someoneInProgress(exceptId?: number): boolean {
+    for (const homework of this._homeworks.values()) {
+      if (homework.status === HomeworkStatus.inProgress && homework.id !== exceptId) return true;
+    }
+    return false;
+  }
+
+  async startHomework(homeworkId: number): Promise<Result<Homework>> {
+    if (this._someoneInProgress()) return Result.failure(3005, '已经有进行中的作业，请先完成或者暂停');
+    return this._call('开始作业失败: ', async () => {
+      const homework = await this._network.startHomework({ homeworkId, childAccountId: this._child });
+      this._storeRefreshed(homework);
+      return Result.success(homework, '作业已开始');
+    });
+  }
+
+  pauseHomework(homeworkId: number): Promise<Result<Homework>> {
+    return this._call('暂停作业失败: ', async () => {
+      const homework = await this._network.pauseHomework({ homeworkId, childAccountId: this._child });
+      this._storeRefreshed(homework);
+      return Result.success(homework, '作业已暂停');
+    });
+  }
+
+  async resumeHomework(homeworkId: number): Promise<Result<Homework>> {
+    if (this._someoneInProgress(homeworkId))
+      return Result.failure(3005, '已经有进行中的作业，请先完成或者暂停');
+    const current = this._homeworks.get(homeworkId);
+    if (!current || !current.pauseRecords) return Result.failure(3001, '作业不存在');
+    const open = current.pauseRecords.filter((p) => !p.endTime);
+    if (open.length === 0) return Result.failure(3008, '未找到暂停记录');
+    const pauseRecordId = open[open.length - 1].id;
+    return this._call('恢复作业失败: ', async () => {
+      const homework = await this._network.resumeHomework({
+        childAccountId: this._child,
+        homeworkId,
+        pauseRecordId,
+      });
+      this._storeRefreshed(homework);
+      return Result.success(homework, '作业已恢复');
+    });
+  }
+
+  completeHomework(homeworkId: number): Promise<Result<Homework>> {
+    return this._call('完成作业失败: ', async () => {
+      const homework = await this._network.completeHomework({ homeworkId, childAccountId: this._child });
+      this._storeRefreshed(homework);
+      return Result.success(homework, '作业已完成');
+    });
+  }
+
+  getHomeworksStatistics(
+    endDate: Date,
+    startDate: Date,
+    subject?: SubjectType,
+  ): Promise<Result<HomeworkStatisticsResponse[]>> {
+    return this._call('获取作业统计数据失败: ', async () =>
+      Result.success(
+        await this._network.getHomeworksStatistics({
+          childAccountId: this._child,
+          endDate,
+          startDate,
+          subject,
+        }),
+      ),
+    );
+  }
+
+  recognizeTextHomework(text: string): Promise<Result<HomeworkItem[]>> {
+    return this._call('作业识别失败: ', async () => {
+      const items = await this._network.recognizeTextHomework(text);
+      return Result.success(this._constructRecognizeHomeworkItems(items), '识别成功');
+    });
+  }
+
+  recognizeImageHomework(bytes: Uint8Array): Promise<Result<HomeworkItem[]>> {
+    return this._call('作业识别失败: ', async () => {
+      const jpeg = await ImageUtils.compressImageFromBytes(bytes, RECOGNIZE_IMAGE_MAX_BYTES);
+      const accountId = this._loginManager.currentUser?.accountId ?? 0;
+      const key = `homework/${accountId}/${uuidv4()}.jpg`;
+      const upload = await (this._uploads ?? OSSManager.instance).uploadData(jpeg, key);
+      if (!upload.isSuccess || upload.data === undefined) {
+        return Result.failure<HomeworkItem[]>(upload.code, `图片上传失败: ${upload.message}`);
+      }
+      const items = await this._network.recognizeImageHomework(upload.data);
+      return Result.success(this._constructRecognizeHomeworkItems(items), '识别成功');
+    });
+  }
+
+  /** Drops blank proposals and gives each remaining one an id. */
+  private _constructRecognizeHomeworkItems(items: readonly HomeworkItem[]): HomeworkItem[] {
+    return items
+      .filter((item) => item.content.trim() !== '')
+      .map(
+        (item) =>
+          new HomeworkItem(
+            item.id === '' ? uuidv4() : item.id,
+            item.subject,
+            item.content,
+            item.estimatedDuration,
+          ),
+      );
+  }
+
+  getHomeworkTemplates(): Promise<Result<HomeworkTemplate[]>> {
+    return this._call('获取作业模板列表失败: ', async () =>
+      Result.success(await this._network.getHomeworkTemplateList(this._child)),
+    );
+  }
+
+  createHomeworkTemplate(
+    content: string,
+    estimatedDuration: number,
+    name: string,
+    subject: string,
+  ): Promise<Result<HomeworkTemplate>> {
+    return this._call('创建作业模板失败: ', async () => {
+      const template = await this._network.createHomeworkTemplate({
+        childAccountId: this._child,
+        content,
+        estimatedDuration,
+        name,
+        subject,
+      });
+      return Result.success(template, '模板创建成功');
+    });
+  }
+
+  updateHomeworkTemplate(
+    content: string,
+    estimatedDuration: number,
+    name: string,
+    subject: string,
+    templateId: number,
+  ): Promise<Result<HomeworkTemplate>> {
+    return this._call('更新作业模板失败: ', async () => {
+      const template = await this._network.updateHomeworkTemplate({
+        childAccountId: this._child,
+        content,
+        estimatedDuration,
+        templateId,
+        name,
+        subject,
+      });
+      return Result.success(template, '模板更新成功');
+    });
+  }
+
+  deleteHomeworkTemplate(templateId: number): Promise<Result<void>> {
+    return this._call('删除作业模板失败: ', async () => {
+      await this._network.deleteHomeworkTemplate({ childAccountId: this._child, templateId });
+      return Result.success(undefined, '模板删除成功');
+    });
+  }
+
+  getNotificationConfig(): Promise<Result<NotificationConfigResponse>> {
+    return this._call('获取通知配置失败: ', async () =>
+      Result.success(await this._network.getNotificationConfig()),
+    );
+  }
+
+  updateNotificationConfig(
+    allHomeworkCompleteEnabled: boolean,
+    homeworkAddEnabled: boolean,
+    homeworkCompleteEnabled: boolean,
+  ): Promise<Result<NotificationConfigResponse>> {
+    return this._call('更新通知配置失败: ', async () =>
+      Result.success(
+        await this._network.updateNotificationConfig({
+          allHomeworkCompleteEnabled,
+          homeworkAddEnabled,
+          homeworkCompleteEnabled,
+        }),
+      ),
+    );
+  }
+}
