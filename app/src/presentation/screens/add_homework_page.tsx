@@ -1,0 +1,392 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonModal,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { camera, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { getClipboard } from '../../core/platform/clipboard';
+import { getImagePicker } from '../../core/platform/image_picker';
+import { AppLogger } from '../../core/utils/app_logger';
+import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
+import { SubjectType } from '../../data/models/subject';
+import { AddHomeworkViewModel, INPUT_MODES, InputMode } from '../viewmodels/add_homework_view_model';
+import { Glyph } from '../widgets/glyph';
+import { digitsOnly } from '../widgets/homework_recognize_item_card';
+import { SubjectChip } from '../widgets/subject_selector';
+import { TemplatePickList } from '../widgets/template_pick_list';
+import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useNotifier } from '../widgets/use_notifier';
+import { HomeworkRecognizeResultsPage, SAVED_CLOSE_DELAY_MS } from './homework_recognize_results_page';
+import '../widgets/homework_widgets.css';
+import './add_homework_page.css';
+
+const PHOTO_QUALITY = 80;
+const EARLIEST_DATE = '2025-01-01';
+const LATEST_DATE = '2050-01-01';
+
+function toIsoDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function fromIsoDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+type DateField = 'start' | 'end';
+
+function DateRow({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
+  return (
+    <button type="button" className="kv-row kv-date-row" onClick={onTap}>
+      <span>{label}</span>
+      <span className="kv-row-value">
+        {text}
+        <Glyph icon={chevronForward} size={16} color="#bdc3c7" />
+      </span>
+    </button>
+  );
+}
+
+/** Creates homework for the child now shown: by hand, from a photo or from pasted text. */
+export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => void }) {
+  const [viewModel] = useState(() => new AddHomeworkViewModel());
+  useNotifier(viewModel);
+  const shown = useRef(true);
+  const [showCameraNotice, setShowCameraNotice] = useState(false);
+  const [pickingDate, setPickingDate] = useState<DateField | null>(null);
+  const [choosingTemplate, setChoosingTemplate] = useState(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      viewModel.dispose();
+    };
+  }, [viewModel]);
+
+  // The range is taken once per recognition, when its results open, and stays fixed while they show.
+  const [resultsRange, setResultsRange] = useState<{ start: Date; end: Date } | null>(null);
+  if (viewModel.resultsReady && resultsRange === null) setResultsRange(viewModel.getHomeworkDate());
+  if (!viewModel.resultsReady && resultsRange !== null) setResultsRange(null);
+
+  const saveHomework = async () => {
+    if (!(await viewModel.saveHomework()) || !shown.current) return;
+    await new Promise((resolve) => setTimeout(resolve, SAVED_CLOSE_DELAY_MS));
+    if (shown.current) onClose(true);
+  };
+
+  const pasteFromClipboard = async () => {
+    const text = await getClipboard().readText();
+    if (!shown.current) return;
+    if (text) viewModel.copiedText = text;
+    else viewModel.showToast('剪贴板为空');
+  };
+
+  const readAndRecognize = async (
+    picked: Awaited<ReturnType<ReturnType<typeof getImagePicker>['takePhoto']>>,
+  ) => {
+    if (!picked || !shown.current) return;
+    const bytes = await picked.readBytes();
+    if (!shown.current) return;
+    await viewModel.processSelectedImage(bytes);
+  };
+
+  const takePhoto = async () => {
+    const picker = getImagePicker();
+    // The notice explains a refusal while the system's own request is on screen.
+    void picker.cameraPermissionStatus().then((status) => {
+      if (shown.current && (status === 'denied' || status === 'permanentlyDenied')) setShowCameraNotice(true);
+    });
+    const granted = (await picker.requestCameraPermission()) === 'granted';
+    if (!granted) return;
+    if (shown.current) setShowCameraNotice(false);
+    try {
+      await readAndRecognize(await picker.takePhoto(PHOTO_QUALITY));
+    } catch (error) {
+      AppLogger.w('[AddHomeworkPage] 拍照失败', error);
+    }
+  };
+
+  const pickFromGallery = async () => {
+    try {
+      await readAndRecognize(await getImagePicker().pickFromGallery(PHOTO_QUALITY));
+    } catch (error) {
+      AppLogger.w('[AddHomeworkPage] 选择图片失败', error);
+    }
+  };
+
+  const selectTemplate = (template: HomeworkTemplate) => {
+    viewModel.handleSelectTemplate(template);
+  };
+
+  const mode = viewModel.inputMode;
+  const canSave = viewModel.canSave;
+  const pickerValue = pickingDate === 'end' ? viewModel.endDate : viewModel.startDate;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => onClose(false)} aria-label="返回">
+              <Glyph icon={chevronBack} size={22} color="#2c3e50" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>添加作业</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              disabled={!canSave}
+              className={canSave ? 'kv-title-save' : 'kv-title-save kv-disabled'}
+              data-testid="add-save-top"
+              onClick={() => void saveHomework()}
+            >
+              保存
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="kv-add-content">
+        {showCameraNotice ? (
+          <div className="kv-permission-notice" data-testid="camera-notice">
+            <div className="kv-permission-title">相机权限使用说明:</div>
+            <div>需要拍照自动识别作业内容</div>
+          </div>
+        ) : null}
+        <div className="kv-add-body">
+          <IonSegment
+            value={mode}
+            onIonChange={(e) => {
+              const value = INPUT_MODES.find((m) => m.mode === e.detail.value);
+              if (value) viewModel.inputMode = value.mode;
+            }}
+          >
+            {INPUT_MODES.map((m) => (
+              <IonSegmentButton key={m.mode} value={m.mode} data-testid={`mode-${m.mode}`}>
+                {m.label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+
+          <div className="kv-card kv-group">
+            <div className="kv-row">
+              <span>假期作业</span>
+              <IonToggle
+                checked={viewModel.isMultiDay}
+                aria-label="假期作业"
+                data-testid="multi-day"
+                onIonChange={(e) => (viewModel.isMultiDay = e.detail.checked)}
+              />
+            </div>
+            <DateRow
+              label="开始日期"
+              text={viewModel.formatDate(viewModel.startDate)}
+              onTap={() => setPickingDate('start')}
+            />
+            {viewModel.isMultiDay ? (
+              <DateRow
+                label="结束日期"
+                text={viewModel.formatDate(viewModel.endDate)}
+                onTap={() => setPickingDate('end')}
+              />
+            ) : null}
+          </div>
+
+          {mode === InputMode.manual ? (
+            <>
+              <div className="kv-card kv-group">
+                <button
+                  type="button"
+                  className="kv-row"
+                  data-testid="choose-template"
+                  onClick={() => setChoosingTemplate(true)}
+                >
+                  <span>选择模板</span>
+                  <Glyph icon={chevronForward} size={16} color="#bdc3c7" />
+                </button>
+              </div>
+              <div className="kv-form-label">科目</div>
+              <div className="kv-chips">
+                {SubjectType.values.map((subject) => (
+                  <SubjectChip
+                    key={subject.name}
+                    subject={subject}
+                    selected={subject === viewModel.selectedSubject}
+                    onTap={(s) => (viewModel.selectedSubject = s)}
+                  />
+                ))}
+              </div>
+              <div className="kv-form-label">作业内容</div>
+              <textarea
+                className="kv-input"
+                rows={4}
+                placeholder="请输入作业内容"
+                data-testid="add-content"
+                value={viewModel.content}
+                onChange={(e) => (viewModel.content = e.target.value)}
+              />
+              <div className="kv-form-label">预估完成时间 (分钟)</div>
+              <input
+                className="kv-input"
+                type="text"
+                inputMode="numeric"
+                pattern="[0-9]*"
+                placeholder="请输入预估时间"
+                data-testid="add-minutes"
+                value={viewModel.estimatedDuration}
+                onChange={(e) => (viewModel.estimatedDuration = digitsOnly(e.target.value))}
+              />
+              <button
+                type="button"
+                className="kv-primary-button kv-add-save"
+                disabled={!canSave}
+                data-testid="add-save"
+                onClick={() => void saveHomework()}
+              >
+                {viewModel.isSaving ? (
+                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+                ) : (
+                  '保存作业'
+                )}
+              </button>
+            </>
+          ) : null}
+
+          {mode === InputMode.camera ? (
+            <div className="kv-photo-buttons">
+              <button
+                type="button"
+                className="kv-photo-button"
+                data-testid="take-photo"
+                onClick={() => void takePhoto()}
+              >
+                <Glyph icon={camera} size={40} color="#ff6b6b" />
+                <span>拍照</span>
+              </button>
+              <button
+                type="button"
+                className="kv-photo-button"
+                data-testid="pick-gallery"
+                onClick={() => void pickFromGallery()}
+              >
+                <Glyph icon={imagesOutline} size={40} color="#ff6b6b" />
+                <span>从相册选择</span>
+              </button>
+            </div>
+          ) : null}
+
+          {mode === InputMode.copy ? (
+            <>
+              <textarea
+                className="kv-input kv-paste-field"
+                rows={8}
+                placeholder="请粘贴作业内容"
+                data-testid="paste-text"
+                value={viewModel.copiedText}
+                onChange={(e) => (viewModel.copiedText = e.target.value)}
+              />
+              <button
+                type="button"
+                className="kv-link"
+                data-testid="paste-clipboard"
+                onClick={() => void pasteFromClipboard()}
+              >
+                从剪贴板粘贴
+              </button>
+              <button
+                type="button"
+                className="kv-primary-button"
+                disabled={viewModel.copiedText === ''}
+                data-testid="recognize-text"
+                onClick={() => void viewModel.handleCopyInput()}
+              >
+                识别作业内容
+              </button>
+            </>
+          ) : null}
+        </div>
+
+        <IonModal
+          isOpen={pickingDate !== null}
+          className="kv-date-modal"
+          breakpoints={[0, 0.6]}
+          initialBreakpoint={0.6}
+          onDidDismiss={() => setPickingDate(null)}
+        >
+          {pickingDate !== null ? (
+            <IonDatetime
+              presentation="date"
+              locale="zh-CN"
+              min={EARLIEST_DATE}
+              max={LATEST_DATE}
+              value={toIsoDay(pickerValue)}
+              showDefaultButtons
+              doneText="确定"
+              cancelText="取消"
+              onIonCancel={() => setPickingDate(null)}
+              onIonChange={(e) => {
+                const value = typeof e.detail.value === 'string' ? fromIsoDay(e.detail.value) : null;
+                if (value) {
+                  if (pickingDate === 'end') viewModel.endDate = value;
+                  else viewModel.startDate = value;
+                }
+                setPickingDate(null);
+              }}
+            />
+          ) : null}
+        </IonModal>
+
+        <IonModal
+          isOpen={choosingTemplate}
+          breakpoints={[0, 0.5, 0.6, 0.95]}
+          initialBreakpoint={0.6}
+          onDidDismiss={() => setChoosingTemplate(false)}
+        >
+          {choosingTemplate ? (
+            <TemplatePickList
+              onPick={(template) => {
+                selectTemplate(template);
+                setChoosingTemplate(false);
+              }}
+            />
+          ) : null}
+        </IonModal>
+
+        <IonModal
+          isOpen={viewModel.resultsReady}
+          breakpoints={[0, 0.9]}
+          initialBreakpoint={0.9}
+          handle={false}
+          onDidDismiss={() => viewModel.resetRecognitionResults()}
+        >
+          {viewModel.resultsReady && resultsRange ? (
+            <HomeworkRecognizeResultsPage
+              items={viewModel.recognitionResults}
+              start={resultsRange.start}
+              end={resultsRange.end}
+              dismiss={() => viewModel.resetRecognitionResults()}
+              onClose={() => onClose(true)}
+            />
+          ) : null}
+        </IonModal>
+      </IonContent>
+      {viewModel.isRecognizing ? (
+        <div className="kv-recognizing" data-testid="recognizing">
+          <IonSpinner name="crescent" color="light" />
+          <span>识别中</span>
+        </div>
+      ) : null}
+      <ToastWidgetEx viewModel={viewModel} />
+    </>
+  );
+}

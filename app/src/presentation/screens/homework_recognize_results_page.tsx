@@ -1,0 +1,93 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { HomeworkItem } from '../../data/models/dto/homework_dto';
+import { HomeworkRecognizeItemCard } from '../widgets/homework_recognize_item_card';
+import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useNotifier } from '../widgets/use_notifier';
+import { HomeworkRecognizeResultsViewModel } from '../viewmodels/homework_recognize_results_view_model';
+import '../widgets/homework_widgets.css';
+
+export const SAVED_CLOSE_DELAY_MS = 1500;
+
+export interface HomeworkRecognizeResultsPageProps {
+  items: readonly HomeworkItem[];
+  start: Date;
+  end: Date;
+  /** Closes the sheet that holds this page. */
+  dismiss: () => void;
+  /** Run after a successful save, once the sheet has closed itself. */
+  onClose: () => void;
+}
+
+/** Review of recognised homework: edit, re-subject or delete each item, then save them together. */
+export function HomeworkRecognizeResultsPage({
+  items,
+  start,
+  end,
+  dismiss,
+  onClose,
+}: HomeworkRecognizeResultsPageProps) {
+  const [viewModel] = useState(() => new HomeworkRecognizeResultsViewModel(items, start, end));
+  useNotifier(viewModel);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      viewModel.dispose();
+    };
+  }, [viewModel]);
+
+  const handleSave = async () => {
+    if (!(await viewModel.saveHomeworks()) || !shown.current) return;
+    await new Promise((resolve) => setTimeout(resolve, SAVED_CLOSE_DELAY_MS));
+    if (!shown.current) return;
+    dismiss();
+    onClose();
+  };
+
+  const canSave = viewModel.canSave;
+  return (
+    <div className="kv-results-page" data-testid="recognize-results">
+      <div className="kv-sheet-handle" />
+      <div className="kv-results-header">
+        <span className="kv-results-title">识别结果</span>
+        <button
+          type="button"
+          className="kv-round-save"
+          disabled={!canSave}
+          data-testid="results-save-top"
+          onClick={() => void handleSave()}
+        >
+          保存
+        </button>
+      </div>
+      <div className="kv-results-list">
+        {viewModel.items.map((item, index) => (
+          <HomeworkRecognizeItemCard
+            key={item.id}
+            item={item}
+            onChange={(changed) => viewModel.updateItem(index, changed)}
+            onDelete={() => viewModel.removeItem(index)}
+          />
+        ))}
+        <div style={{ padding: '8px 16px 24px' }}>
+          <button
+            type="button"
+            className="kv-primary-button"
+            disabled={!canSave}
+            data-testid="results-save"
+            onClick={() => void handleSave()}
+          >
+            {viewModel.isSaving ? (
+              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+            ) : (
+              '保存作业'
+            )}
+          </button>
+        </div>
+      </div>
+      <ToastWidgetEx viewModel={viewModel} />
+    </div>
+  );
+}

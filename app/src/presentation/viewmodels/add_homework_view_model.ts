@@ -1,0 +1,232 @@
+import { HomeworkManager } from '../../core/manager/homework_manager';
+import { SubjectType } from '../../data/models/subject';
+import type { HomeworkItem, HomeworkTemplate } from '../../data/models/dto/homework_dto';
+import { BaseViewModel } from './base_view_model';
+
+export enum InputMode {
+  manual = 'manual',
+  camera = 'camera',
+  copy = 'copy',
+}
+
+export const INPUT_MODES: readonly { mode: InputMode; label: string }[] = [
+  { mode: InputMode.manual, label: '手动输入' },
+  { mode: InputMode.camera, label: '拍照输入' },
+  { mode: InputMode.copy, label: '复制输入' },
+];
+
+/** What adding homework needs of the homework manager. */
+export type AddHomeworkSource = Pick<
+  HomeworkManager,
+  'addHomework' | 'recognizeTextHomework' | 'recognizeImageHomework'
+>;
+
+/** A whole number of minutes typed as digits, or NaN for anything else (empty text included). */
+export function parseMinutes(text: string): number {
+  return /^\d+$/.test(text) ? Number(text) : NaN;
+}
+
+function atStartOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function atEndOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59);
+}
+
+/** State and rules of the add homework screen; the manager does the work. */
+export class AddHomeworkViewModel extends BaseViewModel {
+  private readonly _manager: AddHomeworkSource;
+  private _startDate: Date;
+  private _endDate: Date;
+  private _selectedSubject = SubjectType.chinese;
+  private _content = '';
+  private _estimatedDuration = '';
+  private _isMultiDay = false;
+  private _inputMode = InputMode.manual;
+  private _copiedText = '';
+  private _recognitionResults: HomeworkItem[] = [];
+  private _resultsReady = false;
+  private _isRecognizing = false;
+  private _isSaving = false;
+
+  constructor(deps: { manager?: AddHomeworkSource; now?: Date } = {}) {
+    super();
+    this._manager = deps.manager ?? HomeworkManager.instance;
+    const now = deps.now ?? new Date();
+    this._startDate = now;
+    this._endDate = now;
+  }
+
+  get startDate(): Date {
+    return this._startDate;
+  }
+
+  set startDate(value: Date) {
+    this._startDate = value;
+    this.notifyListeners();
+  }
+
+  get endDate(): Date {
+    return this._endDate;
+  }
+
+  set endDate(value: Date) {
+    this._endDate = value;
+    this.notifyListeners();
+  }
+
+  get selectedSubject(): SubjectType {
+    return this._selectedSubject;
+  }
+
+  set selectedSubject(value: SubjectType) {
+    this._selectedSubject = value;
+    this.notifyListeners();
+  }
+
+  get content(): string {
+    return this._content;
+  }
+
+  set content(value: string) {
+    this._content = value;
+    this.notifyListeners();
+  }
+
+  /** Planned minutes as typed. */
+  get estimatedDuration(): string {
+    return this._estimatedDuration;
+  }
+
+  set estimatedDuration(value: string) {
+    this._estimatedDuration = value;
+    this.notifyListeners();
+  }
+
+  get isMultiDay(): boolean {
+    return this._isMultiDay;
+  }
+
+  /** Turning the range on starts it as the start day alone. */
+  set isMultiDay(value: boolean) {
+    this._isMultiDay = value;
+    if (value) this._endDate = this._startDate;
+    this.notifyListeners();
+  }
+
+  get inputMode(): InputMode {
+    return this._inputMode;
+  }
+
+  set inputMode(value: InputMode) {
+    this._inputMode = value;
+    this.notifyListeners();
+  }
+
+  get copiedText(): string {
+    return this._copiedText;
+  }
+
+  set copiedText(value: string) {
+    this._copiedText = value;
+    this.notifyListeners();
+  }
+
+  get recognitionResults(): readonly HomeworkItem[] {
+    return this._recognitionResults;
+  }
+
+  get resultsReady(): boolean {
+    return this._resultsReady;
+  }
+
+  get isRecognizing(): boolean {
+    return this._isRecognizing;
+  }
+
+  get isSaving(): boolean {
+    return this._isSaving;
+  }
+
+  /** White space counts as content here; the detail screen is stricter. */
+  get canSave(): boolean {
+    return this._content !== '' && parseMinutes(this._estimatedDuration) > 0 && !this._isSaving;
+  }
+
+  /** The start day from 00:00:00 to the last day at 23:59:59; a last day before the start is ignored. */
+  getHomeworkDate(): { start: Date; end: Date } {
+    const start = atStartOfDay(this._startDate);
+    let lastDay = atStartOfDay(this._isMultiDay ? this._endDate : this._startDate);
+    if (lastDay.getTime() < start.getTime()) lastDay = start;
+    return { start, end: atEndOfDay(lastDay) };
+  }
+
+  formatDate(date: Date): string {
+    return `${date.getMonth() + 1}月${date.getDate()}日`;
+  }
+
+  async saveHomework(): Promise<boolean> {
+    if (!this.canSave) return false;
+    const minutes = parseMinutes(this._estimatedDuration);
+    if (!(minutes > 0)) return false;
+    const { start, end } = this.getHomeworkDate();
+    this._isSaving = true;
+    this.notifyListeners();
+    const result = await this._manager.addHomework(
+      this._content,
+      minutes * 60,
+      start,
+      end,
+      this._selectedSubject,
+    );
+    if (this.disposed) return false;
+    this._isSaving = false;
+    this.notifyListeners();
+    this.showToast(result.isSuccess ? '作业添加成功' : result.message);
+    return result.isSuccess;
+  }
+
+  handleSelectTemplate(template: HomeworkTemplate): void {
+    this._selectedSubject = SubjectType.fromString(template.subject);
+    this._content = template.content;
+    this._estimatedDuration = String(Math.trunc(template.estimatedDuration / 60));
+    this.notifyListeners();
+  }
+
+  async handleCopyInput(): Promise<void> {
+    if (this._copiedText === '') {
+      this.showToast('请粘贴作业内容');
+      return;
+    }
+    await this._recognize(() => this._manager.recognizeTextHomework(this._copiedText));
+  }
+
+  async processSelectedImage(bytes: Uint8Array): Promise<void> {
+    await this._recognize(() => this._manager.recognizeImageHomework(bytes));
+  }
+
+  private async _recognize(
+    call: () => ReturnType<AddHomeworkSource['recognizeTextHomework']>,
+  ): Promise<void> {
+    this._isRecognizing = true;
+    this.notifyListeners();
+    const result = await call();
+    if (this.disposed) return;
+    this._isRecognizing = false;
+    if (result.isSuccess) {
+      this._recognitionResults = [...(result.data ?? [])];
+      this._resultsReady = true;
+    } else {
+      this.showToast(result.message);
+    }
+    this.notifyListeners();
+  }
+
+  resetRecognitionResults(): void {
+    if (this.disposed) return;
+    this._recognitionResults = [];
+    this._resultsReady = false;
+    this.notifyListeners();
+  }
+}
