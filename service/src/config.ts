@@ -18,6 +18,10 @@ export interface ServiceConfig {
   smsSender: SmsSenderKind;
   /** Key that derives access tokens and push device tokens; generated into dataDir when not given. */
   serverKey?: string;
+  /** Bucket name of the embedded object store, served at /oss/<bucket>/<key>. */
+  ossBucket: string;
+  /** Bearer token of the operator endpoints (feedback replies); those endpoints are off without it. */
+  adminToken?: string;
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['log'];
@@ -32,6 +36,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const serverKey = env.SERVER_KEY;
   if (serverKey !== undefined && serverKey.length < 32)
     throw new Error('SERVER_KEY must be at least 32 characters long');
+  const ossBucket = env.OSS_BUCKET ?? 'kelvora';
+  if (!/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(ossBucket))
+    throw new Error(`OSS_BUCKET must be 3-63 lower-case letters, digits or "-", got "${ossBucket}"`);
+  const adminToken = env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN;
+  if (adminToken !== undefined && adminToken.length < 16)
+    throw new Error('ADMIN_TOKEN must be at least 16 characters long');
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -40,5 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicDir: path.join(here, '..', 'public'),
     smsSender,
     serverKey,
+    ossBucket,
+    adminToken,
   };
 }

@@ -38,6 +38,11 @@ export class ServerKeys {
     return this.derive('push', deviceId);
   }
 
+  /** Key under which the object store's temporary credentials are made and checked. */
+  storageCredentialKey(): Buffer {
+    return Buffer.from(this.derive('oss-sts', 'v1'), 'utf8');
+  }
+
   /** Keyed digest of a short secret (an SMS code) so that the database never holds it. */
   digestCode(phone: string, code: string): string {
     return this.derive('sms', `${phone}:${code}`);
