@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { installPlatform } from './core/platform/install_platform';
 import { NetworkService } from './core/network/network_service';
 import { LocalStorage } from './core/storage/local_storage';
 import { AppInfoUtils } from './core/utils/app_info_utils';
 import { AppLogger } from './core/utils/app_logger';
+import { setPushSocketAddress } from './core/platform/push_client';
+import { pushSocketAddress } from './core/utils/push_socket_handshake';
+import { HomeworkApp } from './presentation/app_coordinator';
+import { LoginManager } from './core/manager/login_manager';
+import { HomeworkManager } from './core/manager/homework_manager';
+import { ThemeManager } from './core/manager/theme_manager';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -84,11 +90,18 @@ async function main(): Promise<void> {
     render(<StartupErrorPage detail={errorText(error)} />);
     return;
   }
-  // 6: await LoginManager.instance.init(); then AppLogger.i
-  // 7: HomeworkManager.instance (constructor subscribes to the session); then AppLogger.i
-  // 8: await ThemeManager.instance.initialize(); then AppLogger.i
-  // 9: render(<HomeworkApp />)
-  render(<IonApp />);
+  // 6. Only the stored sign-in origin; the app shell starts the token sign-in later.
+  await LoginManager.instance.init();
+  AppLogger.i('[main] 会话管理已就绪');
+  // 7. Created now so that it hears the first sign-in; it fetches nothing yet.
+  void HomeworkManager.instance;
+  AppLogger.i('[main] 作业管理已就绪');
+  // 8. Handles its own failures and always completes.
+  await ThemeManager.instance.initialize();
+  AppLogger.i(`[main] 主题管理已就绪: ${ThemeManager.instance.currentThemeCode}`);
+  // 9. The browser push client signs its socket handshake with the pipeline's credentials.
+  setPushSocketAddress(() => pushSocketAddress());
+  render(<HomeworkApp />);
 }
 
 void main();
