@@ -35,6 +35,7 @@ export const OSS_ERRORS = {
   EntityTooLarge: { status: 400, message: 'Your proposed upload exceeds the maximum allowed size.' },
   NoSuchBucket: { status: 404, message: 'The specified bucket does not exist.' },
   NoSuchKey: { status: 404, message: 'The specified key does not exist.' },
+  InternalError: { status: 500, message: 'We encountered an internal error. Please try again.' },
   MethodNotAllowed: { status: 405, message: 'The specified method is not allowed against this resource.' },
 } as const satisfies Record<string, { status: number; code?: string; message: string }>;
 

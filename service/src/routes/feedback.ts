@@ -1,5 +1,98 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { callerOf } from '../auth/authenticate.js';
+import { fail, ok } from '../http/envelope.js';
+import { idParams } from '../http/schemas.js';
+import {
+  addReply,
+  allFeedback,
+  feedbackOf,
+  feedbackView,
+  submitFeedback,
+} from '../points/feedback_repository.js';
+import { PointsCodes } from '../points/rules.js';
 
-const feedbackRoutes: FastifyPluginAsync = async () => {};
+const imageList = {
+  type: 'array',
+  maxItems: 3,
+  items: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^https?://' },
+} as const;
+
+const submitBody = {
+  type: 'object',
+  required: ['title', 'content'],
+  properties: {
+    title: { type: 'string', minLength: 1, maxLength: 100 },
+    content: { type: 'string', minLength: 1, maxLength: 2000 },
+    images: imageList,
+  },
+} as const;
+
+const replyBody = {
+  type: 'object',
+  required: ['replyContent'],
+  properties: {
+    replyContent: { type: 'string', minLength: 1, maxLength: 2000 },
+    status: { type: 'integer', enum: [0, 1, 2] },
+    images: imageList,
+  },
+} as const;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+const feedbackRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { ctx } = app;
+
+  app.post<{ Body: { title: string; content: string; images?: string[] } }>(
+    '/api/feedback/submit',
+    { schema: { body: submitBody } },
+    async (req) => {
+      const caller = callerOf(req);
+      const id = await submitFeedback(ctx.db, caller.accountId, req.body, ctx.clock.now());
+      const [created] = await feedbackOf(ctx.db, { accountId: caller.accountId, id });
+      return ok(feedbackView(created), '提交成功');
+    },
+  );
+
+  app.get('/api/feedback/list', async (req) => {
+    const caller = callerOf(req);
+    return ok((await feedbackOf(ctx.db, { accountId: caller.accountId })).map(feedbackView));
+  });
+
+  // Operators: "Authorization: Bearer <ADMIN_TOKEN>". Without the setting these routes stay shut.
+  function checkAdmin(req: FastifyRequest): void {
+    const token = ctx.config.adminToken;
+    if (token === undefined) fail(PointsCodes.adminDisabled, '管理接口未启用');
+    const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    if (!timingSafeEqual(digest(given), digest(token))) fail(PointsCodes.adminDenied, '管理令牌无效');
+  }
+
+  app.get('/api/admin/feedback', { config: { signed: false } }, async (req) => {
+    checkAdmin(req);
+    return ok(
+      (await allFeedback(ctx.db)).map(({ accountId, feedback }) => ({
+        accountId,
+        ...feedbackView(feedback),
+      })),
+    );
+  });
+
+  app.post<{ Params: { id: string }; Body: { replyContent: string; status?: number; images?: string[] } }>(
+    '/api/admin/feedback/:id/reply',
+    { config: { signed: false }, schema: { params: idParams, body: replyBody } },
+    async (req) => {
+      checkAdmin(req);
+      const id = Number(req.params.id);
+      const { replyContent, status = 2, images } = req.body;
+      if (!(await addReply(ctx.db, id, { replyContent, status, images }, ctx.clock.now())))
+        fail(PointsCodes.feedbackNotFound, '反馈不存在');
+      const [updated] = await feedbackOf(ctx.db, { id });
+      return ok(feedbackView(updated), '回复成功');
+    },
+  );
+  done();
+};
 
 export default feedbackRoutes;

@@ -1,5 +1,139 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import path from 'node:path';
+import { callerOf } from '../auth/authenticate.js';
+import { recognizeHomeworkText } from '../domain/text_recognizer.js';
+import { fail, ok } from '../http/envelope.js';
+import { TesseractReader } from '../ocr/ocr.js';
+import { checkWrite } from '../oss/access.js';
+import { StsIssuer } from '../oss/credentials.js';
+import { ossError, type OssErrorName } from '../oss/errors.js';
+import { isValidObjectKey, ObjectStore } from '../oss/object_store.js';
+import { objectKeyFromUrl } from '../oss/object_url.js';
+import { PointsCodes } from '../points/rules.js';
 
-const ossRoutes: FastifyPluginAsync = async () => {};
+/** Largest object the store takes; the app's pictures stay far below it. */
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+
+const recognizeBody = {
+  type: 'object',
+  required: ['imageUrl'],
+  properties: { imageUrl: { type: 'string', minLength: 1, maxLength: 2048 } },
+} as const;
+
+function sendOssError(
+  reply: FastifyReply,
+  req: FastifyRequest,
+  name: OssErrorName,
+  extra?: Record<string, string>,
+): FastifyReply {
+  const error = ossError(name, req.host, extra);
+  return reply
+    .code(error.status)
+    .header('x-oss-request-id', error.requestId)
+    .header('access-control-allow-origin', '*')
+    .type('application/xml')
+    .send(error.xml);
+}
+
+const ossRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const bucket = ctx.config.ossBucket;
+  const issuer = new StsIssuer(ctx.keys.storageCredentialKey());
+  const store = new ObjectStore(path.join(ctx.config.dataDir, 'objects'));
+  const reader = new TesseractReader();
+  app.addHook('onClose', () => reader.close());
+
+  app.get('/api/login/client_sts', (req) => ok(issuer.issue(callerOf(req).accountId)));
+
+  app.post<{ Body: { imageUrl: string } }>(
+    '/api/homework/recognize/image',
+    { schema: { body: recognizeBody } },
+    async (req) => {
+      callerOf(req);
+      const key = objectKeyFromUrl(req.body.imageUrl, bucket);
+      const object = key === undefined ? undefined : await store.get(bucket, key);
+      if (!object) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
+      let text: string;
+      try {
+        text = await reader.read(object.body);
+      } catch (error) {
+        req.log.warn({ err: error, key }, 'picture could not be read');
+        fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
+      }
+      return ok(text === '' ? [] : recognizeHomeworkText(text));
+    },
+  );
+
+  // The object store speaks the storage protocol, not the envelope: raw bodies and XML refusals.
+  await app.register((storage, _options, registered) => {
+    storage.removeAllContentTypeParsers();
+    storage.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES },
+      (_req, body, done) => done(null, body),
+    );
+    storage.setErrorHandler((error: { code?: string; statusCode?: number }, req, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendOssError(reply, req, 'EntityTooLarge');
+      req.log.error({ err: error, method: req.method, url: req.url }, 'object store request failed');
+      const failure = ossError('AccessDenied', req.host);
+      return reply
+        .code(500)
+        .type('application/xml')
+        .send(failure.xml.replace('AccessDenied', 'InternalError'));
+    });
+
+    storage.options('/oss/*', (req, reply) =>
+      reply
+        .code(200)
+        .header('access-control-allow-origin', '*')
+        .header('access-control-allow-methods', 'GET, HEAD, PUT')
+        .header(
+          'access-control-allow-headers',
+          req.headers['access-control-request-headers'] ?? 'authorization, content-type, x-oss-date',
+        )
+        .header('access-control-expose-headers', 'etag, x-oss-request-id')
+        .header('access-control-max-age', '600')
+        .send(),
+    );
+
+    storage.put<{ Params: { bucket: string; '*': string } }>('/oss/:bucket/*', async (req, reply) => {
+      if (req.params.bucket !== bucket) return sendOssError(reply, req, 'NoSuchBucket');
+      const key = req.params['*'];
+      if (!isValidObjectKey(key)) return sendOssError(reply, req, 'InvalidObjectName');
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const verdict = checkWrite(
+        { method: 'PUT', headers: req.headers, bucket, key, body },
+        issuer,
+        ctx.clock.now(),
+      );
+      if (!verdict.ok) {
+        return sendOssError(
+          reply,
+          req,
+          verdict.error,
+          verdict.accessKeyId ? { OSSAccessKeyId: verdict.accessKeyId } : {},
+        );
+      }
+      const contentType = req.headers['content-type'] ?? 'application/octet-stream';
+      const { etag } = await store.put(bucket, key, body, contentType);
+      return reply.code(200).header('etag', etag).header('access-control-allow-origin', '*').send();
+    });
+
+    storage.get<{ Params: { bucket: string; '*': string } }>('/oss/:bucket/*', async (req, reply) => {
+      if (req.params.bucket !== bucket) return sendOssError(reply, req, 'NoSuchBucket');
+      const object = await store.get(bucket, req.params['*']);
+      if (!object) return sendOssError(reply, req, 'NoSuchKey');
+      return reply
+        .code(200)
+        .type(object.contentType)
+        .header('etag', object.etag)
+        .header('last-modified', object.lastModified.toUTCString())
+        .header('cache-control', 'public, max-age=3600')
+        .header('access-control-allow-origin', '*')
+        .send(object.body);
+    });
+    registered();
+  });
+};
 
 export default ossRoutes;

@@ -1,5 +1,68 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { callerAndTarget } from '../auth/authenticate.js';
+import { ok } from '../http/envelope.js';
+import { childQuery } from '../http/schemas.js';
+import { requestOrigin } from '../points/origin.js';
+import { themesExchanged } from '../points/points_repository.js';
+import {
+  findTheme,
+  isThemePicture,
+  SHIPPED_THEMES,
+  themeBaseUrl,
+  themeDetail,
+  THEME_DETAIL_FILE,
+  THEME_PREVIEW_FILE,
+} from '../themes/catalogue.js';
 
-const themeRoutes: FastifyPluginAsync = async () => {};
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'themes');
+
+const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { ctx } = app;
+
+  app.get('/api/theme/list', { schema: { querystring: childQuery } }, async (req) => {
+    const { target } = await callerAndTarget(ctx, req);
+    const owned = await themesExchanged(ctx.db, target);
+    const origin = requestOrigin(req);
+    // The app puts its built-in default theme in front of this list itself.
+    return ok(
+      SHIPPED_THEMES.map((theme) => {
+        const base = themeBaseUrl(origin, theme.code);
+        return {
+          id: theme.id,
+          systemRewardId: theme.systemRewardId,
+          name: theme.name,
+          code: theme.code,
+          description: theme.description,
+          iconUrl: base + THEME_PREVIEW_FILE,
+          detailUrl: base + THEME_DETAIL_FILE,
+          point: theme.point,
+          exchanged: owned.has(theme.code),
+          status: theme.status,
+          gmtCreate: theme.gmtCreate,
+        };
+      }),
+    );
+  });
+
+  // Picture maps and pictures are plain files for any client: no envelope, no signature. Only names of
+  // the catalogue are served, so no request text ever reaches a file path.
+  app.get<{ Params: { code: string; file: string } }>('/themes/:code/:file', async (req, reply) => {
+    const theme = findTheme(req.params.code);
+    const { file } = req.params;
+    if (theme && file === THEME_DETAIL_FILE) {
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(JSON.stringify(themeDetail(requestOrigin(req), theme)));
+    }
+    if (!theme || !isThemePicture(file)) return reply.code(404).type('text/plain').send('Not Found');
+    const bytes = await readFile(path.join(ASSETS, theme.code, file));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+  });
+  done();
+};
 
 export default themeRoutes;

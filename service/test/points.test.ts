@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HomeworkCompletedEvent } from '../src/domain/events.js';
+import { awardCompletion } from '../src/points/awards.js';
+import { checkinDaysOf } from '../src/points/points_repository.js';
+import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { balance, gift, link, type RecordJson } from './points_support.js';
+
+let service: TestService;
+let parent: TestClient;
+let child: TestClient;
+beforeEach(async () => {
+  service = await startService();
+  parent = await signedInClient(service);
+  child = await signedInClient(service);
+  await link(service, parent, child);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const DAY = 24 * 3600 * 1000;
+
+async function complete(
+  homeworkId: number,
+  over: Partial<Pick<HomeworkCompletedEvent, 'onTime' | 'allDoneForDay' | 'dayStart'>> = {},
+): Promise<void> {
+  const dayStart = over.dayStart ?? Date.UTC(2026, 11, 18, -8);
+  await service.app.ctx.db.transaction().execute((trx) =>
+    awardCompletion({
+      trx,
+      homeworkId,
+      accountId: child.accountId,
+      actorAccountId: child.accountId,
+      subject: '数学',
+      content: '口算练习',
+      estimatedDuration: 1200,
+      actualDuration: 900,
+      completedAt: dayStart + 10 * 3600 * 1000,
+      onTime: over.onTime ?? false,
+      dayStart,
+      dayEnd: dayStart + DAY,
+      allDoneForDay: over.allDoneForDay ?? false,
+    }),
+  );
+}
+
+describe('earning rules', () => {
+  it('lists the four homework rules with points and descriptions', async () => {
+    const res = await child.get<{ id: string; type: number; point: number }[]>('api/integral/rules');
+    expect(res.code).toBe(0);
+    expect(res.data.map((r) => [r.type, r.point])).toEqual([
+      [1, 5],
+      [2, 3],
+      [3, 10],
+      [4, 2],
+    ]);
+    for (const rule of res.data)
+      expect(rule).toEqual(
+        expect.objectContaining({
+          name: expect.any(String),
+          description: expect.any(String),
+          id: expect.any(String),
+        }),
+      );
+  });
+
+  it.each([
+    ['late, more left that day', { onTime: false, allDoneForDay: false }, [1, 4], 7],
+    ['on time', { onTime: true, allDoneForDay: false }, [2, 1, 4], 10],
+    ['on time and the last of the day', { onTime: true, allDoneForDay: true }, [3, 2, 1, 4], 20],
+  ])('pays a completion %s', async (_name, over, subTypes, total) => {
+    await complete(1, over);
+    expect(await balance(child)).toBe(total);
+    const list = await child.post<RecordJson[]>('api/integral/list', { pageSize: 20, pageNum: 1 });
+    expect(list.data.map((r) => r.getSubType).sort()).toEqual([...subTypes].sort());
+    expect(
+      list.data.every(
+        (r: { type: number; accountId: number }) => r.type === 0 && r.accountId === child.accountId,
+      ),
+    ).toBe(true);
+  });
+
+  it('pays each award once and counts one check-in per day', async () => {
+    await complete(1, { onTime: true });
+    await complete(1, { onTime: true });
+    await complete(2, {});
+    await complete(3, { dayStart: Date.UTC(2026, 11, 19, -8) });
+    // 5+3+2 for the first, 5 for the second on the same day, 5+2 on the next day
+    expect(await balance(child)).toBe(22);
+    expect(await checkinDaysOf(service.app.ctx.db, child.accountId)).toBe(2);
+  });
+});
+
+describe('gifts and records', () => {
+  it('lets a parent give points to a linked child, recorded as sub type 5', async () => {
+    await gift(parent, child, 30, '整理房间');
+    expect(await balance(child)).toBe(30);
+    expect(await parent.get('api/integral/total', { childAccountId: child.accountId })).toMatchObject({
+      data: 30,
+    });
+    const list = await parent.post('api/integral/list', {
+      childAccountId: child.accountId,
+      pageSize: 20,
+      pageNum: 1,
+    });
+    expect(list.data).toEqual([
+      expect.objectContaining({
+        type: 0,
+        point: 30,
+        getSubType: 5,
+        content: '整理房间',
+        parentAccountId: parent.accountId,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['to oneself', () => ({ point: 5, content: '自己' }), 6104],
+    ['to an unlinked account', () => ({ childAccountId: parent.accountId, point: 5, content: 'x' }), 4002],
+    ['of zero points', () => ({ childAccountId: child.accountId, point: 0, content: 'x' }), 1001],
+    ['without a reason', () => ({ childAccountId: child.accountId, point: 5, content: '' }), 1001],
+  ])('refuses a gift %s', async (_name, body, code) => {
+    const from = code === 4002 ? child : parent;
+    expect((await from.post('api/integral/add', body())).code).toBe(code);
+    expect(await balance(child)).toBe(0);
+  });
+
+  it('pages records newest first and stops at the end date', async () => {
+    const times: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      service.clock.advance(1000);
+      times.push(service.clock.now());
+      await gift(parent, child, i);
+    }
+    const page = (pageNum: number, endDate?: number) =>
+      child.post<RecordJson[]>('api/integral/list', {
+        pageSize: 2,
+        pageNum,
+        ...(endDate !== undefined && { endDate }),
+      });
+    expect((await page(1)).data.map((r) => r.point)).toEqual([5, 4]);
+    expect((await page(3)).data.map((r) => r.point)).toEqual([1]);
+    expect((await page(1, times[2])).data.map((r) => r.point)).toEqual([3, 2]);
+    expect((await page(4)).data).toEqual([]);
+  });
+});
