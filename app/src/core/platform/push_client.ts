@@ -80,6 +80,23 @@ export class MemoryPushClient implements PushClient {
   }
 }
 
+/**
+ * The address of an authenticated push socket for the signed-in session, or null while nobody is
+ * signed in. The browser push client asks for a fresh one before every connection attempt.
+ */
+export type PushSocketAddress = () => Promise<string | null>;
+
+let socketAddress: PushSocketAddress | null = null;
+
+export function getPushSocketAddress(): PushSocketAddress | null {
+  return socketAddress;
+}
+
+/** Installed once the request pipeline exists, since the handshake is signed like a request. */
+export function setPushSocketAddress(provider: PushSocketAddress | null): void {
+  socketAddress = provider;
+}
+
 let current: PushClient | null = null;
 
 export function getPushClient(): PushClient {

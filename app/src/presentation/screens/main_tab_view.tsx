@@ -1,0 +1,94 @@
+import {
+  clipboard,
+  clipboardOutline,
+  gift,
+  giftOutline,
+  person,
+  personOutline,
+  time,
+  timeOutline,
+} from 'ionicons/icons';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useImperativeHandle, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { MainTabViewModel } from '../viewmodels/main_tab_view_model';
+import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
+import { useNotifier } from '../widgets/use_notifier';
+import { HistoryPage, PersonalCenterPage, RewardPage } from './placeholder_pages';
+
+// Stand-in for the today page until it exists.
+function HomePage({ ref }: TabPageProps) {
+  useImperativeHandle(ref, () => ({ refreshFromMainTab: () => {} }), []);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>今日作业</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+interface TabSpec {
+  id: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  Page: ComponentType<TabPageProps>;
+}
+
+const TABS: readonly TabSpec[] = [
+  { id: 'home', label: '今日作业', icon: clipboardOutline, selectedIcon: clipboard, Page: HomePage },
+  { id: 'history', label: '历史记录', icon: timeOutline, selectedIcon: time, Page: HistoryPage },
+  { id: 'reward', label: '积分奖励', icon: giftOutline, selectedIcon: gift, Page: RewardPage },
+  { id: 'personal', label: '个人中心', icon: personOutline, selectedIcon: person, Page: PersonalCenterPage },
+];
+
+/**
+ * The four main tabs; each page is created on its first visit and then kept alive. The pages are
+ * imported statically: this whole module is loaded lazily by the root screen, and a page's handle must
+ * exist in the frame its tab is first shown.
+ */
+export function MainTabView() {
+  const [viewModel] = useState(() => new MainTabViewModel());
+  useNotifier(viewModel);
+  const handles = useRef<RefObject<TabPageHandle | null>[]>(TABS.map(() => ({ current: null })));
+
+  // Runs after the frame that shows the tapped tab, so a page created by the tap exists by now.
+  useEffect(() => {
+    const index = viewModel.takePendingRefresh();
+    if (index !== null) handles.current[index].current?.refreshFromMainTab();
+  });
+
+  const current = viewModel.currentTab;
+  return (
+    <IonTabs>
+      {TABS.map(({ id, Page }, index) => (
+        <IonTab tab={id} key={id}>
+          {viewModel.isCreated(index) && <Page ref={handles.current[index]} />}
+        </IonTab>
+      ))}
+      <IonTabBar slot="bottom" selectedTab={TABS[current].id}>
+        {TABS.map(({ id, label, icon, selectedIcon }, index) => (
+          <IonTabButton tab={id} key={id} onClick={() => viewModel.tap(index)}>
+            <IonIcon icon={index === current ? selectedIcon : icon} />
+            <IonLabel>{label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

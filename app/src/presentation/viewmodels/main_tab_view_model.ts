@@ -1,0 +1,37 @@
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+
+export const TAB_COUNT = 4;
+
+/**
+ * The main tab container's state: the current tab, which pages exist (created on first visit and kept
+ * alive), and the refresh each tap asks of its page once the frame is drawn.
+ */
+export class MainTabViewModel extends ChangeNotifier {
+  private _currentTab = 0;
+  private readonly _created = new Set<number>([0]);
+  private _pendingRefresh: number | null = null;
+
+  get currentTab(): number {
+    return this._currentTab;
+  }
+
+  isCreated(index: number): boolean {
+    return this._created.has(index);
+  }
+
+  /** Every tap, also on the current tab, asks that tab's page to refresh after the redraw. */
+  tap(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this._currentTab = index;
+    this._created.add(index);
+    this._pendingRefresh = index;
+    this.notifyListeners();
+  }
+
+  /** Called after a frame is drawn: the tab whose page should refresh now, at most once per tap. */
+  takePendingRefresh(): number | null {
+    const index = this._pendingRefresh;
+    this._pendingRefresh = null;
+    return index;
+  }
+}

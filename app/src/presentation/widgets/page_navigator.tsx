@@ -1,0 +1,79 @@
+import { IonModal } from '@ionic/react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+
+/** Closes a pushed page; the opener's `push` resolves to `result` (undefined for a plain back). */
+export type ClosePage<T> = (result?: T) => void;
+
+export interface PageNavigator {
+  /** Shows a full-screen page over the current one and waits until it closes. */
+  push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined>;
+}
+
+interface Entry {
+  id: number;
+  render: (close: ClosePage<unknown>) => ReactNode;
+  open: boolean;
+  result: unknown;
+  resolve: (result: unknown) => void;
+}
+
+const NavigatorContext = createContext<PageNavigator | null>(null);
+
+let nextId = 1;
+
+/**
+ * Hosts pages pushed over the root screen as full-screen modals, so an opener can await a pushed
+ * page's result. The platform's back action dismisses the top page without a result.
+ */
+export function PageNavigatorHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+
+  const push = useCallback(<T,>(render: (close: ClosePage<T>) => ReactNode) => {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        id: nextId++,
+        render: render as (close: ClosePage<unknown>) => ReactNode,
+        open: true,
+        result: undefined,
+        resolve: resolve as (result: unknown) => void,
+      };
+      setEntries((list) => [...list, entry]);
+    });
+  }, []);
+
+  const close = useCallback((id: number, result: unknown) => {
+    setEntries((list) => list.map((e) => (e.id === id && e.open ? { ...e, open: false, result } : e)));
+  }, []);
+
+  const finish = useCallback((id: number) => {
+    setEntries((list) => {
+      const entry = list.find((e) => e.id === id);
+      entry?.resolve(entry.result);
+      return list.filter((e) => e.id !== id);
+    });
+  }, []);
+
+  const navigator = useMemo<PageNavigator>(() => ({ push }), [push]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {children}
+      {entries.map((entry) => (
+        <IonModal
+          key={entry.id}
+          isOpen={entry.open}
+          onDidDismiss={() => finish(entry.id)}
+          onWillDismiss={() => close(entry.id, entry.result)}
+        >
+          {entry.render((result) => close(entry.id, result))}
+        </IonModal>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+export function usePageNavigator(): PageNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('usePageNavigator needs a PageNavigatorHost above it');
+  return navigator;
+}
