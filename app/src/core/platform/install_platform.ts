@@ -16,6 +16,16 @@ import { setImageCodec } from './image_codec';
 import { setPlainHttp } from './plain_http';
 import { setPreferences } from './preferences';
 import { setProtectedStorage } from './protected_storage';
+import { CapacitorAppLifecycle } from './capacitor/app_lifecycle';
+import { CapacitorPermissions } from './capacitor/permissions';
+import { BrowserPushClient } from './capacitor/push_client';
+import { CapacitorQrScanner } from './capacitor/qr_scanner';
+import { CapacitorSystemBrowser } from './capacitor/system_browser';
+import { setAppLifecycle } from './app_lifecycle';
+import { setPermissions } from './permissions';
+import { setPushClient } from './push_client';
+import { setQrScanner } from './qr_scanner';
+import { setSystemBrowser } from './system_browser';
 
 /**
  * Installs the Capacitor (or browser) implementation of every device facility. Runs first in start-up,
@@ -31,4 +41,9 @@ export function installPlatform(): void {
   setPlainHttp(new FetchPlainHttp());
   setImagePicker(new CapacitorImagePicker());
   setClipboard(new CapacitorClipboard());
+  setPushClient(new BrowserPushClient());
+  setPermissions(new CapacitorPermissions());
+  setSystemBrowser(new CapacitorSystemBrowser());
+  setAppLifecycle(new CapacitorAppLifecycle());
+  setQrScanner(new CapacitorQrScanner());
 }
