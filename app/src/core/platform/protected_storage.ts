@@ -69,7 +69,7 @@ export class WebCryptoProtectedStorage implements ProtectedStorage {
 
   constructor(
     private readonly _backend: SecretBackend,
-    private readonly _subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly _subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
   ) {}
 
   private _crypto(): SubtleCrypto {
