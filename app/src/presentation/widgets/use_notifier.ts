@@ -10,5 +10,6 @@ export function useNotifier(notifier: ChangeNotifier): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => notifier.version);
+  const snapshot = () => notifier.version;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
