@@ -1,5 +1,139 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
+import { callerOf } from '../auth/authenticate.js';
+import { bindSignature, sameSignature } from '../auth/signature.js';
+import type { ServiceContext } from '../context.js';
+import { accountJson, childrenOf, findAccount } from '../domain/accounts.js';
+import { HomeworkStatus } from '../domain/homework.js';
+import { Codes, fail, ok } from '../http/envelope.js';
+import { childAccountId, timeMs } from '../http/schemas.js';
+import { callerZone } from './homework.js';
+import type { TimeZone } from '../domain/time_zone.js';
 
-const childrenRoutes: FastifyPluginAsync = async () => {};
+/** A bind code is good for 5 minutes after the child's phone made it. */
+export const BIND_CODE_LIFE_MS = 5 * 60 * 1000;
+// Allows for a child's clock running a little ahead of the service's.
+const BIND_CLOCK_SKEW_MS = 60 * 1000;
+
+const bindSchema = {
+  body: {
+    type: 'object',
+    required: ['childAccountId', 'timestamp', 'deviceId', 'signature'],
+    properties: {
+      childAccountId,
+      timestamp: timeMs,
+      deviceId: { type: 'string', minLength: 1, maxLength: 128 },
+      signature: { type: 'string', minLength: 1, maxLength: 128 },
+    },
+  },
+} as const;
+
+const unbindSchema = {
+  body: { type: 'object', required: ['childAccountId'], properties: { childAccountId } },
+} as const;
+
+/** The figures of `PersonalStatsResponse` for one account. */
+export async function personalStats(ctx: ServiceContext, accountId: number, zone: TimeZone) {
+  const account = await findAccount(ctx.db, accountId);
+  const rows = await ctx.db
+    .selectFrom('homework')
+    .select(['status', 'estimated_duration', 'actual_duration', 'end_time'])
+    .where('account_id', '=', accountId)
+    .execute();
+  let completed = 0;
+  let onTime = 0;
+  const days = new Set<string>();
+  for (const r of rows) {
+    if (r.status !== HomeworkStatus.completed) continue;
+    completed++;
+    if ((r.actual_duration ?? 0) <= r.estimated_duration) onTime++;
+    // A check-in day is a local day on which at least one homework was completed.
+    if (r.end_time !== null) days.add(zone.dayKey(r.end_time));
+  }
+  const stats: Record<string, unknown> = {
+    totalIntegral: await ctx.events.readBalance(ctx.db, accountId),
+    checkinDays: days.size,
+    accountId,
+  };
+  if (account?.nick_name) stats.nickname = account.nick_name;
+  stats.totalHomeworkCount = rows.length;
+  stats.completedHomeworkCount = completed;
+  stats.onTimeHomeworkCount = onTime;
+  return stats;
+}
+
+const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const ctx: ServiceContext = app.ctx;
+
+  app.post('/api/children/bind', { schema: bindSchema }, async (req) => {
+    const caller = callerOf(req);
+    const body = req.body as {
+      childAccountId: number;
+      timestamp: number;
+      deviceId: string;
+      signature: string;
+    };
+    const childId = body.childAccountId;
+    if (childId === caller.accountId) fail(Codes.bindRefused, '不能绑定自己的账号');
+    const now = ctx.clock.now();
+    if (now - body.timestamp > BIND_CODE_LIFE_MS || body.timestamp - now > BIND_CLOCK_SKEW_MS)
+      fail(Codes.bindRefused, '二维码已过期，请让孩子重新打开二维码');
+    const child = await findAccount(ctx.db, childId);
+    // The code must come from the child's phone as it is signed in now: its live session signs it.
+    const session = child
+      ? await ctx.db
+          .selectFrom('session')
+          .select(['id', 'access_nonce', 'access_expires_at'])
+          .where('account_id', '=', childId)
+          .where('device_id', '=', body.deviceId)
+          .where('ended_at', 'is', null)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+      : undefined;
+    if (!child || !session || session.access_expires_at <= now)
+      fail(Codes.bindRefused, '二维码无效，请让孩子重新登录后再试');
+    const expected = bindSignature(
+      childId,
+      body.deviceId,
+      body.timestamp,
+      ctx.keys.accessToken(session.id, session.access_nonce),
+    );
+    if (!sameSignature(expected, body.signature))
+      fail(Codes.bindRefused, '二维码无效，请让孩子重新打开二维码');
+    await ctx.db
+      .insertInto('child_link')
+      .values({ parent_id: caller.accountId, child_id: childId, gmt_create: now })
+      .onConflict((oc) => oc.columns(['parent_id', 'child_id']).doNothing())
+      .execute();
+    return ok(accountJson(child), '绑定成功');
+  });
+
+  app.post('/api/children/unbind', { schema: unbindSchema }, async (req) => {
+    const caller = callerOf(req);
+    const { childAccountId: childId } = req.body as { childAccountId: number };
+    const res = await ctx.db
+      .deleteFrom('child_link')
+      .where('parent_id', '=', caller.accountId)
+      .where('child_id', '=', childId)
+      .executeTakeFirst();
+    if (res.numDeletedRows === 0n) fail(Codes.notLinked, '没有绑定这个孩子');
+    return ok(null, '解绑成功');
+  });
+
+  app.get('/api/integral/stats/personal', async (req) => {
+    const caller = callerOf(req);
+    return ok(await personalStats(ctx, caller.accountId, callerZone(caller)));
+  });
+
+  app.get('/api/integral/stats/children', async (req) => {
+    const caller = callerOf(req);
+    const zone = callerZone(caller);
+    const children = await childrenOf(ctx.db, caller.accountId);
+    const list = [];
+    for (const child of children) list.push(await personalStats(ctx, child.id, zone));
+    return ok(list);
+  });
+
+  done();
+};
 
 export default childrenRoutes;

@@ -1,0 +1,132 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, HomeworkTable, PauseRecordTable } from '../db/schema.js';
+
+export type HomeworkRow = Selectable<HomeworkTable>;
+export type PauseRow = Selectable<PauseRecordTable>;
+
+export const HomeworkStatus = { notStarted: 0, inProgress: 1, paused: 2, completed: 3 } as const;
+
+export interface PauseRecordJson {
+  id: number;
+  startTime: number;
+  endTime?: number;
+}
+
+export interface HomeworkJson {
+  id: number;
+  rangeFromDate: number;
+  rangeToDate: number;
+  subject: string;
+  content: string;
+  estimatedDuration: number;
+  actualDuration?: number;
+  currentDuration: number;
+  status: number;
+  startTime?: number;
+  endTime?: number;
+  pauseRecords?: PauseRecordJson[];
+  gmtCreate: number;
+  gmtModified: number;
+}
+
+/**
+ * Seconds worked between start and `until`, leaving out every pause; an open pause counts up to
+ * `until`. Never negative.
+ */
+export function workedSeconds(startTime: number, pauses: PauseRow[], until: number): number {
+  let paused = 0;
+  for (const p of pauses) {
+    const end = p.end_time ?? until;
+    if (end > p.start_time) paused += end - p.start_time;
+  }
+  return Math.max(0, Math.floor((until - startTime - paused) / 1000));
+}
+
+export function currentDuration(row: HomeworkRow, pauses: PauseRow[], now: number): number {
+  if (row.status === HomeworkStatus.completed) return row.actual_duration ?? 0;
+  if (row.start_time === null) return 0;
+  return workedSeconds(row.start_time, pauses, now);
+}
+
+export function homeworkJson(
+  row: HomeworkRow,
+  pauses: PauseRow[],
+  now: number,
+  includePauses = true,
+): HomeworkJson {
+  // Built in the key order the app writes the record back, optional keys left out.
+  const json: Partial<HomeworkJson> = {
+    id: row.id,
+    rangeFromDate: row.range_from_date,
+    rangeToDate: row.range_to_date,
+    subject: row.subject,
+    content: row.content,
+    estimatedDuration: row.estimated_duration,
+  };
+  if (row.actual_duration !== null) json.actualDuration = row.actual_duration;
+  json.currentDuration = currentDuration(row, pauses, now);
+  json.status = row.status;
+  if (row.start_time !== null) json.startTime = row.start_time;
+  if (row.end_time !== null) json.endTime = row.end_time;
+  if (includePauses) {
+    json.pauseRecords = pauses.map((p) =>
+      p.end_time === null
+        ? { id: p.id, startTime: p.start_time }
+        : { id: p.id, startTime: p.start_time, endTime: p.end_time },
+    );
+  }
+  json.gmtCreate = row.gmt_create;
+  json.gmtModified = row.gmt_modified;
+  return json as HomeworkJson;
+}
+
+/** Pause records of the given homework, each list in the order the pauses were taken. */
+export async function pausesByHomework(
+  db: Kysely<Database>,
+  ids: number[],
+): Promise<Map<number, PauseRow[]>> {
+  const map = new Map<number, PauseRow[]>();
+  if (ids.length === 0) return map;
+  const rows = await db
+    .selectFrom('pause_record')
+    .selectAll()
+    .where('homework_id', 'in', ids)
+    .orderBy('homework_id')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    let list = map.get(r.homework_id);
+    if (!list) map.set(r.homework_id, (list = []));
+    list.push(r);
+  }
+  return map;
+}
+
+export async function homeworkListJson(
+  db: Kysely<Database>,
+  rows: HomeworkRow[],
+  now: number,
+  includePauses: boolean,
+): Promise<HomeworkJson[]> {
+  // Pauses are needed for the running time even when the caller does not want them listed.
+  const pauses = await pausesByHomework(
+    db,
+    rows
+      .filter((r) => includePauses || (r.start_time !== null && r.status !== HomeworkStatus.completed))
+      .map((r) => r.id),
+  );
+  return rows.map((r) => homeworkJson(r, pauses.get(r.id) ?? [], now, includePauses));
+}
+
+export function findHomework(
+  db: Kysely<Database>,
+  id: number,
+  accountId: number,
+): Promise<HomeworkRow | undefined> {
+  return db
+    .selectFrom('homework')
+    .selectAll()
+    .where('id', '=', id)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+}

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+
+let service: TestService;
+let child: TestClient;
+beforeAll(async () => {
+  service = await startService();
+  child = await signedInClient(service);
+});
+afterAll(async () => {
+  await service.close();
+});
+
+function dayRange(clock: { now(): number }) {
+  const start = clock.now() - 3600_000;
+  return { rangeFromDate: start, rangeToDate: start + 2 * 3600_000 };
+}
+
+async function create(client: TestClient, fields: Record<string, unknown> = {}) {
+  const res = await client.post('api/homework/create', {
+    ...dayRange(service.clock),
+    subject: '数学',
+    content: '口算20题',
+    estimatedDuration: 600,
+    ...fields,
+  });
+  expect(res.code).toBe(0);
+  return res.data as { id: number };
+}
+
+const act = (c: TestClient, verb: string, id: number, body: object = {}) =>
+  c.post(`api/homework/${verb}/${id}`, body);
+
+describe('homework lifecycle', () => {
+  it('measures worked time without the pauses', async () => {
+    const { id } = await create(child);
+    expect((await act(child, 'start', id)).data).toMatchObject({
+      status: 1,
+      currentDuration: 0,
+      pauseRecords: [],
+    });
+    service.clock.advance(100_000);
+    const paused = await act(child, 'pause', id);
+    expect(paused.data).toMatchObject({ status: 2, currentDuration: 100 });
+    const pauseId = paused.data.pauseRecords[0].id;
+    service.clock.advance(40_000);
+    const resumed = await act(child, 'resume', id, { pauseRecordId: pauseId });
+    expect(resumed.data.status).toBe(1);
+    expect(resumed.data.pauseRecords).toEqual([
+      { id: pauseId, startTime: expect.any(Number), endTime: service.clock.now() },
+    ]);
+    service.clock.advance(30_000);
+    const done = await act(child, 'complete', id);
+    expect(done.data).toMatchObject({
+      status: 3,
+      actualDuration: 130,
+      currentDuration: 130,
+      endTime: service.clock.now(),
+    });
+  });
+
+  it('closes an open pause when a paused homework is completed', async () => {
+    const { id } = await create(child);
+    await act(child, 'start', id);
+    service.clock.advance(50_000);
+    await act(child, 'pause', id);
+    service.clock.advance(500_000);
+    const done = await act(child, 'complete', id);
+    expect(done.data.actualDuration).toBe(50);
+    expect(done.data.pauseRecords[0].endTime).toBe(service.clock.now());
+  });
+
+  it.each([
+    ['start a completed homework', ['start', 'complete'], 'start', {}],
+    ['start a running homework', ['start'], 'start', {}],
+    ['pause one that is not running', [], 'pause', {}],
+    ['pause a paused homework', ['start', 'pause'], 'pause', {}],
+    ['resume without a pause', ['start'], 'resume', { pauseRecordId: 1 }],
+    ['complete one never started', [], 'complete', {}],
+  ])('refuses to %s', async (_name, before, verb, body) => {
+    const { id } = await create(child);
+    for (const step of before) expect((await act(child, step, id)).code).toBe(0);
+    const res = await act(child, verb, id, body);
+    expect(res.code).not.toBe(0);
+    expect(res.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('refuses to resume with a pause record that is not the open one', async () => {
+    const { id } = await create(child);
+    await act(child, 'start', id);
+    const first = (await act(child, 'pause', id)).data.pauseRecords[0].id;
+    await act(child, 'resume', id, { pauseRecordId: first });
+    await act(child, 'pause', id);
+    expect((await act(child, 'resume', id, { pauseRecordId: first })).code).toBe(3008);
+  });
+});
