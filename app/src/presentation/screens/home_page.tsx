@@ -1,0 +1,176 @@
+import {
+  IonContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, clipboardOutline } from 'ionicons/icons';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { getAppLifecycle } from '../../core/platform/app_lifecycle';
+import { AppLogger } from '../../core/utils/app_logger';
+import type { Homework } from '../../data/models/homework';
+import { HomeViewModel } from '../viewmodels/home_view_model';
+import { Glyph } from '../widgets/glyph';
+import { HomeworkCard } from '../widgets/homework_card';
+import { toMinutes } from '../widgets/homework_display';
+import { usePageNavigator } from '../widgets/page_navigator';
+import { StatCard } from '../widgets/stat_card';
+import type { TabPageProps } from '../widgets/tab_page';
+import { TimelineHomeworkCard } from '../widgets/timeline_homework_card';
+import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useNotifier } from '../widgets/use_notifier';
+import { AddHomeworkPage } from './add_homework_page';
+import './home_page.css';
+
+const SCROLL_TOP_MS = 300;
+
+/** Today's homework: totals, the cards with their timing buttons, and the timeline of started work. */
+export function HomePage({
+  ref,
+  viewModelFactory,
+}: TabPageProps & { viewModelFactory?: () => HomeViewModel }) {
+  const [viewModel] = useState(viewModelFactory ?? (() => new HomeViewModel()));
+  useNotifier(viewModel);
+  const navigator = usePageNavigator();
+  const content = useRef<HTMLIonContentElement>(null);
+  const refreshing = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    void viewModel.loadForPage({ force: true });
+    const stopListening = getAppLifecycle().onResume(() => {
+      AppLogger.d('[HomePage] 应用回到前台');
+      void viewModel.loadForPage({ resume: true });
+    });
+    return () => {
+      shown.current = false;
+      stopListening();
+      viewModel.dispose();
+    };
+  }, [viewModel]);
+
+  useImperativeHandle(ref, () => ({ refreshFromMainTab: () => void viewModel.loadForPage() }), [viewModel]);
+
+  // One set of handlers for every card, so a tick redraws only the cards whose record changed.
+  const actions = useMemo(() => {
+    const scrollToTopIfShown = (ok: boolean) => {
+      if (ok && shown.current) void content.current?.scrollToTop(SCROLL_TOP_MS);
+    };
+    return {
+      // The detail screen comes with the homework detail work; until then a tap is only logged.
+      open: (homework: Homework) => {
+        AppLogger.i(`[HomePage] 查看作业详情: ${homework.id}`);
+      },
+      start: (homework: Homework) => {
+        AppLogger.i(`[HomePage] 开始作业: ${homework.id}`);
+        void viewModel.startHomework(homework.id).then((r) => scrollToTopIfShown(r.isSuccess));
+      },
+      pause: (homework: Homework) => {
+        AppLogger.i(`[HomePage] 暂停作业: ${homework.id}`);
+        void viewModel.pauseHomework(homework.id);
+      },
+      resume: (homework: Homework) => {
+        AppLogger.i(`[HomePage] 继续作业: ${homework.id}`);
+        void viewModel.resumeHomework(homework.id).then((r) => scrollToTopIfShown(r.isSuccess));
+      },
+      complete: (homework: Homework) => {
+        AppLogger.i(`[HomePage] 完成作业: ${homework.id}`);
+        void viewModel.completeHomework(homework.id);
+      },
+    };
+  }, [viewModel]);
+
+  const handleRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    try {
+      await viewModel.loadForPage({ force: true });
+    } finally {
+      refreshing.current = false;
+      event.detail.complete();
+    }
+  };
+
+  // The list changes through the manager, so the add screen's result is not needed.
+  const openAdd = () => void navigator.push<boolean>((close) => <AddHomeworkPage onClose={close} />);
+
+  const stats = viewModel.todayStats;
+  const today = viewModel.todayHomeworks;
+  const timeline = viewModel.timeLineHomeworks;
+
+  let list;
+  if (today.length === 0 && viewModel.isLoading) {
+    list = (
+      <div className="kv-empty" data-testid="home-loading">
+        <IonSpinner name="crescent" />
+        <span>加载中...</span>
+      </div>
+    );
+  } else if (today.length === 0) {
+    list = (
+      <div className="kv-empty" data-testid="home-empty">
+        <Glyph icon={clipboardOutline} size={56} color="#bdc3c7" />
+        <span>暂无作业,请点击右上角+号添加作业</span>
+      </div>
+    );
+  } else {
+    list = viewModel.sortedHomeworks.map((homework) => (
+      <HomeworkCard
+        key={homework.id}
+        homework={homework}
+        showActions
+        onTap={actions.open}
+        onStart={actions.start}
+        onPause={actions.pause}
+        onResume={actions.resume}
+        onComplete={actions.complete}
+      />
+    ));
+  }
+
+  return (
+    <IonPage>
+      <IonContent ref={content} className="kv-home-content" data-testid="home-page">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void handleRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="kv-home-header">
+          <span className="kv-home-date" data-testid="home-date">
+            {viewModel.currentDateString}
+          </span>
+          <button
+            type="button"
+            className="kv-add-button"
+            aria-label="添加作业"
+            data-testid="add-homework"
+            onClick={openAdd}
+          >
+            <Glyph icon={add} size={26} color="#ffffff" />
+          </button>
+        </div>
+        <div className="kv-stats">
+          <StatCard title="作业总数" value={String(stats.totalCount)} />
+          <StatCard title="已完成" value={String(stats.completedCount)} />
+        </div>
+        <div className="kv-stats">
+          <StatCard title="预估用时" value={String(toMinutes(stats.estimatedSeconds))} unit="分钟" />
+          <StatCard title="实际用时" value={String(toMinutes(stats.actualSeconds))} unit="分钟" />
+        </div>
+        <div data-testid="home-list">{list}</div>
+        {timeline.length > 0 ? (
+          <div data-testid="home-timeline">
+            <div className="kv-section-title">时间线</div>
+            {timeline.map((homework) => (
+              <TimelineHomeworkCard key={homework.id} homework={homework} onTap={actions.open} />
+            ))}
+          </div>
+        ) : null}
+        <div style={{ height: 80 }} />
+      </IonContent>
+      <ToastWidgetEx viewModel={viewModel} />
+    </IonPage>
+  );
+}

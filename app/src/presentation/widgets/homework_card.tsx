@@ -1,0 +1,211 @@
+import { memo, type MouseEvent } from 'react';
+import { checkmark, checkmarkCircle, pause, play } from 'ionicons/icons';
+import { HomeworkStatus, type Homework } from '../../data/models/homework';
+import { argbToCss, withOpacity } from '../../data/models/subject';
+import { Glyph } from './glyph';
+import { SubjectIconWidget } from './subject_icon_widget';
+import {
+  actualMinutesText,
+  CardColors,
+  clampRatio,
+  estimatedMinutesText,
+  isOverdueOnCard,
+  progressColor,
+  progressLabel,
+  progressRatio,
+} from './homework_display';
+import './homework_widgets.css';
+
+/** Card actions receive the card's homework, so a list can pass the same handlers to every card. */
+export type HomeworkAction = (homework: Homework) => void;
+
+export interface HomeworkCardProps {
+  homework: Homework;
+  showActions?: boolean;
+  onTap?: HomeworkAction;
+  onStart?: HomeworkAction;
+  onPause?: HomeworkAction;
+  onResume?: HomeworkAction;
+  onComplete?: HomeworkAction;
+}
+
+export function Badge({ text, color, background }: { text: string; color: number; background: number }) {
+  return (
+    <span className="kv-badge" style={{ color: argbToCss(color), background: argbToCss(background) }}>
+      {text}
+    </span>
+  );
+}
+
+export function OverdueBadge() {
+  return <Badge text="超时" color={CardColors.red} background={withOpacity(CardColors.red, 0.1)} />;
+}
+
+/** Icon, subject name and content (at most two lines): the left part both homework cards share. */
+export function HomeworkSummary({ homework }: { homework: Homework }) {
+  return (
+    <>
+      <SubjectIconWidget subject={homework.subject} size={52} />
+      <div className="kv-hw-text">
+        <div className="kv-hw-subject">{homework.subject.label}</div>
+        <div className="kv-hw-content">{homework.content}</div>
+      </div>
+    </>
+  );
+}
+
+function ProgressBar({ homework }: { homework: Homework }) {
+  const ratio = progressRatio(homework);
+  const color = progressColor(homework, ratio);
+  const filled = clampRatio(ratio);
+  return (
+    <div className="kv-progress" data-testid="progress">
+      <div className="kv-progress-track" style={{ background: argbToCss(withOpacity(color, 0.15)) }}>
+        <div
+          className="kv-progress-fill"
+          style={{ width: `${filled * 100}%`, background: argbToCss(color) }}
+          data-ratio={filled}
+        >
+          {filled > 0 ? (
+            <span className="kv-progress-marker" style={{ background: argbToCss(color) }} />
+          ) : null}
+        </div>
+      </div>
+      <span className="kv-progress-label" style={{ color: argbToCss(color) }}>
+        {progressLabel(ratio)}
+      </span>
+    </div>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  color,
+  homework,
+  action,
+}: {
+  label: string;
+  icon: string;
+  color: number;
+  homework: Homework;
+  action: HomeworkAction | undefined;
+}) {
+  const onClick = (event: MouseEvent) => {
+    // The card itself opens the detail screen; a button press must not.
+    event.stopPropagation();
+    action?.(homework);
+  };
+  return (
+    <button
+      type="button"
+      className="kv-action-button"
+      style={{ background: argbToCss(color) }}
+      disabled={!action}
+      onClick={onClick}
+    >
+      <Glyph icon={icon} size={16} color="#ffffff" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function ActionButtons(props: HomeworkCardProps) {
+  const { homework } = props;
+  switch (homework.status) {
+    case HomeworkStatus.notStarted:
+      return (
+        <ActionButton
+          label="开始"
+          icon={play}
+          color={CardColors.green}
+          homework={homework}
+          action={props.onStart}
+        />
+      );
+    case HomeworkStatus.inProgress:
+      return (
+        <>
+          <ActionButton
+            label="暂停"
+            icon={pause}
+            color={CardColors.amber}
+            homework={homework}
+            action={props.onPause}
+          />
+          <ActionButton
+            label="完成"
+            icon={checkmark}
+            color={CardColors.blue}
+            homework={homework}
+            action={props.onComplete}
+          />
+        </>
+      );
+    case HomeworkStatus.paused:
+      return (
+        <>
+          <ActionButton
+            label="继续"
+            icon={play}
+            color={CardColors.green}
+            homework={homework}
+            action={props.onResume}
+          />
+          <ActionButton
+            label="完成"
+            icon={checkmark}
+            color={CardColors.blue}
+            homework={homework}
+            action={props.onComplete}
+          />
+        </>
+      );
+    default:
+      return <Glyph icon={checkmarkCircle} size={26} color={argbToCss(CardColors.blue)} />;
+  }
+}
+
+function HomeworkCardView(props: HomeworkCardProps) {
+  const { homework, showActions = false, onTap } = props;
+  const actual = actualMinutesText(homework);
+  return (
+    <div
+      className="kv-card kv-hw-card"
+      data-testid="homework-card"
+      data-homework-id={homework.id}
+      data-status={homework.status.name}
+      onClick={() => onTap?.(homework)}
+    >
+      <div className="kv-hw-top">
+        <HomeworkSummary homework={homework} />
+        <div className="kv-hw-badges">
+          <Badge
+            text={homework.status.label}
+            color={homework.status.color}
+            background={homework.status.backgroundColor}
+          />
+          {isOverdueOnCard(homework) ? <OverdueBadge /> : null}
+        </div>
+      </div>
+      {showActions && homework.status !== HomeworkStatus.notStarted ? (
+        <ProgressBar homework={homework} />
+      ) : null}
+      <div className="kv-hw-bottom">
+        <span className="kv-hw-minutes">{estimatedMinutesText(homework)}</span>
+        {actual ? <span className="kv-hw-minutes">{actual}</span> : null}
+        {showActions ? (
+          <span className="kv-hw-actions">
+            <ActionButtons {...props} />
+          </span>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One homework with its status, progress and timing buttons. Memoised: records are immutable and
+ * the manager copies only those that changed, so a tick redraws just the running homework's card.
+ */
+export const HomeworkCard = memo(HomeworkCardView);
