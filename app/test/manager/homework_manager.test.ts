@@ -184,15 +184,25 @@ describe('today list', () => {
   });
 
   it.each([
-    ['an empty list empties the map', () => Promise.resolve([]), true, 0],
-    ['a failure keeps the map', () => Promise.reject(new AppException(-3, '请求超时，请稍后重试')), false, 2],
-  ])('%s', async (_name, answer, ok, left) => {
+    ['an empty list empties the map', () => Promise.resolve([]), '成功', 0],
+    [
+      'a failure keeps the map',
+      () => Promise.reject(new AppException(-3, '请求超时，请稍后重试')),
+      '获取今日作业失败: 请求超时，请稍后重试',
+      2,
+    ],
+  ])('%s', async (_name, answer, message, left) => {
     const { manager, net, notified, reset } = await setup({}, [hw(1), hw(2)]);
-    net.getHomeworksByPeriod.mockImplementation(answer);
+    (net.getHomeworksByPeriod as ReturnType<typeof vi.fn<() => Promise<Homework[]>>>).mockImplementation(
+      answer,
+    );
     reset();
     const result = await manager.getTodayHomeworksFromServer();
-    expect([result.isSuccess, manager.todayHomeworks.length, notified() > 0]).toEqual([ok, left, ok]);
-    if (!ok) expect(result.message).toBe('获取今日作业失败: 请求超时，请稍后重试');
+    expect([result.message, manager.todayHomeworks.length, notified() > 0]).toEqual([
+      message,
+      left,
+      left === 0,
+    ]);
   });
 });
 
