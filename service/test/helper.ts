@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Clock } from '../src/context.js';
@@ -239,4 +240,101 @@ export async function signedInClient(service: TestService, phone = newPhone()): 
   const res = await client.signIn(phone);
   if (res.code !== 0) throw new Error(`sign-in refused: ${res.message}`);
   return client;
+}
+
+/** The bind payload the child's phone puts in its QR code. */
+export function bindPayload(child: TestClient, timestamp = child.service.clock.now()) {
+  const signature = createHash('sha256')
+    .update(`${child.accountId}${child.deviceId}${timestamp}${child.accessToken}`, 'utf8')
+    .digest('base64');
+  return { childAccountId: child.accountId, timestamp, deviceId: child.deviceId, signature };
+}
+
+/** Signs in a parent and a child and links them. */
+export async function family(service: TestService): Promise<{ parent: TestClient; child: TestClient }> {
+  const parent = await signedInClient(service);
+  const child = await signedInClient(service);
+  const res = await parent.post('api/children/bind', bindPayload(child));
+  if (res.code !== 0) throw new Error(`bind refused: ${res.message}`);
+  return { parent, child };
+}
+
+export interface PushSocket {
+  deviceToken: string;
+  /** Resolves with the next frame of kind "message". */
+  nextMessage(): Promise<{ extra: { type: string; childAccountId: number; homeworkId?: number } }>;
+  close(): void;
+}
+
+/** The handshake query the app's browser push client sends: the signed-request values of a GET. */
+export function pushSocketQuery(client: TestClient, timestamp = client.service.clock.now()): URLSearchParams {
+  const signature = appSignature({
+    accessToken: client.accessToken,
+    accountId: client.accountId,
+    clientVersion: client.clientVersion,
+    deviceId: client.deviceId,
+    deviceType: client.deviceType,
+    method: 'GET',
+    path: 'api/push/socket',
+    timestamp: String(timestamp),
+  });
+  return new URLSearchParams({
+    accountId: String(client.accountId),
+    deviceId: client.deviceId,
+    deviceType: client.deviceType,
+    clientVersion: client.clientVersion,
+    timestamp: String(timestamp),
+    signature,
+  });
+}
+
+/** Opens the push socket; resolves with the first frame (token or error) read. */
+export async function openPushSocket(
+  client: TestClient,
+  query = pushSocketQuery(client),
+): Promise<PushSocket> {
+  const url = new URL(`api/push/socket?${query.toString()}`, client.service.baseUrl.replace(/^http/, 'ws'));
+  const socket = new WebSocket(url);
+  const frames: any[] = [];
+  const waiters: ((frame: any) => void)[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse((data as Buffer).toString('utf8'));
+    const waiter = waiters.shift();
+    if (waiter) waiter(frame);
+    else frames.push(frame);
+  });
+  const next = () =>
+    new Promise<any>((resolve) => {
+      const queued = frames.shift();
+      if (queued) resolve(queued);
+      else waiters.push(resolve);
+    });
+  const first = await next();
+  if (first.kind !== 'token') {
+    socket.close();
+    throw Object.assign(new Error(`push socket refused: ${first.message}`), { frame: first });
+  }
+  return {
+    deviceToken: first.deviceToken,
+    async nextMessage() {
+      const frame: { message: Awaited<ReturnType<PushSocket['nextMessage']>> } = await next();
+      return frame.message;
+    },
+    close: () => socket.close(),
+  };
+}
+
+/** Opens the push socket and reports its device token as the app does. */
+export async function connectPush(client: TestClient): Promise<PushSocket> {
+  const socket = await openPushSocket(client);
+  const res = await client.post('api/push/device_token', {
+    deviceType: client.deviceType,
+    deviceId: client.deviceId,
+    pushServiceType: 0,
+    pushDeviceToken: socket.deviceToken,
+    deviceOs: client.deviceType,
+    productionMode: true,
+  });
+  if (res.code !== 0) throw new Error(`device token refused: ${res.message}`);
+  return socket;
 }

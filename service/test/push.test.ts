@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectPush,
+  family,
+  openPushSocket,
+  pushSocketQuery,
+  signedInClient,
+  startService,
+  type TestClient,
+  type TestService,
+} from './helper.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const homework = () => ({
+  rangeFromDate: service.clock.now() - 60_000,
+  rangeToDate: service.clock.now() + 3600_000,
+  subject: '英语',
+  content: '听写单词',
+  estimatedDuration: 600,
+});
+
+async function createStartComplete(child: TestClient) {
+  const { data } = await child.post('api/homework/create', homework());
+  await child.post(`api/homework/start/${data.id}`, {});
+  return child.post(`api/homework/complete/${data.id}`, {});
+}
+
+const switches = (add: boolean, complete: boolean, all: boolean) => ({
+  homeworkAddEnabled: add,
+  homeworkCompleteEnabled: complete,
+  allHomeworkCompleteEnabled: all,
+});
+
+describe('notification switches', () => {
+  it('are all on for a new account and stored as sent', async () => {
+    const client = await signedInClient(service);
+    expect((await client.get('api/push/notification_config')).data).toEqual(switches(true, true, true));
+    const saved = await client.post('api/push/notification_config', switches(false, true, false));
+    expect(saved.data).toEqual(switches(false, true, false));
+    expect((await client.get('api/push/notification_config')).data).toEqual(switches(false, true, false));
+  });
+});
+
+describe('push delivery', () => {
+  it('tells the parent when the child adds and completes homework', async () => {
+    const { parent, child } = await family(service);
+    const socket = await connectPush(parent);
+    const childSocket = await connectPush(child);
+    await createStartComplete(child);
+    expect((await socket.nextMessage()).extra).toMatchObject({
+      type: 'homework_add',
+      childAccountId: child.accountId,
+    });
+    expect((await socket.nextMessage()).extra.type).toBe('homework_complete');
+    expect((await socket.nextMessage()).extra.type).toBe('all_homework_complete');
+    // The actor is not told about its own change; the child hears about what the parent adds.
+    await parent.post('api/homework/batch/create', {
+      homeworks: [homework(), homework()],
+      childAccountId: child.accountId,
+    });
+    expect((await childSocket.nextMessage()).extra.type).toBe('batch_homework_add');
+    socket.close();
+    childSocket.close();
+  });
+
+  it('sends nothing a switch turns off', async () => {
+    const { parent, child } = await family(service);
+    await parent.post('api/push/notification_config', switches(false, false, true));
+    const socket = await connectPush(parent);
+    await createStartComplete(child);
+    // The first notice that arrives is the one still allowed: the add and complete notices never came.
+    expect((await socket.nextMessage()).extra.type).toBe('all_homework_complete');
+    socket.close();
+  });
+
+  it('stops at logout and refuses a handshake that is not signed by a live session', async () => {
+    const { parent } = await family(service);
+    const stale = pushSocketQuery(parent, service.clock.now() - 10 * 60_000);
+    await expect(openPushSocket(parent, stale)).rejects.toMatchObject({
+      frame: { kind: 'error', code: 2003 },
+    });
+    const forged = pushSocketQuery(parent);
+    forged.set('signature', 'x'.repeat(44));
+    await expect(openPushSocket(parent, forged)).rejects.toMatchObject({ frame: { code: 2002 } });
+    const query = pushSocketQuery(parent);
+    await parent.post('api/login/logout');
+    await expect(openPushSocket(parent, query)).rejects.toMatchObject({ frame: { code: 2004 } });
+  });
+
+  it('gives one installation the same device token on every connection', async () => {
+    const client = await signedInClient(service);
+    const a = await openPushSocket(client);
+    const b = await openPushSocket(client);
+    expect(a.deviceToken).toBe(b.deviceToken);
+    const other = await openPushSocket(await signedInClient(service));
+    expect(other.deviceToken).not.toBe(a.deviceToken);
+    [a, b, other].forEach((s) => s.close());
+  });
+});
