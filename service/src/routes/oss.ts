@@ -38,7 +38,7 @@ function sendOssError(
 const ossRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const bucket = ctx.config.ossBucket;
-  const issuer = new StsIssuer(ctx.keys.storageCredentialKey());
+  const issuer = new StsIssuer(ctx.keys.storageCredentialKey(), undefined, () => ctx.clock.now());
   const store = new ObjectStore(path.join(ctx.config.dataDir, 'objects'));
   const reader = new TesseractReader();
   app.addHook('onClose', () => reader.close());

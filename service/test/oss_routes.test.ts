@@ -1,0 +1,179 @@
+import { createHmac } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encode } from 'fast-png';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+
+interface Sts {
+  accessKeyId: string;
+  accessKeySecret: string;
+  expiration: string;
+  securityToken: string;
+}
+
+let service: TestService;
+let user: TestClient;
+let sts: Sts;
+beforeAll(async () => {
+  service = await startService();
+  user = await signedInClient(service);
+  sts = (await user.get<Sts>('api/login/client_sts')).data;
+});
+afterAll(async () => {
+  await service.close();
+});
+
+/** A PUT signed the way the app signs it: Date (or x-oss-date from a browser), token, HMAC-SHA1. */
+function put(
+  key: string,
+  body: Uint8Array,
+  over: { secret?: string; date?: string; ossDate?: boolean; bucket?: string; creds?: Sts } = {},
+) {
+  const creds = over.creds ?? sts;
+  const bucket = over.bucket ?? 'kelvora';
+  const date = over.date ?? new Date(service.clock.now()).toUTCString();
+  const ossLines = `${over.ossDate ? `x-oss-date:${date}\n` : ''}x-oss-security-token:${creds.securityToken}\n`;
+  const toSign = `PUT\n\nimage/jpeg\n${date}\n${ossLines}/${bucket}/${key}`;
+  const signature = createHmac('sha1', over.secret ?? creds.accessKeySecret)
+    .update(toSign)
+    .digest('base64');
+  return fetch(new URL(`oss/${bucket}/${key}`, service.baseUrl), {
+    method: 'PUT',
+    body,
+    headers: {
+      'content-type': 'image/jpeg',
+      [over.ossDate ? 'x-oss-date' : 'date']: date,
+      'x-oss-security-token': creds.securityToken,
+      authorization: `OSS ${creds.accessKeyId}:${signature}`,
+    },
+  });
+}
+
+const xmlCode = (text: string) => /<Code>([^<]+)<\/Code>/.exec(text)?.[1];
+
+describe('storage credentials', () => {
+  it('expire about one hour ahead', () => {
+    const ahead = Date.parse(sts.expiration) - service.clock.now();
+    expect(ahead).toBeGreaterThan(59 * 60_000);
+    expect(ahead).toBeLessThanOrEqual(60 * 60_000);
+  });
+});
+
+describe('embedded object store', () => {
+  it('stores a signed PUT and serves it back by GET', async () => {
+    const key = `homework/${user.accountId}/2f1c.jpg`;
+    const res = await put(key, Buffer.from('picture'));
+    expect(res.status).toBe(200);
+    const got = await fetch(new URL(`oss/kelvora/${key}`, service.baseUrl));
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect(await got.text()).toBe('picture');
+  });
+
+  it('takes the date from x-oss-date, as a browser must send it', async () => {
+    const res = await put(`avatar/${user.accountId}_9a.jpg`, Buffer.from('a'), { ossDate: true });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a bad signature',
+      () => put(`feedback/${user.accountId}/x.jpg`, Buffer.from('x'), { secret: 'nope' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a foreign prefix',
+      () => put(`homework/${user.accountId + 1}/x.jpg`, Buffer.from('x')),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a stale date',
+      () =>
+        put(`homework/${user.accountId}/x.jpg`, Buffer.from('x'), {
+          date: new Date(service.clock.now() - 16 * 60_000).toUTCString(),
+        }),
+      403,
+      'RequestTimeTooSkewed',
+    ],
+    [
+      'another bucket',
+      () => put(`homework/${user.accountId}/x.jpg`, Buffer.from('x'), { bucket: 'other' }),
+      404,
+      'NoSuchBucket',
+    ],
+    [
+      'a key that climbs out',
+      () => put(`homework/${user.accountId}/..%2F..%2Fx.jpg`, Buffer.from('x')),
+      400,
+      'InvalidObjectName',
+    ],
+  ])('refuses %s with an XML error body', async (_name, send, status, code) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/xml/);
+    const text = await res.text();
+    expect(xmlCode(text)).toBe(code);
+    expect(text).not.toContain(sts.securityToken);
+  });
+
+  it('refuses a credential after it expired', async () => {
+    const other = await signedInClient(service);
+    const creds = (await other.get<Sts>('api/login/client_sts')).data;
+    service.clock.advance(61 * 60_000);
+    try {
+      const res = await put(`homework/${other.accountId}/late.jpg`, Buffer.from('x'), { creds });
+      expect(res.status).toBe(403);
+      expect(xmlCode(await res.text())).toBe('SecurityTokenExpired');
+    } finally {
+      service.clock.advance(-61 * 60_000);
+    }
+  });
+
+  it('answers NoSuchKey for a missing object', async () => {
+    const res = await fetch(new URL('oss/kelvora/homework/1/none.jpg', service.baseUrl));
+    expect(res.status).toBe(404);
+    expect(xmlCode(await res.text())).toBe('NoSuchKey');
+  });
+});
+
+describe('photo recognition', () => {
+  const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr_homework.png');
+  const url = (key: string) => new URL(`oss/kelvora/${key}`, service.baseUrl).toString();
+
+  it('reads an uploaded photo and proposes its homework', async () => {
+    const key = `homework/${user.accountId}/photo.jpg`;
+    expect((await put(key, await readFile(fixture))).status).toBe(200);
+    const res = await user.post<{ subject: string; content: string }[]>('api/homework/recognize/image', {
+      imageUrl: url(key),
+    });
+    expect(res.code).toBe(0);
+    expect(res.data.map((i) => i.subject)).toEqual(['语文', '数学', '英语']);
+    expect(res.data[1]).toMatchObject({ estimatedDuration: 30 });
+    expect(res.data[1].content).toContain('练习册第12页');
+  });
+
+  it.each([
+    ['a picture without text', 'blank.jpg', 0],
+    ['an address outside the store', null, 6401],
+  ])('answers %s', async (_name, file, code) => {
+    let imageUrl = 'https://example.com/a.jpg';
+    if (file) {
+      const key = `homework/${user.accountId}/${file}`;
+      const white = encode({
+        width: 80,
+        height: 40,
+        data: new Uint8Array(80 * 40 * 3).fill(255),
+        channels: 3,
+      });
+      expect((await put(key, white)).status).toBe(200);
+      imageUrl = url(key);
+    }
+    const res = await user.post('api/homework/recognize/image', { imageUrl });
+    expect(res.code).toBe(code);
+    if (code === 0) expect(res.data).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { balance, gift, link, type RecordJson } from './points_support.js';
+
+interface RewardJson {
+  id: number;
+  sourceType: number;
+  type: number;
+  content: string;
+  point: number;
+  detail?: string;
+  iconUrl?: string;
+}
+
+let service: TestService;
+let parent: TestClient;
+let child: TestClient;
+beforeEach(async () => {
+  service = await startService();
+  parent = await signedInClient(service);
+  child = await signedInClient(service);
+  await link(service, parent, child);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+async function addReward(
+  by: TestClient,
+  content: string,
+  point: number,
+  forChild = by !== child,
+): Promise<RewardJson> {
+  const body = {
+    content,
+    detail: `${content}的说明`,
+    point,
+    ...(forChild && { childAccountId: child.accountId }),
+  };
+  const res = await by.post<RewardJson>('api/integral/reward/add', body);
+  expect(res.code).toBe(0);
+  return res.data;
+}
+
+async function rewards(client: TestClient): Promise<RewardJson[]> {
+  const query = client === parent ? { childAccountId: child.accountId } : undefined;
+  return (await client.get<RewardJson[]>('api/integral/reward/list', query)).data;
+}
+
+function exchange(client: TestClient, reward: RewardJson) {
+  return client.post('api/integral/reward/exchange', {
+    rewardId: reward.id,
+    rewardSourceType: reward.sourceType,
+    rewardType: reward.type,
+    ...(client === parent && { childAccountId: child.accountId }),
+  });
+}
+
+describe('reward list', () => {
+  it('holds the built-in theme rewards and the custom rewards of that child', async () => {
+    const custom = await addReward(parent, '周末去公园', 50);
+    expect(custom).toMatchObject({
+      sourceType: 1,
+      content: '周末去公园',
+      detail: '周末去公园的说明',
+      point: 50,
+    });
+    const list = await rewards(child);
+    expect(list.filter((r) => r.sourceType === 0).map((r) => [r.type, r.point])).toEqual([
+      [0, 200],
+      [0, 300],
+    ]);
+    expect(list.filter((r) => r.sourceType === 1)).toEqual([expect.objectContaining({ id: custom.id })]);
+    const stranger = await signedInClient(service);
+    expect((await rewards(stranger)).filter((r) => r.sourceType === 1)).toEqual([]);
+  });
+
+  it('deletes custom rewards of the own family only', async () => {
+    const reward = await addReward(parent, '看电影', 80);
+    const stranger = await signedInClient(service);
+    const del = (by: TestClient, body: object) => by.post('api/integral/reward/delete', body);
+    expect((await del(stranger, { rewardId: reward.id })).code).toBe(6102);
+    expect((await del(stranger, { rewardId: reward.id, childAccountId: child.accountId })).code).toBe(4002);
+    expect((await del(child, { rewardId: reward.id + 1000 })).code).toBe(6102);
+    expect((await del(child, { rewardId: reward.id })).code).toBe(0);
+    expect((await rewards(parent)).some((r) => r.id === reward.id && r.sourceType === 1)).toBe(false);
+  });
+
+  it.each([
+    ['no content', { content: '', point: 5 }],
+    ['zero points', { content: 'a', point: 0 }],
+    ['fractional points', { content: 'a', point: 1.5 }],
+    ['points as text', { content: 'a', point: '5' }],
+  ])('refuses a reward with %s', async (_name, body) => {
+    expect((await child.post('api/integral/reward/add', body)).code).toBe(1001);
+  });
+});
+
+describe('exchange', () => {
+  it('refuses with a clear message when the balance is too small', async () => {
+    await gift(parent, child, 40);
+    const reward = await addReward(parent, '乐高', 50);
+    const res = await exchange(child, reward);
+    expect(res).toMatchObject({ code: 6101, message: '积分不足，当前积分40，兑换需要50积分' });
+    expect(await balance(child)).toBe(40);
+  });
+
+  it('deducts the points and records the spending and the exchange', async () => {
+    await gift(parent, child, 100);
+    const reward = await addReward(parent, '冰淇淋', 30);
+    expect(await exchange(parent, reward)).toMatchObject({ code: 0, message: '兑换成功' });
+    expect(await balance(child)).toBe(70);
+    const records = await child.post<RecordJson[]>('api/integral/list', { pageSize: 20, pageNum: 1 });
+    expect(records.data[0]).toMatchObject({ type: 1, point: -30, accountId: child.accountId });
+    const exchanges = await child.post('api/integral/reward/exchange/list', {
+      pageSize: 20,
+      pageNum: 1,
+      endDate: service.clock.now(),
+    });
+    expect(exchanges.data).toEqual([
+      expect.objectContaining({
+        accountId: child.accountId,
+        rewardId: reward.id,
+        rewardSourceType: 1,
+        rewardContent: '冰淇淋',
+        point: 30,
+        status: 1,
+      }),
+    ]);
+    const before = await child.post('api/integral/reward/exchange/list', {
+      pageSize: 20,
+      pageNum: 1,
+      endDate: service.clock.now() - 1,
+    });
+    expect(before.data).toEqual([]);
+  });
+
+  it('never overdraws when exchanges run together', async () => {
+    await gift(parent, child, 100);
+    const reward = await addReward(parent, '游乐园', 60);
+    const results = await Promise.all([
+      exchange(child, reward),
+      exchange(parent, reward),
+      exchange(child, reward),
+    ]);
+    expect(results.map((r) => r.code).sort()).toEqual([0, 6101, 6101]);
+    expect(await balance(child)).toBe(40);
+    const exchanges = await child.post('api/integral/reward/exchange/list', { pageSize: 20, pageNum: 1 });
+    expect(exchanges.data).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown system reward', { rewardId: 99, rewardSourceType: 0 }],
+    ['an unknown custom reward', { rewardId: 99, rewardSourceType: 1 }],
+  ])('refuses %s', async (_name, body) => {
+    await gift(parent, child, 1000);
+    expect((await child.post('api/integral/reward/exchange', { ...body, rewardType: 0 })).code).toBe(6102);
+    expect(await balance(child)).toBe(1000);
+  });
+
+  it("refuses another family's custom reward", async () => {
+    const other = await signedInClient(service);
+    const foreign = await addReward(other, '别人的奖励', 1, false);
+    await gift(parent, child, 10);
+    expect((await exchange(child, foreign)).code).toBe(6102);
+  });
+});
