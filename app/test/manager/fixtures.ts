@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { setPreferences, MemoryPreferences } from '../../src/core/platform/preferences';
 import { MemoryProtectedStorage, setProtectedStorage } from '../../src/core/platform/protected_storage';
 import { LocalStorage } from '../../src/core/storage/local_storage';
@@ -28,14 +28,14 @@ export function loginResponse(accountId: number, childIds: number[] | undefined,
   });
 }
 
+export type Fake<T> = T & { [K in keyof T]: T[K] & Mock };
+
 /** An object whose every listed method is a mock; unlisted methods are absent. */
-export function fakeOf<T>(
-  methods: Partial<Record<keyof T, (...args: never[]) => unknown>>,
-): T & Record<string, ReturnType<typeof vi.fn>> {
+export function fakeOf<T>(methods: Partial<Record<keyof T, (...args: never[]) => unknown>>): Fake<T> {
   const out: Record<string, unknown> = {};
   for (const [name, impl] of Object.entries(methods))
     out[name] = vi.fn(impl as (...args: unknown[]) => unknown);
-  return out as T & Record<string, ReturnType<typeof vi.fn>>;
+  return out as Fake<T>;
 }
 
 /** Lets queued microtasks (stream deliveries, awaited fakes) run. */
