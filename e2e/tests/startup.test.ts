@@ -44,7 +44,7 @@ async function dayLog(page: Page, banners: number): Promise<StoredEntry> {
   return day[0];
 }
 
-describe('start-up log in the browser', () => {
+describe('start-up in the browser', () => {
   let service: RunningService;
   let browser: Browser;
 
@@ -73,6 +73,26 @@ describe('start-up log in the browser', () => {
     expect(second.content!.slice(first.content!.length)).toMatch(
       /^\[[^\]]+\] ========== App Started ==========\n\n$/,
     );
+    await context.close();
+  });
+
+  it('shows a plain error page when the preference store cannot be opened', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    // A browser that refuses site storage (for example with storage blocked by policy).
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('storage blocked', 'SecurityError');
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.getByRole('heading').textContent()).toBe('应用启动失败');
+    expect(await alert.textContent()).toContain('无法打开本地存储');
+    expect(await alert.getByRole('button').textContent()).toBe('重新启动');
     await context.close();
   });
 });
