@@ -91,6 +91,41 @@ describe('earning rules', () => {
   });
 });
 
+describe('awards through the homework lifecycle', () => {
+  it('pays completion, on time, check-in and all done when the child finishes the day', async () => {
+    const shanghai = 8 * 3600 * 1000;
+    const dayStart = Math.floor((service.clock.now() + shanghai) / DAY) * DAY - shanghai;
+    const create = async (content: string) =>
+      (
+        await child.post('api/homework/create', {
+          rangeFromDate: dayStart,
+          rangeToDate: dayStart + DAY - 1000,
+          subject: '语文',
+          content,
+          estimatedDuration: 1200,
+        })
+      ).data.id as number;
+    const run = async (id: number, minutes: number) => {
+      expect((await child.post(`api/homework/start/${id}`, {})).code).toBe(0);
+      service.clock.advance(minutes * 60_000);
+      expect((await child.post(`api/homework/complete/${id}`, { today: dayStart })).code).toBe(0);
+    };
+    const first = await create('背课文');
+    const second = await create('抄生字');
+    await run(first, 10);
+    expect(await balance(child)).toBe(5 + 3 + 2);
+    await run(second, 40);
+    expect(await balance(child)).toBe(10 + 5 + 10);
+    const list = await parent.post<RecordJson[]>('api/integral/list', {
+      childAccountId: child.accountId,
+      pageSize: 20,
+      pageNum: 1,
+    });
+    expect(list.data.map((r) => r.getSubType)).toEqual(expect.arrayContaining([1, 2, 4, 1, 3]));
+    expect(list.data).toHaveLength(5);
+  });
+});
+
 describe('gifts and records', () => {
   it('lets a parent give points to a linked child, recorded as sub type 5', async () => {
     await gift(parent, child, 30, '整理房间');
