@@ -1,5 +1,5 @@
 import { NetworkService } from '../network/network_service';
-import { PROTOCOL_VERSION, SignatureGenerator } from './signature_generator';
+import { SignatureGenerator } from './signature_generator';
 
 /** The push socket's path under the service base URL; its handshake is signed like a GET of it. */
 export const PUSH_SOCKET_PATH = 'api/push/socket';
@@ -32,7 +32,6 @@ export async function pushSocketAddress(
   query.set('deviceId', network.deviceId);
   query.set('deviceType', network.deviceType);
   query.set('clientVersion', network.clientVersion);
-  query.set('protocolVersion', PROTOCOL_VERSION);
   query.set('signature', signature);
   return url.toString();
 }

@@ -74,7 +74,8 @@ export function LoginScreen() {
               disabled={!viewModel.canSendCode}
               onClick={() => void requestCode()}
               style={{
-                minWidth: 104,
+                minWidth: 112,
+                whiteSpace: 'nowrap',
                 '--color': viewModel.canSendCode ? AppColors.accentBlue : AppColors.disabledGrey,
               }}
             >
