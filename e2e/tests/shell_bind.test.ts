@@ -1,0 +1,98 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { readImagePixels, writeY4m } from '../support/fake_camera';
+import {
+  launchBrowser,
+  newPhone,
+  repoRoot,
+  screenshot,
+  startService,
+  type RunningService,
+} from '../support/harness';
+import { openTab, signIn } from '../support/flows';
+
+let service: RunningService;
+let workDir: string;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  workDir = mkdtempSync(path.join(tmpdir(), 'kelvora-camera-'));
+});
+
+afterAll(async () => {
+  for (const browser of browsers) await browser.close();
+  await service?.stop();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+async function browserWithCamera(videoFile?: string): Promise<Browser> {
+  const browser = await launchBrowser(videoFile ? { fakeCameraFile: videoFile } : {});
+  browsers.push(browser);
+  return browser;
+}
+
+/** A parent phone whose camera shows `videoFile`, signed in and on the "绑定孩子" page. */
+async function parentScanning(videoFile: string, phone: string) {
+  const browser = await browserWithCamera(videoFile);
+  const parent = await newPhone(browser, service.url);
+  await signIn(parent.page, service, phone);
+  await openTab(parent.page, '个人中心');
+  await parent.page.getByText('绑定孩子', { exact: true }).click();
+  await parent.page.locator('ion-title', { hasText: '绑定孩子' }).waitFor();
+  return parent;
+}
+
+describe('linking a child by QR code', () => {
+  it("links the child whose code the parent's camera sees, and makes it the current child", async () => {
+    const child = await newPhone(await browserWithCamera(), service.url);
+    await signIn(child.page, service, '13800000201');
+    await openTab(child.page, '个人中心');
+    await child.page.getByText('我的二维码', { exact: true }).click();
+    const qr = child.page.getByTestId('bind-qr');
+    await qr.waitFor();
+    await child.page.getByText('* 二维码有效期为5分钟').waitFor();
+    await screenshot(child.page, 'shell_my_qr_code');
+
+    const video = path.join(workDir, 'child_code.y4m');
+    writeY4m(await readImagePixels(child.page, (await qr.getAttribute('src'))!), video);
+
+    const parent = await parentScanning(video, '13800000202');
+    await parent.page.getByTestId('qr-scanner-video').waitFor();
+    await screenshot(parent.page, 'shell_bind_child');
+
+    // Success closes the page; the personal center confirms and lists the child as current.
+    await parent.page.getByTestId('toast').filter({ hasText: '绑定成功' }).waitFor({ timeout: 20_000 });
+    const children = parent.page.getByTestId('children');
+    await children.waitFor();
+    expect(await children.textContent()).toContain('13800000201（当前）');
+    expect(await parent.page.locator('ion-title', { hasText: '绑定孩子' }).count()).toBe(0);
+    await screenshot(parent.page, 'shell_child_linked');
+
+    // The service holds the link: the parent's session lists the child after a fresh token sign-in.
+    await parent.page.reload();
+    await openTab(parent.page, '个人中心');
+    await parent.page.getByTestId('children').waitFor();
+    expect(await parent.page.getByTestId('children').textContent()).toContain('13800000201');
+  });
+
+  it('rejects a code of another scheme and keeps scanning', async () => {
+    const picturePage = await newPhone(await browserWithCamera(), service.url);
+    const png = readFileSync(path.join(repoRoot, 'e2e', 'fixtures', 'qr_web_address.png'));
+    const fixture = `data:image/png;base64,${png.toString('base64')}`;
+    const video = path.join(workDir, 'web_address.y4m');
+    writeY4m(await readImagePixels(picturePage.page, fixture), video);
+
+    const parent = await parentScanning(video, '13800000203');
+    await parent.page
+      .getByTestId('toast')
+      .filter({ hasText: '无效的二维码格式' })
+      .waitFor({ timeout: 20_000 });
+    await screenshot(parent.page, 'shell_bind_invalid_code');
+    // Still on the scanner: the failed code does not close the page.
+    expect(await parent.page.locator('ion-title', { hasText: '绑定孩子' }).isVisible()).toBe(true);
+  });
+});
