@@ -7,6 +7,7 @@ import { checkWrite } from '../src/oss/access.js';
 import { StsIssuer } from '../src/oss/credentials.js';
 import { ossError } from '../src/oss/errors.js';
 import { isValidObjectKey, ObjectStore } from '../src/oss/object_store.js';
+import { objectKeyFromUrl } from '../src/oss/object_url.js';
 import { candidateStringsToSign } from '../src/oss/signature.js';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -132,6 +133,19 @@ describe('refusal bodies', () => {
     expect(error.xml).toContain(`<RequestId>${error.requestId}</RequestId>`);
     expect(error.xml).toContain('<HostId>h&#60;st</HostId>');
     expect(error.xml).toContain('<OSSAccessKeyId>STS.1</OSSAccessKeyId>');
+  });
+});
+
+describe('object addresses', () => {
+  it.each([
+    ['http://localhost:8080/oss/kelvora/homework/7/a.jpg', 'homework/7/a.jpg'],
+    ['https://kelvora.oss-cn-hangzhou.aliyuncs.com/homework/7/a.jpg', 'homework/7/a.jpg'],
+    ['http://localhost:8080/oss/other/homework/7/a.jpg', undefined],
+    ['https://example.com/homework/7/a.jpg', undefined],
+    ['file:///oss/kelvora/a.jpg', undefined],
+    ['not an address', undefined],
+  ])('%s names %s', (address, key) => {
+    expect(objectKeyFromUrl(address, 'kelvora')).toBe(key);
   });
 });
 
