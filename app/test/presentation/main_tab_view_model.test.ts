@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { MainTabViewModel } from '../../src/presentation/viewmodels/main_tab_view_model';
+
+describe('MainTabViewModel', () => {
+  it('creates only the first page at start and asks for no refresh', () => {
+    const vm = new MainTabViewModel();
+    expect([0, 1, 2, 3].map((i) => vm.isCreated(i))).toEqual([true, false, false, false]);
+    expect(vm.takePendingRefresh()).toBeNull();
+  });
+
+  it('creates a page on its first tap, keeps it, and asks the tapped page to refresh on every tap', () => {
+    const vm = new MainTabViewModel();
+    vm.tap(1);
+    expect(vm.currentTab).toBe(1);
+    expect(vm.isCreated(1)).toBe(true);
+    expect(vm.takePendingRefresh()).toBe(1);
+    expect(vm.takePendingRefresh()).toBeNull();
+
+    vm.tap(1);
+    expect(vm.takePendingRefresh()).toBe(1);
+
+    vm.tap(3);
+    vm.tap(0);
+    expect(vm.takePendingRefresh()).toBe(0);
+    expect([0, 1, 2, 3].map((i) => vm.isCreated(i))).toEqual([true, true, false, true]);
+  });
+
+  it.each([-1, 4, 1.5])('ignores the tab index %s', (index) => {
+    const vm = new MainTabViewModel();
+    vm.tap(index);
+    expect(vm.currentTab).toBe(0);
+    expect(vm.takePendingRefresh()).toBeNull();
+  });
+});
