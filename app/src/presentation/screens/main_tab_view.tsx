@@ -8,39 +8,13 @@ import {
   time,
   timeOutline,
 } from 'ionicons/icons';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useEffect, useImperativeHandle, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { MainTabViewModel } from '../viewmodels/main_tab_view_model';
 import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
+import { HomePage } from './home_page';
 import { HistoryPage, PersonalCenterPage, RewardPage } from './placeholder_pages';
-
-// Stand-in for the today page until it exists.
-function HomePage({ ref }: TabPageProps) {
-  useImperativeHandle(ref, () => ({ refreshFromMainTab: () => {} }), []);
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>今日作业</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
-}
 
 interface TabSpec {
   id: string;
