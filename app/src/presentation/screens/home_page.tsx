@@ -7,7 +7,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, clipboardOutline } from 'ionicons/icons';
-import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { getAppLifecycle } from '../../core/platform/app_lifecycle';
 import { AppLogger } from '../../core/utils/app_logger';
 import type { Homework } from '../../data/models/homework';
@@ -26,13 +26,133 @@ import './home_page.css';
 
 const SCROLL_TOP_MS = 300;
 
+interface HomeActions {
+  open: (homework: Homework) => void;
+  start: (homework: Homework) => void;
+  pause: (homework: Homework) => void;
+  resume: (homework: Homework) => void;
+  complete: (homework: Homework) => void;
+}
+
+/** The previous list while it holds the same records in the same order, so memoised children can skip. */
+function useStableList(list: Homework[]): Homework[] {
+  const previous = useRef(list);
+  const old = previous.current;
+  if (old.length !== list.length || old.some((homework, i) => homework !== list[i])) previous.current = list;
+  return previous.current;
+}
+
+const CardList = memo(function CardList({
+  homeworks,
+  actions,
+}: {
+  homeworks: Homework[];
+  actions: HomeActions;
+}) {
+  return homeworks.map((homework) => (
+    <HomeworkCard
+      key={homework.id}
+      homework={homework}
+      showActions
+      onTap={actions.open}
+      onStart={actions.start}
+      onPause={actions.pause}
+      onResume={actions.resume}
+      onComplete={actions.complete}
+    />
+  ));
+});
+
+/**
+ * Everything that follows the view model. It subscribes on its own so that a tick redraws this part
+ * alone and not the page, content and refresher around it.
+ */
+const HomeBody = memo(function HomeBody({
+  viewModel,
+  actions,
+  onAdd,
+}: {
+  viewModel: HomeViewModel;
+  actions: HomeActions;
+  onAdd: () => void;
+}) {
+  useNotifier(viewModel);
+  const inProgress = useStableList(viewModel.inProgressHomeworks);
+  const paused = useStableList(viewModel.pausedHomeworks);
+  const notStarted = useStableList(viewModel.notStartedHomeworks);
+  const stats = viewModel.todayStats;
+  const today = viewModel.todayHomeworks;
+  const timeline = viewModel.timeLineHomeworks;
+
+  let list;
+  if (today.length === 0 && viewModel.isLoading) {
+    list = (
+      <div className="kv-empty" data-testid="home-loading">
+        <IonSpinner name="crescent" />
+        <span>加载中...</span>
+      </div>
+    );
+  } else if (today.length === 0) {
+    list = (
+      <div className="kv-empty" data-testid="home-empty">
+        <Glyph icon={clipboardOutline} size={56} color="#bdc3c7" />
+        <span>暂无作业,请点击右上角+号添加作业</span>
+      </div>
+    );
+  } else {
+    // Running, then paused, then not started, each a list that is skipped while none of its records changed.
+    list = (
+      <>
+        <CardList homeworks={inProgress} actions={actions} />
+        <CardList homeworks={paused} actions={actions} />
+        <CardList homeworks={notStarted} actions={actions} />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <div className="kv-home-header">
+        <span className="kv-home-date" data-testid="home-date">
+          {viewModel.currentDateString}
+        </span>
+        <button
+          type="button"
+          className="kv-add-button"
+          aria-label="添加作业"
+          data-testid="add-homework"
+          onClick={onAdd}
+        >
+          <Glyph icon={add} size={26} color="#ffffff" />
+        </button>
+      </div>
+      <div className="kv-stats">
+        <StatCard title="作业总数" value={String(stats.totalCount)} />
+        <StatCard title="已完成" value={String(stats.completedCount)} />
+      </div>
+      <div className="kv-stats">
+        <StatCard title="预估用时" value={String(toMinutes(stats.estimatedSeconds))} unit="分钟" />
+        <StatCard title="实际用时" value={String(toMinutes(stats.actualSeconds))} unit="分钟" />
+      </div>
+      <div data-testid="home-list">{list}</div>
+      {timeline.length > 0 ? (
+        <div data-testid="home-timeline">
+          <div className="kv-section-title">时间线</div>
+          {timeline.map((homework) => (
+            <TimelineHomeworkCard key={homework.id} homework={homework} onTap={actions.open} />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+});
+
 /** Today's homework: totals, the cards with their timing buttons, and the timeline of started work. */
 export function HomePage({
   ref,
   viewModelFactory,
 }: TabPageProps & { viewModelFactory?: () => HomeViewModel }) {
   const [viewModel] = useState(viewModelFactory ?? (() => new HomeViewModel()));
-  useNotifier(viewModel);
   const navigator = usePageNavigator();
   const content = useRef<HTMLIonContentElement>(null);
   const refreshing = useRef(false);
@@ -55,7 +175,7 @@ export function HomePage({
   useImperativeHandle(ref, () => ({ refreshFromMainTab: () => void viewModel.loadForPage() }), [viewModel]);
 
   // One set of handlers for every card, so a tick redraws only the cards whose record changed.
-  const actions = useMemo(() => {
+  const actions = useMemo<HomeActions>(() => {
     const scrollToTopIfShown = (ok: boolean) => {
       if (ok && shown.current) void content.current?.scrollToTop(SCROLL_TOP_MS);
     };
@@ -95,41 +215,10 @@ export function HomePage({
   };
 
   // The list changes through the manager, so the add screen's result is not needed.
-  const openAdd = () => void navigator.push<boolean>((close) => <AddHomeworkPage onClose={close} />);
-
-  const stats = viewModel.todayStats;
-  const today = viewModel.todayHomeworks;
-  const timeline = viewModel.timeLineHomeworks;
-
-  let list;
-  if (today.length === 0 && viewModel.isLoading) {
-    list = (
-      <div className="kv-empty" data-testid="home-loading">
-        <IonSpinner name="crescent" />
-        <span>加载中...</span>
-      </div>
-    );
-  } else if (today.length === 0) {
-    list = (
-      <div className="kv-empty" data-testid="home-empty">
-        <Glyph icon={clipboardOutline} size={56} color="#bdc3c7" />
-        <span>暂无作业,请点击右上角+号添加作业</span>
-      </div>
-    );
-  } else {
-    list = viewModel.sortedHomeworks.map((homework) => (
-      <HomeworkCard
-        key={homework.id}
-        homework={homework}
-        showActions
-        onTap={actions.open}
-        onStart={actions.start}
-        onPause={actions.pause}
-        onResume={actions.resume}
-        onComplete={actions.complete}
-      />
-    ));
-  }
+  const openAdd = useCallback(
+    () => void navigator.push<boolean>((close) => <AddHomeworkPage onClose={close} />),
+    [navigator],
+  );
 
   return (
     <IonPage>
@@ -137,37 +226,7 @@ export function HomePage({
         <IonRefresher slot="fixed" onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="kv-home-header">
-          <span className="kv-home-date" data-testid="home-date">
-            {viewModel.currentDateString}
-          </span>
-          <button
-            type="button"
-            className="kv-add-button"
-            aria-label="添加作业"
-            data-testid="add-homework"
-            onClick={openAdd}
-          >
-            <Glyph icon={add} size={26} color="#ffffff" />
-          </button>
-        </div>
-        <div className="kv-stats">
-          <StatCard title="作业总数" value={String(stats.totalCount)} />
-          <StatCard title="已完成" value={String(stats.completedCount)} />
-        </div>
-        <div className="kv-stats">
-          <StatCard title="预估用时" value={String(toMinutes(stats.estimatedSeconds))} unit="分钟" />
-          <StatCard title="实际用时" value={String(toMinutes(stats.actualSeconds))} unit="分钟" />
-        </div>
-        <div data-testid="home-list">{list}</div>
-        {timeline.length > 0 ? (
-          <div data-testid="home-timeline">
-            <div className="kv-section-title">时间线</div>
-            {timeline.map((homework) => (
-              <TimelineHomeworkCard key={homework.id} homework={homework} onTap={actions.open} />
-            ))}
-          </div>
-        ) : null}
+        <HomeBody viewModel={viewModel} actions={actions} onAdd={openAdd} />
         <div style={{ height: 80 }} />
       </IonContent>
       <ToastWidgetEx viewModel={viewModel} />

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { HomeworkStatus, type Homework } from '../../data/models/homework';
 
 /** Colours the cards use beside the status colours (ARGB). */
@@ -69,10 +68,15 @@ export function estimatedMinutesText(homework: Homework): string {
   return `预估${toMinutes(homework.estimatedDuration)}分钟`;
 }
 
+/** Local "HH:mm"; written by hand because the running card redraws it every second. */
+function hourMinute(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
 /** "08:30-09:10", or "08:30-进行中" while the homework has no end. */
 export function timeRangeString(homework: Homework): string {
   let text = '';
-  if (homework.startTime) text += `${format(homework.startTime, 'HH:mm')}-`;
-  text += homework.endTime ? format(homework.endTime, 'HH:mm') : homework.status.label;
+  if (homework.startTime) text += `${hourMinute(homework.startTime)}-`;
+  text += homework.endTime ? hourMinute(homework.endTime) : homework.status.label;
   return text;
 }

@@ -10,6 +10,7 @@ export function useNotifier(notifier: ChangeNotifier): number {
     },
     [notifier],
   );
-  const snapshot = () => notifier.version;
+  // A stable reader spares React a consistency effect after every render.
+  const snapshot = useCallback(() => notifier.version, [notifier]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
