@@ -45,6 +45,66 @@ export type HomeworkNetwork = Pick<
   | 'updateNotificationConfig'
 >;
 
+/**
+ * Insertion-ordered map from id to homework. Values sit in a plain array so that the once-a-second pass
+ * walks them without the allocation of map iteration; storing a known id keeps its position.
+ */
+class HomeworkMap {
+  private readonly _values: Homework[] = [];
+  private readonly _index = new Map<number, number>();
+
+  get size(): number {
+    return this._values.length;
+  }
+
+  get(id: number): Homework | undefined {
+    const i = this._index.get(id);
+    return i === undefined ? undefined : this._values[i];
+  }
+
+  set(id: number, homework: Homework): void {
+    const i = this._index.get(id);
+    if (i === undefined) {
+      this._index.set(id, this._values.length);
+      this._values.push(homework);
+    } else {
+      this._values[i] = homework;
+    }
+  }
+
+  delete(id: number): void {
+    const i = this._index.get(id);
+    if (i === undefined) return;
+    this._values.splice(i, 1);
+    this._index.delete(id);
+    for (let j = i; j < this._values.length; j++) this._index.set(this._values[j].id, j);
+  }
+
+  clear(): void {
+    this._values.length = 0;
+    this._index.clear();
+  }
+
+  values(): Homework[] {
+    return this._values.slice();
+  }
+
+  /** Recomputes every `currentDuration` in place, copying only the homework whose value changed. */
+  refreshDurations(): boolean {
+    let changed = false;
+    const values = this._values;
+    for (let i = 0; i < values.length; i++) {
+      const homework = values[i];
+      const duration = homework.calculateCurrentDuration();
+      if (duration !== homework.currentDuration) {
+        values[i] = homework.copyWith({ currentDuration: duration });
+        changed = true;
+      }
+    }
+    return changed;
+  }
+}
+
 /** 00:00:00 local time of the present day. */
 function startOfToday(): Date {
   const now = new Date();
@@ -72,7 +132,7 @@ export class HomeworkManager extends ChangeNotifier {
     return HomeworkManager._instance;
   }
 
-  private readonly _homeworks = new Map<number, Homework>();
+  private readonly _homeworks = new HomeworkMap();
   readonly subjects: readonly Subject[];
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _subscription: StreamSubscription;
@@ -88,7 +148,7 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   get todayHomeworks(): Homework[] {
-    return [...this._homeworks.values()];
+    return this._homeworks.values();
   }
 
   private _initSubjects(): Subject[] {
@@ -125,15 +185,7 @@ export class HomeworkManager extends ChangeNotifier {
 
   /** The timer's pass: recompute every homework, notify only when a value changed. */
   private _refreshHomeworkDurations(): void {
-    let changed = false;
-    for (const [id, homework] of this._homeworks) {
-      const duration = homework.calculateCurrentDuration();
-      if (duration !== homework.currentDuration) {
-        this._homeworks.set(id, homework.copyWith({ currentDuration: duration }));
-        changed = true;
-      }
-    }
-    if (changed) this.notifyListeners();
+    if (this._homeworks.refreshDurations()) this.notifyListeners();
   }
 
   private _refreshHomeworkDuration(homework: Homework): Homework {
@@ -279,10 +331,7 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   private _someoneInProgress(exceptId?: number): boolean {
-    for (const homework of this._homeworks.values()) {
-      if (homework.status === HomeworkStatus.inProgress && homework.id !== exceptId) return true;
-    }
-    return false;
+    return this._homeworks.values().some((h) => h.status === HomeworkStatus.inProgress && h.id !== exceptId);
   }
 
   async startHomework(homeworkId: number): Promise<Result<Homework>> {

@@ -1,0 +1,15 @@
+// Benchmarks, run one after another. Add a module here: it exports `run(): Promise<void>` and prints
+// its own ratio against a baseline measured in the same process.
+const benches: [string, () => Promise<{ run: () => Promise<void> }>][] = [
+  ['signed request', () => import('./signed_request')],
+  ['today page ticks', () => import('./home_ticks')],
+  ['homework manager tick', () => import('./homework_tick')],
+];
+
+for (const [name, load] of benches) {
+  console.log(`# ${name}`);
+  const bench = await load();
+  await bench.run();
+}
+
+export {};
