@@ -131,43 +131,43 @@ export class RequestPipeline {
       transformResponse: [decodeResponseBody],
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
     });
-    // Responses and errors pass on unchanged: no retry, no token refresh, no automatic sign-in.
-    client.interceptors.request.use((config) => this._onRequest(config));
+    // No interceptors: `_executeRequest` stamps the headers itself (one wait for the credentials instead
+    // of an asynchronous interceptor chain), and responses and errors pass on unchanged: no retry, no
+    // token refresh, no automatic sign-in.
     return client;
   }
 
-  /** Stamps the common headers and, outside the three sign-in paths, the signature. */
-  async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  /**
+   * The request handler: the common headers and, outside the three sign-in paths, the signature, made
+   * just before the request goes out. `body` is the exact text that will be sent.
+   */
+  async _onRequest(method: string, url: string, body: string | undefined): Promise<Record<string, string>> {
     const timestamp = String(Date.now());
-    const headers = AxiosHeaders.from(config.headers);
-    headers.set('X-Timestamp', timestamp);
-    headers.set('X-DeviceId', this._deviceId);
-    headers.set('X-DeviceType', this.deviceType);
-    headers.set('X-ProtocolVersion', PROTOCOL_VERSION);
-    headers.set('X-Timezone', RequestPipeline._getIANATimezone());
-    headers.set('X-ClientVersion', this._clientVersion);
+    const headers: Record<string, string> = {
+      'X-Timestamp': timestamp,
+      'X-DeviceId': this._deviceId,
+      'X-DeviceType': this.deviceType,
+      'X-ProtocolVersion': PROTOCOL_VERSION,
+      'X-Timezone': RequestPipeline._getIANATimezone(),
+      'X-ClientVersion': this._clientVersion,
+    };
     const { accountId, accessToken } = await this._auth.read();
-    if (accountId !== 0) headers.set('X-AccountId', String(accountId));
-    const path = this.signaturePath(config.url ?? '');
+    if (accountId !== 0) headers['X-AccountId'] = String(accountId);
+    const path = this.signaturePath(url);
     if (!this.unsignedPaths.includes(path)) {
-      const body = typeof config.data === 'string' ? config.data : undefined;
-      headers.set(
-        'X-Signature',
-        SignatureGenerator.generateSignature({
-          accessToken,
-          accountId,
-          clientVersion: this._clientVersion,
-          deviceId: this._deviceId,
-          deviceType: this.deviceType,
-          method: (config.method ?? 'get').toUpperCase(),
-          path,
-          body,
-          timestamp,
-        }),
-      );
+      headers['X-Signature'] = SignatureGenerator.generateSignature({
+        accessToken,
+        accountId,
+        clientVersion: this._clientVersion,
+        deviceId: this._deviceId,
+        deviceType: this.deviceType,
+        method,
+        path,
+        body,
+        timestamp,
+      });
     }
-    config.headers = headers;
-    return config;
+    return headers;
   }
 
   /** The request path without the base URL and without its query. */
@@ -261,11 +261,13 @@ export class RequestPipeline {
       if (client === null) throw new AppException(-1, '网络服务未初始化');
       // Serialised once: this exact text is both signed and sent.
       const bodyText = verb !== 'GET' && isJsonBody(data) ? JSON.stringify(data) : undefined;
+      const headers = await this._onRequest(verb, path, bodyText);
       const response = await client.request<unknown>({
         url: path,
         method: verb,
         params: queryParameters,
         data: bodyText,
+        headers,
       });
       const decoded = response.data;
       if (!responseEnvelope) {
