@@ -1,5 +1,6 @@
 /**
- * The service base URL: `VITE_API_BASE_URL` when the build sets it, otherwise the page's own origin
+ * The service base URL: `VITE_API_BASE_URL` when the build (or a script's environment) sets it,
+ * otherwise the page's own origin
  * (the reference service serves the web build), otherwise the local reference service.
  * Always ends in "/", because endpoint paths are relative to it.
  */
@@ -16,8 +17,9 @@ export function withTrailingSlash(url: string): string {
 }
 
 function readBuildSetting(name: string): string | undefined {
-  // Scripts run under tsx, where `import.meta.env` does not exist.
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.[name];
+  // A Vite build has `import.meta.env`; a script under tsx has only the process environment.
+  const buildEnv = (import.meta as { env?: Record<string, unknown> }).env;
+  const processEnv = (globalThis as { process?: { env?: Record<string, unknown> } }).process?.env;
+  const value = buildEnv?.[name] ?? processEnv?.[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
