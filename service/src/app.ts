@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { runMigrations } from './db/migrations.js';
 import { ServerKeys } from './auth/keys.js';
 import { installSignatureCheck } from './auth/authenticate.js';
+import { AccessCache } from './auth/session_cache.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
 import { Codes, ServiceError } from './http/envelope.js';
@@ -71,6 +72,7 @@ export async function buildApp({
     sms: smsSender ?? smsSenderFor(config),
     push: new PushHub(),
     clock,
+    access: new AccessCache(),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {

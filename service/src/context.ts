@@ -1,6 +1,7 @@
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { ServerKeys } from './auth/keys.js';
+import type { AccessCache } from './auth/session_cache.js';
 import type { DomainEvents } from './domain/events.js';
 import type { PushHub } from './domain/push_hub.js';
 import type { SmsSender } from './sms/sms_sender.js';
@@ -23,6 +24,8 @@ export interface ServiceContext {
   sms: SmsSender;
   push: PushHub;
   clock: Clock;
+  /** Sessions and links known from earlier requests; forget an account after writing either. */
+  access: AccessCache;
 }
 
 /** The signed-in caller of a signed request. */

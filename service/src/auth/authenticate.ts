@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { Codes, fail } from '../http/envelope.js';
 import { requestSignature, sameSignature } from './signature.js';
+import type { LiveSession } from './session_cache.js';
 
 /** How far a request's time stamp may be from the service clock before it counts as a replay. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
@@ -63,18 +64,11 @@ export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts)
     fail(Codes.staleTimestamp, '请求已过期，请检查手机时间是否准确');
   const accountId = Number(parts.accountId);
   const deviceId = parts.deviceId ?? '';
-  const session = await ctx.db
-    .selectFrom('session')
-    .select(['id', 'access_nonce', 'access_expires_at'])
-    .where('account_id', '=', accountId)
-    .where('device_id', '=', deviceId)
-    .where('ended_at', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const session = await liveSession(ctx, accountId, deviceId);
   if (!session) fail(Codes.sessionEnded, '登录已失效，请重新登录');
-  if (session.access_expires_at <= ctx.clock.now()) fail(Codes.accessExpired, '登录已过期，请重新登录');
+  if (session.accessExpiresAt <= ctx.clock.now()) fail(Codes.accessExpired, '登录已过期，请重新登录');
   const expected = requestSignature({
-    accessToken: ctx.keys.accessToken(session.id, session.access_nonce),
+    accessToken: session.accessToken,
     accountId,
     clientVersion: parts.clientVersion ?? '',
     deviceId,
@@ -86,6 +80,33 @@ export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts)
   });
   if (!sameSignature(expected, parts.signature)) fail(Codes.badSignature, '请求签名无效');
   return { accountId, sessionId: session.id, deviceId, timeZone: parts.timeZone };
+}
+
+/** The account's open session on that device, with its access token; undefined when there is none. */
+export async function liveSession(
+  ctx: ServiceContext,
+  accountId: number,
+  deviceId: string,
+): Promise<LiveSession | undefined> {
+  const cached = ctx.access.session(accountId, deviceId);
+  if (cached) return cached;
+  const generation = ctx.access.generation(accountId);
+  const row = await ctx.db
+    .selectFrom('session')
+    .select(['id', 'access_nonce', 'access_expires_at'])
+    .where('account_id', '=', accountId)
+    .where('device_id', '=', deviceId)
+    .where('ended_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const session = {
+    id: row.id,
+    accessToken: ctx.keys.accessToken(row.id, row.access_nonce),
+    accessExpiresAt: row.access_expires_at,
+  };
+  ctx.access.storeSession(accountId, deviceId, session, generation);
+  return session;
 }
 
 /** Every API route is signed unless it is a sign-in path or says `config: { signed: false }`. */
@@ -113,13 +134,19 @@ export async function resolveTarget(
   childAccountId: number | undefined,
 ): Promise<number> {
   if (childAccountId === undefined) return caller.accountId;
-  const link = await ctx.db
-    .selectFrom('child_link')
-    .select('child_id')
-    .where('parent_id', '=', caller.accountId)
-    .where('child_id', '=', childAccountId)
-    .executeTakeFirst();
-  if (!link) fail(Codes.notLinked, '无权查看或修改该孩子的数据');
+  let linked = ctx.access.linked(caller.accountId, childAccountId);
+  if (linked === undefined) {
+    const generation = ctx.access.linkGeneration(caller.accountId, childAccountId);
+    const link = await ctx.db
+      .selectFrom('child_link')
+      .select('child_id')
+      .where('parent_id', '=', caller.accountId)
+      .where('child_id', '=', childAccountId)
+      .executeTakeFirst();
+    linked = link !== undefined;
+    ctx.access.storeLink(caller.accountId, childAccountId, linked, generation);
+  }
+  if (!linked) fail(Codes.notLinked, '无权查看或修改该孩子的数据');
   return childAccountId;
 }
 

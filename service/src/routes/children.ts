@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { callerOf } from '../auth/authenticate.js';
+import { callerOf, liveSession } from '../auth/authenticate.js';
 import { bindSignature, sameSignature } from '../auth/signature.js';
 import type { ServiceContext } from '../context.js';
 import { accountJson, childrenOf, findAccount } from '../domain/accounts.js';
@@ -79,24 +79,10 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
       fail(Codes.bindRefused, '二维码已过期，请让孩子重新打开二维码');
     const child = await findAccount(ctx.db, childId);
     // The code must come from the child's phone as it is signed in now: its live session signs it.
-    const session = child
-      ? await ctx.db
-          .selectFrom('session')
-          .select(['id', 'access_nonce', 'access_expires_at'])
-          .where('account_id', '=', childId)
-          .where('device_id', '=', body.deviceId)
-          .where('ended_at', 'is', null)
-          .orderBy('id', 'desc')
-          .executeTakeFirst()
-      : undefined;
-    if (!child || !session || session.access_expires_at <= now)
+    const session = child ? await liveSession(ctx, childId, body.deviceId) : undefined;
+    if (!child || !session || session.accessExpiresAt <= now)
       fail(Codes.bindRefused, '二维码无效，请让孩子重新登录后再试');
-    const expected = bindSignature(
-      childId,
-      body.deviceId,
-      body.timestamp,
-      ctx.keys.accessToken(session.id, session.access_nonce),
-    );
+    const expected = bindSignature(childId, body.deviceId, body.timestamp, session.accessToken);
     if (!sameSignature(expected, body.signature))
       fail(Codes.bindRefused, '二维码无效，请让孩子重新打开二维码');
     await ctx.db
@@ -104,6 +90,7 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
       .values({ parent_id: caller.accountId, child_id: childId, gmt_create: now })
       .onConflict((oc) => oc.columns(['parent_id', 'child_id']).doNothing())
       .execute();
+    ctx.access.forget(caller.accountId, childId);
     return ok(accountJson(child), '绑定成功');
   });
 
@@ -115,6 +102,7 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
       .where('parent_id', '=', caller.accountId)
       .where('child_id', '=', childId)
       .executeTakeFirst();
+    ctx.access.forget(caller.accountId, childId);
     if (res.numDeletedRows === 0n) fail(Codes.notLinked, '没有绑定这个孩子');
     return ok(null, '解绑成功');
   });

@@ -112,7 +112,7 @@ async function loginResponse(
   };
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
+type Outcome<T> = { ok: true; value: T; accountId: number } | { ok: false; code: number; message: string };
 
 async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
   const phone = body.identity;
@@ -166,9 +166,14 @@ async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
         .execute();
     }
     const tokens = await openSession(ctx, trx, account.id, body);
-    return { ok: true, value: await loginResponse(ctx, trx, account.id, 'phone', tokens) };
+    return {
+      ok: true,
+      value: await loginResponse(ctx, trx, account.id, 'phone', tokens),
+      accountId: account.id,
+    };
   });
   if (!outcome.ok) fail(outcome.code, outcome.message);
+  ctx.access.forget(outcome.accountId);
   return outcome.value;
 }
 
@@ -176,7 +181,7 @@ async function tokenLogin(ctx: ServiceContext, body: LoginBody) {
   if (body.accountId === undefined) fail(Codes.loginTokenInvalid, '登录信息无效，请重新登录');
   const accountId = body.accountId;
   const now = ctx.clock.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const response = await ctx.db.transaction().execute(async (trx) => {
     const session = await trx
       .selectFrom('session')
       .select(['id', 'account_id', 'login_expires_at', 'ended_at'])
@@ -190,6 +195,8 @@ async function tokenLogin(ctx: ServiceContext, body: LoginBody) {
     const tokens = await openSession(ctx, trx, accountId, body);
     return loginResponse(ctx, trx, accountId, 'token', tokens);
   });
+  ctx.access.forget(accountId);
+  return response;
 }
 
 const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
@@ -249,6 +256,7 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
         .where('device_id', '=', caller.deviceId)
         .execute();
     });
+    ctx.access.forget(caller.accountId);
     ctx.push.closeWhere((c) => c.sessionId === caller.sessionId);
     return ok(null, '已退出登录');
   });
