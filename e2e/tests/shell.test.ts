@@ -54,7 +54,9 @@ describe('first start, sign-in and the token sign-in of later starts', () => {
       expect(await page.getByPlaceholder('请输入手机号').count()).toBe(0);
       expect(await page.getByText('用户协议和隐私政策').count()).toBe(0);
       // Push started without the permission dialog (once per installation): the token is reported.
-      await tokenReport;
+      // The push socket handed this installation its device token, which is what gets reported.
+      const report = (await tokenReport).postDataJSON() as { pushDeviceToken: string };
+      expect(report.pushDeviceToken).toMatch(/\S{16,}/);
       expect(await page.locator('ion-alert').getByText('通知权限说明').isVisible()).toBe(false);
 
       // The service cannot be reached: the splash stays with the failure toast, and the app retries.
