@@ -12,9 +12,9 @@ import { ErrorHandler } from '../errors/error_handler';
 import { errorText } from '../errors/result';
 import { ServerLogicException } from '../errors/server_logic_exception';
 import { PROTOCOL_VERSION, SignatureGenerator } from '../utils/signature_generator';
-import { defaultServiceBaseUrl, withTrailingSlash } from './api_config';
 import { LocalStorage } from '../storage/local_storage';
 import { AppInfoUtils } from '../utils/app_info_utils';
+import { defaultServiceBaseUrl, withTrailingSlash } from './api_config';
 import { AuthGate } from './auth_gate';
 import type { Converter } from './converters';
 
@@ -45,7 +45,6 @@ export const UNSIGNED_PATHS: readonly string[] = [
   'api/login/hello',
 ];
 
-export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
 
 const VERBS = new Set(['GET', 'POST', 'PUT', 'DELETE']);
@@ -120,8 +119,8 @@ export class RequestPipeline {
   private _createClient(): AxiosInstance {
     const client = axios.create({
       baseURL: this._baseUrl,
-      // The browser's HTTP stack has no separate connect phase to bound, so one limit covers the whole
-      // exchange and is the longer receive limit.
+      // The browser's HTTP stack exposes no separate connect phase, so one limit, the longer receive
+      // limit of 60 s, bounds the whole exchange; the 30 s connect limit cannot be applied on its own.
       timeout: RECEIVE_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status >= 200 && status < 300,
