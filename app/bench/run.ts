@@ -4,6 +4,7 @@ const benches: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ['signed request', () => import('./signed_request')],
   ['today page ticks', () => import('./home_ticks')],
   ['homework manager tick', () => import('./homework_tick')],
+  ['image compression in Chromium', () => import('./image_compress')],
 ];
 
 for (const [name, load] of benches) {

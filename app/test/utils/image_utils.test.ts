@@ -38,6 +38,8 @@ describe('ImageUtils.compressImageFromBytes', () => {
     const codec: ImageCodec = {
       decode: (bytes) => memory.decode(bytes),
       encodePng: () => Promise.resolve(new Uint8Array()),
+      decodeToPng: (bytes) =>
+        memory.decode(bytes).then((i) => ({ width: i.width, height: i.height, png: new Uint8Array() })),
       compressInBackground: (request) => memory.compressInBackground(request),
     };
     setImageCodec(codec);

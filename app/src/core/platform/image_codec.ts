@@ -13,6 +13,8 @@ export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<DecodedImage>;
   /** Lossless PNG of the pixels; the image itself stays usable. */
   encodePng(image: DecodedImage): Promise<Uint8Array>;
+  /** `decode` then `encodePng` in one step, so the pixels need not come back to the caller. */
+  decodeToPng(bytes: Uint8Array): Promise<{ width: number; height: number; png: Uint8Array }>;
   /** Runs the compression off the UI loop; rejects with the worker's failure message. */
   compressInBackground(request: CompressRequest): Promise<CompressResponse>;
 }
@@ -34,6 +36,11 @@ export class MemoryImageCodec implements ImageCodec {
 
   encodePng(image: DecodedImage): Promise<Uint8Array> {
     return Promise.resolve().then(() => encodeRgbaAsPng(image));
+  }
+
+  async decodeToPng(bytes: Uint8Array): Promise<{ width: number; height: number; png: Uint8Array }> {
+    const image = await this.decode(bytes);
+    return { width: image.width, height: image.height, png: await this.encodePng(image) };
   }
 
   compressInBackground(request: CompressRequest): Promise<CompressResponse> {

@@ -1,7 +1,8 @@
 // Compression steps that run inside the background worker. Pure code over byte arrays, so the worker and
 // Node tests execute exactly the same module.
-import { convertIndexedToRgb, decode as decodePng, encode as encodePngRaw } from 'fast-png';
+import { convertIndexedToRgb, decode as decodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
+import { decodeStoredPng, encodeStoredPng } from './png_stored';
 
 /** Map handed to the worker. */
 export interface CompressRequest {
@@ -61,16 +62,15 @@ export function resizeNearest(image: RgbaImage, newWidth: number, newHeight: num
   return { width: newWidth, height: newHeight, data: new Uint8Array(out.buffer) };
 }
 
-/** Lossless PNG of RGBA pixels. Level 0 keeps both ends cheap: the bytes only cross to the worker. */
+/** Lossless PNG of RGBA pixels, uncompressed: the bytes only cross to the worker. */
 export function encodeRgbaAsPng(image: RgbaImage): Uint8Array {
-  return encodePngRaw(
-    { width: image.width, height: image.height, data: image.data, channels: 4, depth: 8 },
-    { zlib: { level: 0 } },
-  );
+  return encodeStoredPng(image.width, image.height, image.data);
 }
 
 /** Decodes any PNG fast-png reads into 8-bit RGBA; throws "无法解码图片" on anything else. */
 export function decodePngToRgba(bytes: Uint8Array): RgbaImage {
+  const stored = decodeStoredPng(bytes);
+  if (stored) return stored;
   let png;
   try {
     png = decodePng(bytes);

@@ -24,6 +24,11 @@ export class BrowserImageCodec implements ImageCodec {
     );
   }
 
+  decodeToPng(bytes: Uint8Array): Promise<{ width: number; height: number; png: Uint8Array }> {
+    const copy = bytes.slice();
+    return this._codec.call('decodeToPng', copy, [copy.buffer]);
+  }
+
   compressInBackground(request: CompressRequest): Promise<CompressResponse> {
     // The PNG is made for this call alone, so it moves to the worker instead of being copied.
     return this._compressor.call<CompressResponse>('compress', request, [request.pngBytes.buffer]);

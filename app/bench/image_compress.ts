@@ -1,0 +1,120 @@
+// Compressing a 4032×3024 photo to at most 524,288 bytes and 1024 px in Chromium: the app's ImageUtils
+// (decode and PNG in one worker, resize and JPEG loop in another) beside browser-image-compression with
+// the same input and limits, in the same page. Wall time, output, and the longest main-thread task.
+import { createServer, type Server } from 'node:http';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import type { RunResult } from './image_compress/main';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 5;
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
+
+async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'kelvora-image-bench-'));
+  await build({
+    configFile: false,
+    root: path.join(here, 'image_compress'),
+    base: './',
+    logLevel: 'warn',
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
+  });
+  const require = createRequire(import.meta.url);
+  const pkgDir = path.dirname(require.resolve('browser-image-compression/package.json'));
+  copyFileSync(
+    path.join(pkgDir, 'dist', 'browser-image-compression.js'),
+    path.join(outDir, 'browser-image-compression.js'),
+  );
+  return outDir;
+}
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function describe(name: string, runs: RunResult[]): string {
+  const last = runs[runs.length - 1];
+  return (
+    `  ${name}: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms, ${last.width}x${last.height}, ` +
+    `${last.size} bytes, longest main-thread task ${Math.max(...runs.map((r) => r.longestTask)).toFixed(0)} ms ` +
+    `(reported >50 ms only), longest main-thread gap ${Math.max(...runs.map((r) => r.longestGap)).toFixed(0)} ms`
+  );
+}
+
+export async function run(): Promise<void> {
+  const dir = await buildPage();
+  const { server, url } = await serve(dir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox'],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+    await page.goto(url);
+    await page.waitForFunction(() => 'bench' in window);
+    type Bench = {
+      prepare(): Promise<number>;
+      stages(): Promise<Record<string, number>>;
+      ours(): Promise<RunResult>;
+      package(): Promise<RunResult>;
+    };
+    const size = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.prepare());
+    console.log(`  input: 4032x3024 JPEG, ${size} bytes; limits 524288 bytes, 1024 px`);
+    const ours: RunResult[] = [];
+    const theirs: RunResult[] = [];
+    // Alternate, after one warm-up each, so neither side profits from a warmer browser.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const a = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.ours());
+      const b = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.package());
+      if (round > 0) {
+        ours.push(a);
+        theirs.push(b);
+      }
+    }
+    console.log(describe('ImageUtils              ', ours));
+    console.log(describe('browser-image-compression', theirs));
+    const stages = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.stages());
+    console.log(
+      `  ImageUtils steps: ${Object.entries(stages)
+        .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`)
+        .join(', ')}`,
+    );
+    const ratio = median(ours.map((r) => r.ms)) / median(theirs.map((r) => r.ms));
+    console.log(
+      `  ratio ImageUtils / package: ${ratio.toFixed(2)} (goal < 1, and no main-thread task over 50 ms)`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
