@@ -13,8 +13,12 @@ import {
   type RunningService,
 } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
+import { addByHand, homeCard } from '../support/homework_flows';
+import type { Phone } from '../support/harness';
 
 let service: RunningService;
+/** The pair linked by the first test; the push test goes on with them. */
+let linked: { child: Phone; parent: Phone } | null = null;
 let workDir: string;
 const browsers: Browser[] = [];
 
@@ -61,7 +65,7 @@ describe('linking a child by QR code', () => {
     writeY4m(await readImagePixels(child.page, (await qr.getAttribute('src'))!), video);
 
     const parent = await parentScanning(video, '13800000202');
-    await parent.page.getByTestId('qr-scanner-video').waitFor();
+    // The camera may read the code at once and close the page, so this shows whatever is on screen.
     await screenshot(parent.page, 'shell_bind_child');
 
     // Success closes the page; the personal center confirms and lists the child as current.
@@ -77,6 +81,22 @@ describe('linking a child by QR code', () => {
     await openTab(parent.page, '个人中心');
     await parent.page.getByTestId('children').waitFor();
     expect(await parent.page.getByTestId('children').textContent()).toContain('13800000201');
+    linked = { child, parent };
+  });
+
+  it("reloads the parent's today page when the child adds homework and the push arrives", async () => {
+    const { child, parent } = linked!;
+    await openTab(parent.page, '今日作业');
+    await parent.page.getByTestId('home-page').waitFor();
+    expect(await homeCard(parent.page, '推送刷新测试').count()).toBe(0);
+
+    await child.page.locator('ion-modal ion-button[aria-label="返回"]').click();
+    await openTab(child.page, '今日作业');
+    await addByHand(child.page, '数学', '推送刷新测试', '10');
+
+    // The parent does nothing: only the pushed "homework_add" can bring the new card.
+    await homeCard(parent.page, '推送刷新测试').waitFor({ timeout: 20_000 });
+    await screenshot(parent.page, 'shell_push_refreshed_today');
   });
 
   it('rejects a code of another scheme and keeps scanning', async () => {
