@@ -75,3 +75,9 @@ export class AppTheme {
     tabLabelSize: 14,
   };
 }
+
+/**
+ * Scrolling stops hard at the ends, without stretch or glow. app_theme.css applies it to every
+ * `IonContent` and to the page itself; add this class to any other element that scrolls.
+ */
+export const NoStretchScrollBehavior = 'no-stretch-scroll';
