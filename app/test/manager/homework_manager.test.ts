@@ -174,6 +174,24 @@ describe('today list', () => {
     ]);
   });
 
+  it('on a daylight-saving day ends 86,399 s after midnight, which is not 23:59:59', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      vi.setSystemTime(new Date(2026, 2, 29, 12)); // clocks go forward at 02:00
+      const { net } = await setup({}, [hw(1)]);
+      const { startDate, endDate } = net.getHomeworksByPeriod.mock.calls[0][0] as {
+        startDate: Date;
+        endDate: Date;
+      };
+      expect([startDate.getHours(), endDate.getTime() - startDate.getTime()]).toEqual([0, 86_399_000]);
+      expect([endDate.getDate(), endDate.getHours(), endDate.getMinutes()]).toEqual([30, 0, 59]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('keeps insertion order; a later duplicate replaces in place', async () => {
     const { manager } = await setup({}, [hw(3), hw(1), hw(2), hw(1, HomeworkStatus.completed)]);
     expect(manager.todayHomeworks.map((h) => [h.id, h.status])).toEqual([
