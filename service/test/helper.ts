@@ -264,6 +264,8 @@ export interface PushSocket {
   /** Resolves with the next frame of kind "message". */
   nextMessage(): Promise<{ extra: { type: string; childAccountId: number; homeworkId?: number } }>;
   close(): void;
+  /** Called with the close code when the service closes the socket. */
+  onClose(listener: (code: number) => void): void;
 }
 
 /** The handshake query the app's browser push client sends: the signed-request values of a GET. */
@@ -321,6 +323,7 @@ export async function openPushSocket(
       return frame.message;
     },
     close: () => socket.close(),
+    onClose: (listener) => socket.once('close', (code) => listener(code)),
   };
 }
 

@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
 let service: TestService;
 let child: TestClient;
 beforeAll(async () => {
   service = await startService();
+});
+beforeEach(async () => {
   child = await signedInClient(service);
 });
 afterAll(async () => {
@@ -92,5 +94,18 @@ describe('homework lifecycle', () => {
     await act(child, 'resume', id, { pauseRecordId: first });
     await act(child, 'pause', id);
     expect((await act(child, 'resume', id, { pauseRecordId: first })).code).toBe(3008);
+  });
+
+  it('lets a child run one homework at a time, also when two starts race', async () => {
+    const a = await create(child);
+    const b = await create(child);
+    const results = await Promise.all([act(child, 'start', a.id), act(child, 'start', b.id)]);
+    expect(results.map((r) => r.code).sort()).toEqual([0, 3005]);
+    const running = results[0].code === 0 ? a : b;
+    const waiting = running === a ? b : a;
+    const paused = await act(child, 'pause', running.id);
+    expect((await act(child, 'start', waiting.id)).code).toBe(0);
+    const resume = await act(child, 'resume', running.id, { pauseRecordId: paused.data.pauseRecords[0].id });
+    expect(resume.code).toBe(3005);
   });
 });

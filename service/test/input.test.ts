@@ -68,4 +68,12 @@ describe('bad input', () => {
     expect(status).toBe(200);
     expect(json).toMatchObject({ code: 1001 });
   });
+
+  it('takes an empty body sent as JSON, as the app sends a request without data', async () => {
+    const other = await signedInClient(service);
+    const res = await other.request('POST', 'api/login/logout', {
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.code).toBe(0);
+  });
 });

@@ -80,7 +80,15 @@ describe('push delivery', () => {
     socket.close();
   });
 
-  it('stops at logout and refuses a handshake that is not signed by a live session', async () => {
+  it('closes the socket of a session at its logout', async () => {
+    const client = await signedInClient(service);
+    const socket = await openPushSocket(client);
+    const closed = new Promise<number>((resolve) => socket.onClose(resolve));
+    await client.post('api/login/logout');
+    expect(await closed).toBe(4001);
+  });
+
+  it('refuses a handshake that is not signed by a live session', async () => {
     const { parent } = await family(service);
     const stale = pushSocketQuery(parent, service.clock.now() - 10 * 60_000);
     await expect(openPushSocket(parent, stale)).rejects.toMatchObject({

@@ -46,6 +46,7 @@ export const Codes = {
   forbidden: 3003,
   homeworkNotFound: 3001,
   homeworkState: 3002,
+  anotherInProgress: 3005,
   pauseRecordNotFound: 3008,
   templateNotFound: 3101,
   bindRefused: 4001,

@@ -74,7 +74,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refusal(Codes.badRequest, '请求无效'));
     }
-    request.log.error({ err: error, url: request.url, method: request.method }, 'request failed');
+    // The path only: a query may carry a handshake signature.
+    request.log.error(
+      { err: error, path: request.url.split('?')[0], method: request.method },
+      'request failed',
+    );
     return reply.code(200).send(refusal(Codes.internal, '服务器繁忙，请稍后重试'));
   });
 }

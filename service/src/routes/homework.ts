@@ -118,6 +118,18 @@ function homeworkId(req: FastifyRequest): number {
 const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
 
+  /** A child works on one homework at a time; checked inside the writing transaction, so two starts race safely. */
+  async function refuseIfAnotherRuns(db: ServiceContext['db'], id: number, target: number): Promise<void> {
+    const running = await db
+      .selectFrom('homework')
+      .select('id')
+      .where('account_id', '=', target)
+      .where('status', '=', HomeworkStatus.inProgress)
+      .where('id', '!=', id)
+      .executeTakeFirst();
+    if (running) fail(Codes.anotherInProgress, '已经有进行中的作业，请先完成或者暂停');
+  }
+
   /** Reads one homework of the target with its pauses, or refuses as not found. */
   async function load(db: ServiceContext['db'], id: number, target: number) {
     const row = await findHomework(db, id, target);
@@ -295,6 +307,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
         if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
         if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
         if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
+        await refuseIfAnotherRuns(trx, id, target);
         const updated = await trx
           .updateTable('homework')
           .set({ status: HomeworkStatus.inProgress, start_time: now, gmt_modified: now })
@@ -342,6 +355,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
         if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
         const open = pauses.find((p) => p.id === pauseRecordId && p.end_time === null);
         if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
+        await refuseIfAnotherRuns(trx, id, target);
         await trx.updateTable('pause_record').set({ end_time: now }).where('id', '=', open.id).execute();
         const updated = await trx
           .updateTable('homework')
