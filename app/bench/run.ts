@@ -5,6 +5,7 @@ const benches: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ['today page ticks', () => import('./home_ticks')],
   ['homework manager tick', () => import('./homework_tick')],
   ['image compression in Chromium', () => import('./image_compress')],
+  ['first-screen JavaScript size', () => import('./first_screen_size')],
 ];
 
 for (const [name, load] of benches) {
