@@ -8,8 +8,8 @@ let crcTable: Int32Array | undefined;
 
 function crcTables(): Int32Array {
   if (crcTable) return crcTable;
-  // Slicing-by-4 tables: four bytes per step.
-  const table = new Int32Array(256 * 4);
+  // Slicing-by-8 tables: eight bytes per step.
+  const table = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -17,7 +17,7 @@ function crcTables(): Int32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = table[n];
-    for (let t = 1; t < 4; t++) {
+    for (let t = 1; t < 8; t++) {
       c = table[c & 0xff] ^ (c >>> 8);
       table[t * 256 + n] = c;
     }
@@ -29,21 +29,33 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   const t = crcTables();
   let c = -1;
   let i = start;
-  for (; i + 4 <= end; i += 4) {
+  for (; i + 8 <= end; i += 8) {
     c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
+    c =
+      t[1792 + (c & 0xff)] ^
+      t[1536 + ((c >>> 8) & 0xff)] ^
+      t[1280 + ((c >>> 16) & 0xff)] ^
+      t[1024 + (c >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
   }
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
-function adler32(bytes: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  const n = bytes.length;
-  for (let i = 0; i < n;) {
+/** Continues Adler-32 sums over bytes[from, to); answers (b << 16) | a. */
+function adler32Update(
+  a: number,
+  b: number,
+  bytes: Uint8Array | Uint8ClampedArray,
+  from: number,
+  to: number,
+): number {
+  for (let i = from; i < to;) {
     // 3800 bytes keep both sums below 2^31 before the modulo; eight at a time for speed.
-    const end = Math.min(i + 3800, n);
+    const end = Math.min(i + 3800, to);
     for (; i + 8 <= end; i += 8) {
       const x0 = bytes[i];
       const x1 = bytes[i + 1];
@@ -84,12 +96,9 @@ export function encodeStoredPng(
   rgba: Uint8Array | Uint8ClampedArray,
 ): Uint8Array {
   const rowBytes = width * 4;
-  const raw = new Uint8Array((rowBytes + 1) * height);
-  for (let y = 0; y < height; y++)
-    raw.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
-
-  const blocks = Math.max(1, Math.ceil(raw.length / MAX_STORED));
-  const zlibLength = 2 + raw.length + blocks * 5 + 4;
+  const streamLength = (rowBytes + 1) * height;
+  const blocks = Math.max(1, Math.ceil(streamLength / MAX_STORED));
+  const zlibLength = 2 + streamLength + blocks * 5 + 4;
   const out = new Uint8Array(8 + 25 + 12 + zlibLength + 12);
   out.set(SIGNATURE, 0);
 
@@ -106,18 +115,37 @@ export function encodeStoredPng(
   let at = idat + 8;
   out[at++] = 0x78; // deflate, 32 KiB window
   out[at++] = 0x01;
-  for (let offset = 0, block = 0; block < blocks; block++) {
-    const length = Math.min(MAX_STORED, raw.length - offset);
-    out[at++] = block === blocks - 1 ? 1 : 0;
+
+  // One pass: rows (a zero filter byte, then the pixels) are copied straight into the blocks, which
+  // start every 65535 bytes of that stream regardless of row boundaries.
+  let left = streamLength;
+  let blockLeft = 0;
+  const openBlock = () => {
+    const length = Math.min(MAX_STORED, left);
+    left -= length;
+    out[at++] = left === 0 ? 1 : 0;
     out[at++] = length & 0xff;
     out[at++] = length >>> 8;
     out[at++] = ~length & 0xff;
     out[at++] = (~length >>> 8) & 0xff;
-    out.set(raw.subarray(offset, offset + length), at);
-    at += length;
-    offset += length;
+    blockLeft = length;
+  };
+  const put = (source: Uint8Array | Uint8ClampedArray, from: number, to: number) => {
+    while (from < to) {
+      if (blockLeft === 0) openBlock();
+      const take = Math.min(blockLeft, to - from);
+      out.set(source.subarray(from, from + take), at);
+      at += take;
+      from += take;
+      blockLeft -= take;
+    }
+  };
+  const zero = new Uint8Array(1);
+  for (let y = 0; y < height; y++) {
+    put(zero, 0, 1);
+    put(rgba, y * rowBytes, (y + 1) * rowBytes);
   }
-  writeUint32(out, at, adler32(raw));
+  writeUint32(out, at, adler32Rows(rgba, width, height));
   at += 4;
   writeUint32(out, at, crc32(out, idat + 4, at));
   at += 4;
@@ -126,6 +154,21 @@ export function encodeStoredPng(
   out.set([0x49, 0x45, 0x4e, 0x44], at + 4); // IEND
   writeUint32(out, at + 8, crc32(out, at + 4, at + 8));
   return out;
+}
+
+/** Adler-32 of the filtered stream (a zero byte before each row) without building it. */
+function adler32Rows(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): number {
+  let a = 1;
+  let b = 0;
+  const rowBytes = width * 4;
+  for (let y = 0; y < height; y++) {
+    // The zero filter byte adds nothing to `a` and `a` itself to `b`.
+    b = (b + a) % 65521;
+    const state = adler32Update(a, b, rgba, y * rowBytes, (y + 1) * rowBytes);
+    a = state & 0xffff;
+    b = state >>> 16;
+  }
+  return ((b << 16) | a) >>> 0;
 }
 
 /**
