@@ -81,6 +81,31 @@ describe('first start, sign-in and the token sign-in of later starts', () => {
     }
   });
 
+  it('signing out shows the login screen; the next sign-in gets fresh tabs and reports the device token again', async () => {
+    const { context, page } = await newPhone(browser, service.url);
+    try {
+      await acceptAgreement(page);
+      await smsSignIn(page, service, '13800000102');
+      await waitForMainTabs(page);
+      await dismissPermissionDialog(page);
+      await openTab(page, '个人中心');
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByPlaceholder('请输入手机号').waitFor();
+      expect(await page.locator('ion-tab-bar').count()).toBe(0);
+
+      const report = page.waitForRequest((r) => r.url().includes('/api/push/device_token'));
+      await smsSignIn(page, service, '13800000103');
+      await waitForMainTabs(page);
+      // A new tab view starts on the today page.
+      await page.locator('ion-tab-button.tab-selected', { hasText: '今日作业' }).waitFor();
+      const request = await report;
+      expect((request.postDataJSON() as { pushDeviceToken: string }).pushDeviceToken).toMatch(/\S{16,}/);
+      expect(await page.locator('ion-alert').getByText('通知权限说明').isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('"不同意" leaves a closed app and asks again at the next start', async () => {
     const { context, page } = await newPhone(browser, service.url);
     try {
