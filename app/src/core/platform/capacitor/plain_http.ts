@@ -7,7 +7,9 @@ export class FetchPlainHttp implements PlainHttp {
   async send(request: PlainHttpRequest): Promise<PlainHttpResponse> {
     const abort = new AbortController();
     const timer =
-      request.connectTimeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), request.connectTimeoutMs);
+      request.connectTimeoutMs === undefined
+        ? undefined
+        : setTimeout(() => abort.abort(), request.connectTimeoutMs);
     let response: Response;
     try {
       response = await fetch(request.url, {
