@@ -16,8 +16,13 @@ export class ServerKeys {
     const file = path.join(dataDir, SERVER_KEY_FILE);
     if (!existsSync(file)) {
       mkdirSync(dataDir, { recursive: true });
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-      chmodSync(file, 0o600);
+      try {
+        writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+        chmodSync(file, 0o600);
+      } catch (error) {
+        // Another process starting on the same directory wrote it first: use that one.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
     }
     const text = readFileSync(file, 'utf8').trim();
     if (text.length < 32) throw new Error(`${file} holds no usable key`);
