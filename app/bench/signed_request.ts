@@ -66,30 +66,26 @@ export async function run(): Promise<void> {
   };
   const names = Object.keys(variants);
 
-  const rounds = 21;
-  const perRound = 250;
-  const time = async (fn: () => Promise<unknown>) => {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < perRound; i++) await fn();
-    return Number(process.hrtime.bigint() - start) / 1e6;
+  // Requests of the three variants are interleaved one by one, in rotating order, so that load from
+  // elsewhere on the machine falls on all of them alike; medians drop the garbage-collection outliers.
+  const iterations = 6000;
+  const samples = Object.fromEntries(names.map((n) => [n, [] as number[]]));
+  const once = async (name: string) => {
+    const started = process.hrtime.bigint();
+    await variants[name]();
+    samples[name].push(Number(process.hrtime.bigint() - started) / 1000);
   };
   // Warm-up: JIT, keep-alive sockets, lazy module work.
-  for (const name of names) await time(variants[name]);
-
-  const samples = Object.fromEntries(names.map((n) => [n, [] as number[]]));
-  for (let r = 0; r < rounds; r++) {
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(r + k) % names.length];
-      samples[name].push(await time(variants[name]));
-    }
+  for (let i = 0; i < 500; i++) for (const name of names) await variants[name]();
+  for (let i = 0; i < iterations; i++) {
+    for (let k = 0; k < names.length; k++) await once(names[(i + k) % names.length]);
   }
   server.closeAllConnections();
   server.close();
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const us = (name: string) => (median(samples[name]) / perRound) * 1000;
-  const [signed, plain, plainAlike] = [us('signed'), us('bare'), us('alike')];
-  console.log(`per request (median of ${rounds} rounds of ${perRound}):`);
+  const [signed, plain, plainAlike] = names.map((name) => median(samples[name]));
+  console.log(`per request (median of ${iterations} interleaved requests each):`);
   console.log(`  signed through NetworkService   ${signed.toFixed(1)} µs`);
   console.log(`  bare axios                      ${plain.toFixed(1)} µs`);
   console.log(`  axios alike, headers fixed      ${plainAlike.toFixed(1)} µs`);

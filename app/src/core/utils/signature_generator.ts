@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 export interface SignatureInput {
   accessToken: string;
@@ -19,27 +18,26 @@ export interface SignatureInput {
 
 export const PROTOCOL_VERSION = '1.0';
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// One encoder for every request: building one per call costs more than the encoding of a short text.
+const UTF8 = new TextEncoder();
 
 export class SignatureGenerator {
   /** The text that is digested; exposed so that a verifier can rebuild it from the same inputs. */
   static canonicalText(input: SignatureInput): string {
-    const entries: [string, string][] = [
-      ['timestamp', input.timestamp],
-      ['deviceId', input.deviceId],
-      ['deviceType', input.deviceType],
-      ['protocolVersion', PROTOCOL_VERSION],
-      ['accountId', String(input.accountId)],
-      ['clientVersion', input.clientVersion],
-    ];
-    if (input.path !== '') entries.push(['path', '/' + input.path]);
-    if (input.method !== '') entries.push(['method', input.method]);
-    if (input.body !== undefined && input.body !== null && input.body !== '')
-      entries.push(['body', input.body]);
-    // Plain code-unit order, not locale order: the verifier sorts the same way.
-    entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    // Values go in verbatim: the verifier rebuilds this text from the raw body, not from parsed JSON.
-    let text = entries.map(([key, value]) => `${key}=${value}`).join('&');
+    // The entries are always these keys, so their ascending code-unit order is fixed: accountId, body,
+    // clientVersion, deviceId, deviceType, method, path, protocolVersion, timestamp. Writing them in
+    // that order spares a sort on every request. Values go in verbatim, unescaped: the verifier
+    // rebuilds this text from the raw body, not from parsed JSON.
+    let text = 'accountId=' + String(input.accountId);
+    if (input.body !== undefined && input.body !== null && input.body !== '') text += '&body=' + input.body;
+    text += '&clientVersion=' + input.clientVersion;
+    text += '&deviceId=' + input.deviceId;
+    text += '&deviceType=' + input.deviceType;
+    if (input.method !== '') text += '&method=' + input.method;
+    if (input.path !== '') text += '&path=/' + input.path;
+    text += '&protocolVersion=' + PROTOCOL_VERSION;
+    text += '&timestamp=' + input.timestamp;
+    // The token comes last, outside the sorted order, and only when there is one.
     if (input.accessToken !== '') text += '&accessToken=' + input.accessToken;
     return text;
   }
@@ -50,28 +48,12 @@ export class SignatureGenerator {
 
   /** Standard padded Base64 of the SHA-256 digest of the UTF-8 bytes of `text`. */
   static sha256Base64Encode(text: string): string {
-    return base64Encode(sha256(utf8ToBytes(text)));
+    return base64Encode(sha256(UTF8.encode(text)));
   }
 }
 
 function base64Encode(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out +=
-      BASE64_ALPHABET[n >> 18] +
-      BASE64_ALPHABET[(n >> 12) & 63] +
-      BASE64_ALPHABET[(n >> 6) & 63] +
-      BASE64_ALPHABET[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + BASE64_ALPHABET[(n >> 6) & 63] + '=';
-  }
-  return out;
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
 }
