@@ -7,8 +7,7 @@ import { NetworkService } from '../src/core/network/network_service';
  * Cost of one request through the pipeline (common headers, body text, signature, envelope) against a
  * bare axios request with the same body to the same local server. A third variant is axios configured
  * alike (the same header set as constants, the same time-out), which separates what the protocol
- * costs inside axios and on the wire from the work the pipeline itself does. Rounds rotate the order
- * so that drift of the machine hits all variants alike.
+ * costs inside axios and on the wire from the work the pipeline itself does.
  */
 export async function run(): Promise<void> {
   const answer = JSON.stringify({ code: 0, message: 'ok', data: { id: 1 } });
