@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newPhone, signedInClient, startService, TestClient, type TestService } from './helper.js';
 
@@ -36,5 +39,33 @@ describe('sign-in', () => {
     expect((await client.post('api/login/logout')).code).toBe(0);
     const after = await client.post('api/login/logout');
     expect(after.code).toBe(2004);
+  });
+
+  it('keeps accounts and sessions across a restart on the same data directory', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-restart-'));
+    try {
+      const first = await startService({ dataDir });
+      const client = await signedInClient(first);
+      await client.post('api/homework/create', {
+        rangeFromDate: 0,
+        rangeToDate: 1,
+        subject: '数学',
+        content: '口算',
+        estimatedDuration: 60,
+      });
+      await first.close();
+
+      const second = await startService({ dataDir });
+      const again = Object.assign(new TestClient(second, client.deviceId), {
+        accountId: client.accountId,
+        accessToken: client.accessToken,
+      });
+      const list = await again.post('api/homework/list', { startDate: 0, endDate: 1 });
+      expect(list.data).toEqual([expect.objectContaining({ content: '口算' })]);
+      expect((await again.tokenLogin(client.loginToken)).code).toBe(0);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
