@@ -8,6 +8,7 @@ import { useNotifier } from '../widgets/use_notifier';
 import { CODE_MAX_LENGTH, LoginViewModel, PHONE_LENGTH } from '../viewmodels/login_view_model';
 
 const labelStyle: CSSProperties = {
+  display: 'block',
   fontSize: 16,
   fontWeight: 500,
   margin: '20px 0 8px',
