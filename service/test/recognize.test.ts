@@ -58,6 +58,14 @@ describe('text recognition', () => {
         ['其它', '整理书包', DEFAULT_MINUTES],
       ],
     ],
+    [
+      'a subject followed by numbered items on its line',
+      '语文：1.背课文 2.写生字',
+      [
+        ['语文', '背课文', DEFAULT_MINUTES],
+        ['语文', '写生字', DEFAULT_MINUTES],
+      ],
+    ],
     ['no subject at all', '读课外书40分钟', [['其它', '读课外书', 40]]],
     ['titles, blank lines and items without content', '12月19日作业\n\n  \n数学：\n3. \n科学 30分钟', []],
   ])('reads %s', (_name, text, expected) => {
