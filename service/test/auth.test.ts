@@ -189,4 +189,17 @@ describe('SMS codes', () => {
       expect(service.sms.lastCode(phone)).toBeUndefined();
     },
   );
+
+  it('frees the number again when the code could not be sent', async () => {
+    const phone = newPhone();
+    const client = new TestClient(service);
+    const send = service.sms.send.bind(service.sms);
+    service.sms.send = () => Promise.reject(new Error('gateway down'));
+    try {
+      expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(2205);
+    } finally {
+      service.sms.send = send;
+    }
+    expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
+  });
 });

@@ -43,6 +43,7 @@ export const Codes = {
   smsCodeWrong: 2202,
   smsCodeExpired: 2203,
   smsCodeExhausted: 2204,
+  smsSendFailed: 2205,
   forbidden: 3003,
   homeworkNotFound: 3001,
   homeworkState: 3002,

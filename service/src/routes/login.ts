@@ -233,7 +233,14 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
       return 0;
     });
     if (wait > 0) fail(Codes.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
-    await ctx.sms.send(phone, code);
+    try {
+      await ctx.sms.send(phone, code);
+    } catch (error) {
+      // An unsent code must not block the number for a minute.
+      await ctx.db.deleteFrom('sms_code').where('phone', '=', phone).where('sent_at', '=', now).execute();
+      req.log.error({ err: error }, 'SMS sending failed');
+      fail(Codes.smsSendFailed, '验证码发送失败，请稍后再试');
+    }
     return ok(null, '验证码已发送');
   });
 
