@@ -54,6 +54,7 @@ describe('HomeViewModel lists', () => {
     });
     // Every homework completed: the list is empty although the day has homework.
     manager.list = manager.list.slice(0, 2);
+    manager.notifyListeners();
     expect(vm.sortedHomeworks).toEqual([]);
     expect(vm.todayHomeworks).toHaveLength(2);
   });

@@ -63,6 +63,64 @@ const CardList = memo(function CardList({
   ));
 });
 
+// The header, totals and timeline are their own memoised parts, so a tick that changes none of their
+// values leaves their elements alone.
+const HomeHeader = memo(function HomeHeader({ date, onAdd }: { date: string; onAdd: () => void }) {
+  return (
+    <div className="kv-home-header">
+      <span className="kv-home-date" data-testid="home-date">
+        {date}
+      </span>
+      <button
+        type="button"
+        className="kv-add-button"
+        aria-label="添加作业"
+        data-testid="add-homework"
+        onClick={onAdd}
+      >
+        <Glyph icon={add} size={26} color="#ffffff" />
+      </button>
+    </div>
+  );
+});
+
+const HomeStats = memo(function HomeStats(props: {
+  total: number;
+  completed: number;
+  estimatedMinutes: number;
+  actualMinutes: number;
+}) {
+  return (
+    <>
+      <div className="kv-stats">
+        <StatCard title="作业总数" value={String(props.total)} />
+        <StatCard title="已完成" value={String(props.completed)} />
+      </div>
+      <div className="kv-stats">
+        <StatCard title="预估用时" value={String(props.estimatedMinutes)} unit="分钟" />
+        <StatCard title="实际用时" value={String(props.actualMinutes)} unit="分钟" />
+      </div>
+    </>
+  );
+});
+
+const Timeline = memo(function Timeline({
+  homeworks,
+  onTap,
+}: {
+  homeworks: Homework[];
+  onTap: (homework: Homework) => void;
+}) {
+  return (
+    <div data-testid="home-timeline">
+      <div className="kv-section-title">时间线</div>
+      {homeworks.map((homework) => (
+        <TimelineHomeworkCard key={homework.id} homework={homework} onTap={onTap} />
+      ))}
+    </div>
+  );
+});
+
 /**
  * Everything that follows the view model. It subscribes on its own so that a tick redraws this part
  * alone and not the page, content and refresher around it.
@@ -82,7 +140,7 @@ const HomeBody = memo(function HomeBody({
   const notStarted = useStableList(viewModel.notStartedHomeworks);
   const stats = viewModel.todayStats;
   const today = viewModel.todayHomeworks;
-  const timeline = viewModel.timeLineHomeworks;
+  const timeline = useStableList(viewModel.timeLineHomeworks);
 
   let list;
   if (today.length === 0 && viewModel.isLoading) {
@@ -112,37 +170,15 @@ const HomeBody = memo(function HomeBody({
 
   return (
     <>
-      <div className="kv-home-header">
-        <span className="kv-home-date" data-testid="home-date">
-          {viewModel.currentDateString}
-        </span>
-        <button
-          type="button"
-          className="kv-add-button"
-          aria-label="添加作业"
-          data-testid="add-homework"
-          onClick={onAdd}
-        >
-          <Glyph icon={add} size={26} color="#ffffff" />
-        </button>
-      </div>
-      <div className="kv-stats">
-        <StatCard title="作业总数" value={String(stats.totalCount)} />
-        <StatCard title="已完成" value={String(stats.completedCount)} />
-      </div>
-      <div className="kv-stats">
-        <StatCard title="预估用时" value={String(toMinutes(stats.estimatedSeconds))} unit="分钟" />
-        <StatCard title="实际用时" value={String(toMinutes(stats.actualSeconds))} unit="分钟" />
-      </div>
+      <HomeHeader date={viewModel.currentDateString} onAdd={onAdd} />
+      <HomeStats
+        total={stats.totalCount}
+        completed={stats.completedCount}
+        estimatedMinutes={toMinutes(stats.estimatedSeconds)}
+        actualMinutes={toMinutes(stats.actualSeconds)}
+      />
       <div data-testid="home-list">{list}</div>
-      {timeline.length > 0 ? (
-        <div data-testid="home-timeline">
-          <div className="kv-section-title">时间线</div>
-          {timeline.map((homework) => (
-            <TimelineHomeworkCard key={homework.id} homework={homework} onTap={actions.open} />
-          ))}
-        </div>
-      ) : null}
+      {timeline.length > 0 ? <Timeline homeworks={timeline} onTap={actions.open} /> : null}
     </>
   );
 });

@@ -76,7 +76,19 @@ export class HomeViewModel extends BaseViewModel {
   // Child and day of the last successful load: a change of either calls for a reload.
   private _loadedChildId: number | null = 0;
   private _loadedDate: Date | null = null;
-  private readonly _onManagerChanged = () => this.notifyListeners();
+  // Lists derived from the manager's records, rebuilt after its next notification: the page reads them
+  // on every redraw, which happens every second while a homework runs.
+  private _derived: {
+    today: Homework[];
+    inProgress: Homework[];
+    paused: Homework[];
+    notStarted: Homework[];
+    timeline: Homework[];
+  } | null = null;
+  private readonly _onManagerChanged = () => {
+    this._derived = null;
+    this.notifyListeners();
+  };
 
   constructor(deps: HomeViewModelDeps = {}) {
     super();
@@ -91,24 +103,40 @@ export class HomeViewModel extends BaseViewModel {
     return this._isLoading;
   }
 
-  get todayHomeworks(): Homework[] {
-    return this._manager.todayHomeworks;
+  private get _lists() {
+    if (this._derived === null) {
+      const today = this._manager.todayHomeworks;
+      const withStatus = (status: HomeworkStatus) =>
+        today.filter((h) => h.status === status).sort(compareHomeworks);
+      this._derived = {
+        today,
+        inProgress: withStatus(HomeworkStatus.inProgress),
+        paused: withStatus(HomeworkStatus.paused),
+        notStarted: withStatus(HomeworkStatus.notStarted),
+        // A stable sort keeps the manager's order on equal start times.
+        timeline: today
+          .filter((h) => h.status !== HomeworkStatus.notStarted && h.startTime !== undefined)
+          .sort((a, b) => a.startTime!.getTime() - b.startTime!.getTime()),
+      };
+    }
+    return this._derived;
   }
 
-  private _withStatus(status: HomeworkStatus): Homework[] {
-    return this.todayHomeworks.filter((h) => h.status === status).sort(compareHomeworks);
+  /** The manager's list, in its order. The lists below are shared: callers must not change them. */
+  get todayHomeworks(): Homework[] {
+    return this._lists.today;
   }
 
   get inProgressHomeworks(): Homework[] {
-    return this._withStatus(HomeworkStatus.inProgress);
+    return this._lists.inProgress;
   }
 
   get pausedHomeworks(): Homework[] {
-    return this._withStatus(HomeworkStatus.paused);
+    return this._lists.paused;
   }
 
   get notStartedHomeworks(): Homework[] {
-    return this._withStatus(HomeworkStatus.notStarted);
+    return this._lists.notStarted;
   }
 
   /** Running, then paused, then not started; completed homework is left out. */
@@ -116,11 +144,9 @@ export class HomeViewModel extends BaseViewModel {
     return [...this.inProgressHomeworks, ...this.pausedHomeworks, ...this.notStartedHomeworks];
   }
 
-  /** Started homework by start time (a stable sort keeps the manager's order on ties). */
+  /** Started homework with a start time, earliest first. */
   get timeLineHomeworks(): Homework[] {
-    return this.todayHomeworks
-      .filter((h) => h.status !== HomeworkStatus.notStarted && h.startTime !== undefined)
-      .sort((a, b) => a.startTime!.getTime() - b.startTime!.getTime());
+    return this._lists.timeline;
   }
 
   get todayStats(): HomeworkStats {

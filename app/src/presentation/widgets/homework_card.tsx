@@ -1,7 +1,7 @@
 import { memo, type MouseEvent } from 'react';
 import { checkmark, checkmarkCircle, pause, play } from 'ionicons/icons';
 import { HomeworkStatus, type Homework } from '../../data/models/homework';
-import { argbToCss, withOpacity } from '../../data/models/subject';
+import { argbToCss, withOpacity, type SubjectType } from '../../data/models/subject';
 import { Glyph } from './glyph';
 import { SubjectIconWidget } from './subject_icon_widget';
 import {
@@ -29,34 +29,52 @@ export interface HomeworkCardProps {
   onComplete?: HomeworkAction;
 }
 
-export function Badge({ text, color, background }: { text: string; color: number; background: number }) {
+// Parts below are memoised on plain values: a running homework is a new record every second, but
+// its subject, content and badges rarely change.
+export const Badge = memo(function Badge({
+  text,
+  color,
+  background,
+}: {
+  text: string;
+  color: number;
+  background: number;
+}) {
   return (
     <span className="kv-badge" style={{ color: argbToCss(color), background: argbToCss(background) }}>
       {text}
     </span>
   );
-}
+});
 
-export function OverdueBadge() {
-  return <Badge text="超时" color={CardColors.red} background={withOpacity(CardColors.red, 0.1)} />;
-}
+export const OVERDUE_BADGE = (
+  <Badge text="超时" color={CardColors.red} background={withOpacity(CardColors.red, 0.1)} />
+);
 
 /** Icon, subject name and content (at most two lines): the left part both homework cards share. */
-export function HomeworkSummary({ homework }: { homework: Homework }) {
+export const HomeworkSummary = memo(function HomeworkSummary({
+  subject,
+  content,
+}: {
+  subject: SubjectType;
+  content: string;
+}) {
   return (
     <>
-      <SubjectIconWidget subject={homework.subject} size={52} />
+      <SubjectIconWidget subject={subject} size={52} />
       <div className="kv-hw-text">
-        <div className="kv-hw-subject">{homework.subject.label}</div>
-        <div className="kv-hw-content">{homework.content}</div>
+        <div className="kv-hw-subject">{subject.label}</div>
+        <div className="kv-hw-content">{content}</div>
       </div>
     </>
   );
+});
+
+export function StatusBadge({ status }: { status: HomeworkStatus }) {
+  return <Badge text={status.label} color={status.color} background={status.backgroundColor} />;
 }
 
-function ProgressBar({ homework }: { homework: Homework }) {
-  const ratio = progressRatio(homework);
-  const color = progressColor(homework, ratio);
+const ProgressBar = memo(function ProgressBar({ ratio, color }: { ratio: number; color: number }) {
   const filled = clampRatio(ratio);
   return (
     <div className="kv-progress" data-testid="progress">
@@ -76,7 +94,7 @@ function ProgressBar({ homework }: { homework: Homework }) {
       </span>
     </div>
   );
-}
+});
 
 function ActionButton({
   label,
@@ -169,6 +187,7 @@ function ActionButtons(props: HomeworkCardProps) {
 function HomeworkCardView(props: HomeworkCardProps) {
   const { homework, showActions = false, onTap } = props;
   const actual = actualMinutesText(homework);
+  const ratio = progressRatio(homework);
   return (
     <div
       className="kv-card kv-hw-card"
@@ -178,18 +197,14 @@ function HomeworkCardView(props: HomeworkCardProps) {
       onClick={() => onTap?.(homework)}
     >
       <div className="kv-hw-top">
-        <HomeworkSummary homework={homework} />
+        <HomeworkSummary subject={homework.subject} content={homework.content} />
         <div className="kv-hw-badges">
-          <Badge
-            text={homework.status.label}
-            color={homework.status.color}
-            background={homework.status.backgroundColor}
-          />
-          {isOverdueOnCard(homework) ? <OverdueBadge /> : null}
+          <StatusBadge status={homework.status} />
+          {isOverdueOnCard(homework) ? OVERDUE_BADGE : null}
         </div>
       </div>
       {showActions && homework.status !== HomeworkStatus.notStarted ? (
-        <ProgressBar homework={homework} />
+        <ProgressBar ratio={ratio} color={progressColor(homework, ratio)} />
       ) : null}
       <div className="kv-hw-bottom">
         <span className="kv-hw-minutes">{estimatedMinutesText(homework)}</span>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { Homework } from '../../data/models/homework';
 import { withOpacity } from '../../data/models/subject';
-import { Badge, HomeworkSummary, OverdueBadge, type HomeworkAction } from './homework_card';
+import { Badge, HomeworkSummary, OVERDUE_BADGE, type HomeworkAction } from './homework_card';
 import {
   actualMinutesText,
   CardColors,
@@ -11,6 +11,10 @@ import {
   timeRangeString,
 } from './homework_display';
 import './homework_widgets.css';
+
+const PAUSED_BADGE = (
+  <Badge text="有暂停" color={CardColors.amber} background={withOpacity(CardColors.amber, 0.2)} />
+);
 
 /** A started homework on the day's timeline: its time range, pause and overdue marks. */
 export const TimelineHomeworkCard = memo(function TimelineHomeworkCard({
@@ -29,14 +33,12 @@ export const TimelineHomeworkCard = memo(function TimelineHomeworkCard({
       onClick={() => onTap?.(homework)}
     >
       <div className="kv-hw-top">
-        <HomeworkSummary homework={homework} />
+        <HomeworkSummary subject={homework.subject} content={homework.content} />
         <div className="kv-timeline-side">
           <span className="kv-timeline-range">{timeRangeString(homework)}</span>
           <div className="kv-hw-badges">
-            {hasPauseBadge(homework) ? (
-              <Badge text="有暂停" color={CardColors.amber} background={withOpacity(CardColors.amber, 0.2)} />
-            ) : null}
-            {isOverdueOnTimeline(homework) ? <OverdueBadge /> : null}
+            {hasPauseBadge(homework) ? PAUSED_BADGE : null}
+            {isOverdueOnTimeline(homework) ? OVERDUE_BADGE : null}
           </div>
         </div>
       </div>
