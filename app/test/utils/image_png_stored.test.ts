@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decode as fastPngDecode, encode as fastPngEncode } from 'fast-png';
-import { decodeStoredPng, encodeStoredPng } from '../../src/core/utils/png_stored';
+import { resizeNearest, targetSize } from '../../src/core/utils/image_compress_core';
+import { decodeStoredPng, encodeStoredPng, sampleStoredPng } from '../../src/core/utils/png_stored';
 
 function pixels(width: number, height: number): Uint8Array {
   const data = new Uint8Array(width * height * 4);
@@ -43,5 +44,20 @@ describe('stored PNG', () => {
   it('leaves compressed or filtered PNGs to the general decoder', () => {
     const compressed = fastPngEncode({ width: 20, height: 20, data: pixels(20, 20), channels: 4, depth: 8 });
     expect(decodeStoredPng(compressed)).toBeNull();
+  });
+
+  it.each([
+    [16384, 3, 1024],
+    [2050, 1025, 1024],
+    [1500, 1000, 1024],
+    [100, 80, 1024],
+  ])('sampling %ix%i in place matches decoding then resizing to %i px', (width, height, max) => {
+    const data = pixels(width, height);
+    const png = encodeStoredPng(width, height, data);
+    const size = targetSize(width, height, max);
+    const expected = resizeNearest({ width, height, data }, size.width, size.height);
+    const sampled = sampleStoredPng(png, (w, h) => targetSize(w, h, max))!;
+    expect([sampled.width, sampled.height]).toEqual([expected.width, expected.height]);
+    expect(Buffer.from(sampled.data).equals(Buffer.from(expected.data))).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // Node tests execute exactly the same module.
 import { convertIndexedToRgb, decode as decodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
-import { decodeStoredPng, encodeStoredPng } from './png_stored';
+import { decodeStoredPng, encodeStoredPng, sampleStoredPng } from './png_stored';
 
 /** Map handed to the worker. */
 export interface CompressRequest {
@@ -140,9 +140,14 @@ export function readCompressRequest(message: unknown): CompressRequest {
 /** The worker's entry: PNG in, JPEG of bounded size and dimension out. Throws with the failure message. */
 export function compressPng(message: unknown): CompressResponse {
   const request = readCompressRequest(message);
-  const decoded = decodePngToRgba(request.pngBytes);
-  const size = targetSize(decoded.width, decoded.height, request.maxDimension);
-  const image = resizeNearest(decoded, size.width, size.height);
+  const fit = (width: number, height: number) => targetSize(width, height, request.maxDimension);
+  // Our own uncompressed PNGs are sampled in place; any other PNG is decoded whole first.
+  let image: RgbaImage | null = sampleStoredPng(request.pngBytes, fit);
+  if (!image) {
+    const decoded = decodePngToRgba(request.pngBytes);
+    const size = fit(decoded.width, decoded.height);
+    image = resizeNearest(decoded, size.width, size.height);
+  }
 
   let result: Uint8Array | undefined;
   let quality = request.quality;

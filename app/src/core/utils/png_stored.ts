@@ -171,69 +171,144 @@ function adler32Rows(rgba: Uint8Array | Uint8ClampedArray, width: number, height
   return ((b << 16) | a) >>> 0;
 }
 
+interface StoredBlock {
+  /** Position of the block's first byte in the filtered stream. */
+  streamStart: number;
+  /** Offset of that byte in the zlib data. */
+  at: number;
+  length: number;
+}
+
 /**
- * Reads a PNG written the way `encodeStoredPng` writes it (8-bit RGBA, stored blocks, filter 0 rows) and
- * answers null for any other PNG, which the caller then decodes the general way.
+ * Random access to the rows of a PNG in the form `encodeStoredPng` writes (8-bit RGBA, no interlace, stored
+ * deflate blocks); `open` answers null for any other PNG, which the caller then decodes the general way.
  */
+class StoredPngReader {
+  private constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly _zlib: Uint8Array,
+    private readonly _blocks: StoredBlock[],
+  ) {}
+
+  static open(bytes: Uint8Array): StoredPngReader | null {
+    if (bytes.length < 45 || SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
+    if (readUint32(bytes, 12) !== 0x49484452) return null;
+    const width = readUint32(bytes, 16);
+    const height = readUint32(bytes, 20);
+    if (bytes[24] !== 8 || bytes[25] !== 6 || bytes[28] !== 0 || width === 0 || height === 0) return null;
+
+    const parts: Uint8Array[] = [];
+    for (let at = 8; at + 12 <= bytes.length;) {
+      const length = readUint32(bytes, at);
+      const type = readUint32(bytes, at + 4);
+      if (at + 12 + length > bytes.length) return null;
+      if (type === 0x49444154) parts.push(bytes.subarray(at + 8, at + 8 + length));
+      if (type === 0x49454e44) break;
+      at += 12 + length;
+    }
+    let zlib: Uint8Array;
+    if (parts.length === 1) zlib = parts[0];
+    else {
+      zlib = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let offset = 0;
+      for (const part of parts) {
+        zlib.set(part, offset);
+        offset += part.length;
+      }
+    }
+
+    const streamLength = (width * 4 + 1) * height;
+    const blocks: StoredBlock[] = [];
+    let streamStart = 0;
+    for (let at = 2; ;) {
+      if (at + 5 > zlib.length) return null;
+      const header = zlib[at];
+      if ((header & 0x06) !== 0) return null; // a compressed block
+      const length = zlib[at + 1] | (zlib[at + 2] << 8);
+      at += 5;
+      if (at + length > zlib.length) return null;
+      blocks.push({ streamStart, at, length });
+      streamStart += length;
+      at += length;
+      if (header & 1) break;
+    }
+    return streamStart === streamLength ? new StoredPngReader(width, height, zlib, blocks) : null;
+  }
+
+  /** Copies row `y`'s pixels into `into` (width × 4 bytes); false when the row is filtered. */
+  readRow(y: number, into: Uint8Array): boolean {
+    const rowBytes = this.width * 4;
+    let pos = y * (rowBytes + 1);
+    if (this._byteAt(pos) !== 0) return false;
+    pos++;
+    let written = 0;
+    while (written < rowBytes) {
+      const block = this._blockOf(pos);
+      const offset = pos - block.streamStart;
+      const take = Math.min(block.length - offset, rowBytes - written);
+      into.set(this._zlib.subarray(block.at + offset, block.at + offset + take), written);
+      written += take;
+      pos += take;
+    }
+    return true;
+  }
+
+  private _byteAt(pos: number): number {
+    const block = this._blockOf(pos);
+    return this._zlib[block.at + pos - block.streamStart];
+  }
+
+  private _blockOf(pos: number): StoredBlock {
+    // Blocks are all full but the last when written here; search in case they are not.
+    const blocks = this._blocks;
+    let guess = Math.min(blocks.length - 1, Math.floor(pos / MAX_STORED));
+    while (blocks[guess].streamStart > pos) guess--;
+    while (blocks[guess].streamStart + blocks[guess].length <= pos) guess++;
+    return blocks[guess];
+  }
+}
+
+/** All pixels of a stored PNG, or null when it is not one (or has filtered rows). */
 export function decodeStoredPng(
   bytes: Uint8Array,
 ): { width: number; height: number; data: Uint8Array } | null {
-  if (bytes.length < 45 || SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
-  if (readUint32(bytes, 12) !== 0x49484452) return null;
-  const width = readUint32(bytes, 16);
-  const height = readUint32(bytes, 20);
-  if (bytes[24] !== 8 || bytes[25] !== 6 || bytes[28] !== 0 || width === 0 || height === 0) return null;
+  const reader = StoredPngReader.open(bytes);
+  if (!reader) return null;
+  const rowBytes = reader.width * 4;
+  const data = new Uint8Array(rowBytes * reader.height);
+  for (let y = 0; y < reader.height; y++) {
+    if (!reader.readRow(y, data.subarray(y * rowBytes, (y + 1) * rowBytes))) return null;
+  }
+  return { width: reader.width, height: reader.height, data };
+}
 
-  const parts: Uint8Array[] = [];
-  for (let at = 8; at + 12 <= bytes.length;) {
-    const length = readUint32(bytes, at);
-    const type = readUint32(bytes, at + 4);
-    if (at + 12 + length > bytes.length) return null;
-    if (type === 0x49444154) parts.push(bytes.subarray(at + 8, at + 8 + length));
-    if (type === 0x49454e44) break;
-    at += 12 + length;
-  }
-  let zlib: Uint8Array;
-  if (parts.length === 1) zlib = parts[0];
-  else {
-    zlib = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let offset = 0;
-    for (const part of parts) {
-      zlib.set(part, offset);
-      offset += part.length;
+/**
+ * Nearest-neighbour resample of a stored PNG read straight from its blocks: only the source rows the
+ * result takes are copied. `size` maps the source size to the result's. Null when it is not a stored PNG.
+ */
+export function sampleStoredPng(
+  bytes: Uint8Array,
+  size: (width: number, height: number) => { width: number; height: number },
+): { width: number; height: number; data: Uint8Array } | null {
+  const reader = StoredPngReader.open(bytes);
+  if (!reader) return null;
+  const { width, height } = reader;
+  const target = size(width, height);
+  const row = new Uint8Array(width * 4);
+  const source = new Uint32Array(row.buffer);
+  const out = new Uint32Array(target.width * target.height);
+  const columns = new Uint32Array(target.width);
+  for (let x = 0; x < target.width; x++) columns[x] = Math.floor((x * width) / target.width);
+  let loaded = -1;
+  for (let y = 0; y < target.height; y++) {
+    const sy = Math.floor((y * height) / target.height);
+    if (sy !== loaded) {
+      if (!reader.readRow(sy, row)) return null;
+      loaded = sy;
     }
+    const start = y * target.width;
+    for (let x = 0; x < target.width; x++) out[start + x] = source[columns[x]];
   }
-
-  const rowBytes = width * 4;
-  const data = new Uint8Array(rowBytes * height);
-  // Position within the filtered stream: each row is one filter byte then its pixels.
-  let streamPos = 0;
-  const streamLength = (rowBytes + 1) * height;
-  let at = 2;
-  for (;;) {
-    if (at + 5 > zlib.length) return null;
-    const header = zlib[at];
-    if ((header & 0x06) !== 0) return null; // not a stored block
-    const length = zlib[at + 1] | (zlib[at + 2] << 8);
-    at += 5;
-    if (at + length > zlib.length || streamPos + length > streamLength) return null;
-    let blockPos = 0;
-    while (blockPos < length) {
-      const row = Math.floor(streamPos / (rowBytes + 1));
-      const inRow = streamPos - row * (rowBytes + 1);
-      if (inRow === 0) {
-        if (zlib[at + blockPos] !== 0) return null; // a filtered row
-        blockPos++;
-        streamPos++;
-        continue;
-      }
-      const take = Math.min(rowBytes + 1 - inRow, length - blockPos);
-      data.set(zlib.subarray(at + blockPos, at + blockPos + take), row * rowBytes + inRow - 1);
-      blockPos += take;
-      streamPos += take;
-    }
-    at += length;
-    if (header & 1) break;
-  }
-  return streamPos === streamLength ? { width, height, data } : null;
+  return { width: target.width, height: target.height, data: new Uint8Array(out.buffer) };
 }
