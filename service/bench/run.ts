@@ -181,12 +181,12 @@ async function main(): Promise<void> {
       ['service', ours],
       ['baseline', base],
     ] as const) {
-      if (r.errors + r.non2xx > 0)
-        throw new Error(`${name}: ${r.errors} errors and ${r.non2xx} non-2xx answers`);
+      // A refusal would measure the wrong thing; transport errors (time-outs under load) are reported.
+      if (r.non2xx > 0) throw new Error(`${name}: ${r.non2xx} non-2xx answers`);
     }
     const ratio = ours.requests.average / base.requests.average;
     const row = (name: string, r: autocannon.Result) =>
-      `${name.padEnd(10)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
+      `${name.padEnd(10)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors} (time-outs ${r.timeouts}) of ${r.requests.total}`;
     console.log(`homework list, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(row('service', ours));
     console.log(row('baseline', base));
