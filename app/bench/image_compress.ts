@@ -23,7 +23,6 @@ async function buildPage(): Promise<string> {
     base: './',
     logLevel: 'warn',
     define: { __APP_VERSION__: JSON.stringify('bench') },
-    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
   const require = createRequire(import.meta.url);
