@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { parentsOf } from './accounts.js';
 import type { PushMessage, PushType } from './push_hub.js';
@@ -18,6 +19,22 @@ const SWITCH: Record<
  * Runs after the change was committed; returns the accounts that were allowed to receive it.
  */
 export async function notifyFamily(
+  ctx: ServiceContext,
+  childAccountId: number,
+  actorAccountId: number,
+  message: Omit<PushMessage, 'extra'> & { type: PushType; homeworkId?: number },
+  log?: FastifyBaseLogger,
+): Promise<number[]> {
+  try {
+    return await deliver(ctx, childAccountId, actorAccountId, message);
+  } catch (error) {
+    // The change itself is committed; a notice that cannot be sent must not turn it into a failure.
+    log?.error({ err: error }, 'push delivery failed');
+    return [];
+  }
+}
+
+async function deliver(
   ctx: ServiceContext,
   childAccountId: number,
   actorAccountId: number,

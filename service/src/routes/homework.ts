@@ -199,12 +199,18 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await notifyFamily(ctx, target, caller.accountId, {
-      type: 'homework_add',
-      title: '新作业',
-      text: `新增${row.subject}作业：${row.content}`,
-      homeworkId: row.id,
-    });
+    await notifyFamily(
+      ctx,
+      target,
+      caller.accountId,
+      {
+        type: 'homework_add',
+        title: '新作业',
+        text: `新增${row.subject}作业：${row.content}`,
+        homeworkId: row.id,
+      },
+      req.log,
+    );
     return ok(homeworkJson(row, [], now), '作业添加成功');
   });
 
@@ -246,11 +252,17 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     });
     for (const child of new Set(targets)) {
       const count = targets.filter((t) => t === child).length;
-      await notifyFamily(ctx, child, caller.accountId, {
-        type: 'batch_homework_add',
-        title: '新作业',
-        text: `新增${count}项作业`,
-      });
+      await notifyFamily(
+        ctx,
+        child,
+        caller.accountId,
+        {
+          type: 'batch_homework_add',
+          title: '新作业',
+          text: `新增${count}项作业`,
+        },
+        req.log,
+      );
     }
     return ok(
       rows.map((r) => homeworkJson(r, [], now)),
@@ -426,18 +438,30 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
       });
       return { json: homeworkJson(updated, closed, now), allDoneForDay, row: updated };
     });
-    await notifyFamily(ctx, target, caller.accountId, {
-      type: 'homework_complete',
-      title: '作业完成',
-      text: `${outcome.row.subject}作业已完成：${outcome.row.content}`,
-      homeworkId: id,
-    });
+    await notifyFamily(
+      ctx,
+      target,
+      caller.accountId,
+      {
+        type: 'homework_complete',
+        title: '作业完成',
+        text: `${outcome.row.subject}作业已完成：${outcome.row.content}`,
+        homeworkId: id,
+      },
+      req.log,
+    );
     if (outcome.allDoneForDay) {
-      await notifyFamily(ctx, target, caller.accountId, {
-        type: 'all_homework_complete',
-        title: '作业全部完成',
-        text: '今天的作业已经全部完成',
-      });
+      await notifyFamily(
+        ctx,
+        target,
+        caller.accountId,
+        {
+          type: 'all_homework_complete',
+          title: '作业全部完成',
+          text: '今天的作业已经全部完成',
+        },
+        req.log,
+      );
     }
     return ok(outcome.json, '作业已完成');
   });

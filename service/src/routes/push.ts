@@ -142,6 +142,8 @@ const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
     { websocket: true, config: { signed: false }, schema: { querystring: socketQuery } },
     async (socket, req) => {
       const q = req.query as SocketQuery;
+      // A peer that vanishes mid-frame raises an error on the socket; it is only closed, never fatal.
+      socket.on('error', () => socket.terminate());
       try {
         const caller = await verifySignedParts(ctx, {
           accountId: q.accountId,
