@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkItem } from '../../data/models/dto/homework_dto';
 import { HomeworkRecognizeItemCard } from '../widgets/homework_recognize_item_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
@@ -62,7 +63,7 @@ export function HomeworkRecognizeResultsPage({
           保存
         </button>
       </div>
-      <div className="kv-results-list">
+      <div className={`kv-results-list ${NoStretchScrollBehavior}`}>
         {viewModel.items.map((item, index) => (
           <HomeworkRecognizeItemCard
             key={item.id}

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { argbToCss, SubjectType } from '../../data/models/subject';
 import { TemplatePickListViewModel } from '../viewmodels/template_pick_list_view_model';
@@ -64,7 +65,7 @@ export function TemplatePickList({ onPick }: { onPick: (template: HomeworkTempla
     ));
   }
   return (
-    <div className="kv-template-list" data-testid="template-list">
+    <div className={`kv-template-list ${NoStretchScrollBehavior}`} data-testid="template-list">
       <div className="kv-sheet-handle" />
       {body}
       <ToastWidgetEx viewModel={viewModel} />
