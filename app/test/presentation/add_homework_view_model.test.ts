@@ -3,6 +3,7 @@ import { Result } from '../../src/core/errors/result';
 import { HomeworkItem, HomeworkTemplate } from '../../src/data/models/dto/homework_dto';
 import { SubjectType } from '../../src/data/models/subject';
 import { AddHomeworkViewModel, InputMode } from '../../src/presentation/viewmodels/add_homework_view_model';
+import { MemoryImagePicker, type CameraPermission } from '../../src/core/platform/image_picker';
 import { FakeHomeworkManager } from './home_fixtures';
 
 function template(estimatedDuration: number): HomeworkTemplate {
@@ -186,5 +187,34 @@ describe('AddHomeworkViewModel', () => {
     manager.release('recognizeText');
     await pending;
     expect(vm.toast.value).toBeNull();
+  });
+
+  it.each<[string, CameraPermission, CameraPermission, boolean, string[]]>([
+    ['granted at once', 'granted', 'granted', false, ['status', 'request', 'camera:80']],
+    ['asked for the first time and allowed', 'prompt', 'granted', false, ['status', 'request', 'camera:80']],
+    ['refused before, allowed now', 'denied', 'granted', false, ['status', 'request', 'camera:80']],
+    ['refused before and again', 'denied', 'denied', true, ['status', 'request']],
+    ['refused for good', 'permanentlyDenied', 'permanentlyDenied', true, ['status', 'request']],
+  ])('taking a photo with the camera %s', async (_label, status, onRequest, notice, calls) => {
+    const picker = new MemoryImagePicker();
+    picker.permissionStatus = status;
+    picker.permissionOnRequest = onRequest;
+    picker.cameraQueue.push(new Uint8Array([7, 7]));
+    await vm.takePhoto(picker);
+    expect(picker.calls).toEqual(calls);
+    expect(vm.showCameraNotice).toBe(notice);
+    expect(manager.calls).toEqual(
+      onRequest === 'granted' ? [['recognizeImage', new Uint8Array([7, 7])]] : [],
+    );
+  });
+
+  it('picks from the gallery without asking, and does nothing when the pick is cancelled', async () => {
+    const picker = new MemoryImagePicker();
+    picker.galleryQueue.push(null, new Uint8Array([1, 2, 3]));
+    await vm.pickFromGallery(picker);
+    expect(manager.calls).toEqual([]);
+    await vm.pickFromGallery(picker);
+    expect(picker.calls).toEqual(['gallery:80', 'gallery:80']);
+    expect(manager.calls).toEqual([['recognizeImage', new Uint8Array([1, 2, 3])]]);
   });
 });

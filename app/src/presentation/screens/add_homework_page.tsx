@@ -16,7 +16,6 @@ import { camera, chevronBack, chevronForward, imagesOutline } from 'ionicons/ico
 import { useEffect, useRef, useState } from 'react';
 import { getClipboard } from '../../core/platform/clipboard';
 import { getImagePicker } from '../../core/platform/image_picker';
-import { AppLogger } from '../../core/utils/app_logger';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { SubjectType } from '../../data/models/subject';
 import { AddHomeworkViewModel, INPUT_MODES, InputMode } from '../viewmodels/add_homework_view_model';
@@ -30,7 +29,6 @@ import { HomeworkRecognizeResultsPage, SAVED_CLOSE_DELAY_MS } from './homework_r
 import '../widgets/homework_widgets.css';
 import './add_homework_page.css';
 
-const PHOTO_QUALITY = 80;
 const EARLIEST_DATE = '2025-01-01';
 const LATEST_DATE = '2050-01-01';
 
@@ -63,7 +61,6 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
   const [viewModel] = useState(() => new AddHomeworkViewModel());
   useNotifier(viewModel);
   const shown = useRef(true);
-  const [showCameraNotice, setShowCameraNotice] = useState(false);
   const [pickingDate, setPickingDate] = useState<DateField | null>(null);
   const [choosingTemplate, setChoosingTemplate] = useState(false);
 
@@ -91,39 +88,6 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
     if (!shown.current) return;
     if (text) viewModel.copiedText = text;
     else viewModel.showToast('剪贴板为空');
-  };
-
-  const readAndRecognize = async (
-    picked: Awaited<ReturnType<ReturnType<typeof getImagePicker>['takePhoto']>>,
-  ) => {
-    if (!picked || !shown.current) return;
-    const bytes = await picked.readBytes();
-    if (!shown.current) return;
-    await viewModel.processSelectedImage(bytes);
-  };
-
-  const takePhoto = async () => {
-    const picker = getImagePicker();
-    // The notice explains a refusal while the system's own request is on screen.
-    void picker.cameraPermissionStatus().then((status) => {
-      if (shown.current && (status === 'denied' || status === 'permanentlyDenied')) setShowCameraNotice(true);
-    });
-    const granted = (await picker.requestCameraPermission()) === 'granted';
-    if (!granted) return;
-    if (shown.current) setShowCameraNotice(false);
-    try {
-      await readAndRecognize(await picker.takePhoto(PHOTO_QUALITY));
-    } catch (error) {
-      AppLogger.w('[AddHomeworkPage] 拍照失败', error);
-    }
-  };
-
-  const pickFromGallery = async () => {
-    try {
-      await readAndRecognize(await getImagePicker().pickFromGallery(PHOTO_QUALITY));
-    } catch (error) {
-      AppLogger.w('[AddHomeworkPage] 选择图片失败', error);
-    }
   };
 
   const selectTemplate = (template: HomeworkTemplate) => {
@@ -157,7 +121,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-add-content">
-        {showCameraNotice ? (
+        {viewModel.showCameraNotice ? (
           <div className="kv-permission-notice" data-testid="camera-notice">
             <div className="kv-permission-title">相机权限使用说明:</div>
             <div>需要拍照自动识别作业内容</div>
@@ -268,7 +232,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 type="button"
                 className="kv-photo-button"
                 data-testid="take-photo"
-                onClick={() => void takePhoto()}
+                onClick={() => void viewModel.takePhoto(getImagePicker())}
               >
                 <Glyph icon={camera} size={40} color="#ff6b6b" />
                 <span>拍照</span>
@@ -277,7 +241,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 type="button"
                 className="kv-photo-button"
                 data-testid="pick-gallery"
-                onClick={() => void pickFromGallery()}
+                onClick={() => void viewModel.pickFromGallery(getImagePicker())}
               >
                 <Glyph icon={imagesOutline} size={40} color="#ff6b6b" />
                 <span>从相册选择</span>

@@ -1,4 +1,6 @@
 import { HomeworkManager } from '../../core/manager/homework_manager';
+import type { ImagePicker, PickedImage } from '../../core/platform/image_picker';
+import { AppLogger } from '../../core/utils/app_logger';
 import { SubjectType } from '../../data/models/subject';
 import type { HomeworkItem, HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { BaseViewModel } from './base_view_model';
@@ -8,6 +10,9 @@ export enum InputMode {
   camera = 'camera',
   copy = 'copy',
 }
+
+/** Image quality of a photo taken or picked for recognition. */
+export const PHOTO_QUALITY = 80;
 
 export const INPUT_MODES: readonly { mode: InputMode; label: string }[] = [
   { mode: InputMode.manual, label: '手动输入' },
@@ -49,6 +54,7 @@ export class AddHomeworkViewModel extends BaseViewModel {
   private _resultsReady = false;
   private _isRecognizing = false;
   private _isSaving = false;
+  private _showCameraNotice = false;
 
   constructor(deps: { manager?: AddHomeworkSource; now?: Date } = {}) {
     super();
@@ -150,6 +156,17 @@ export class AddHomeworkViewModel extends BaseViewModel {
   }
 
   /** White space counts as content here; the detail screen is stricter. */
+  /** The band that explains why the camera is needed, shown while the permission is refused. */
+  get showCameraNotice(): boolean {
+    return this._showCameraNotice;
+  }
+
+  private _setCameraNotice(shown: boolean): void {
+    if (this.disposed || this._showCameraNotice === shown) return;
+    this._showCameraNotice = shown;
+    this.notifyListeners();
+  }
+
   get canSave(): boolean {
     return this._content !== '' && parseMinutes(this._estimatedDuration) > 0 && !this._isSaving;
   }
@@ -221,6 +238,42 @@ export class AddHomeworkViewModel extends BaseViewModel {
       this.showToast(result.message);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the camera, then takes one photo and recognises it. The notice shows when the present
+   * state is a refusal, while the system's request is on screen; it stays when the request is refused.
+   */
+  async takePhoto(picker: ImagePicker): Promise<void> {
+    let granted = false;
+    void picker.cameraPermissionStatus().then((status) => {
+      // A late answer must not bring the notice back once the request was granted.
+      if (!granted && (status === 'denied' || status === 'permanentlyDenied')) this._setCameraNotice(true);
+    });
+    granted = (await picker.requestCameraPermission()) === 'granted';
+    if (!granted || this.disposed) return;
+    this._setCameraNotice(false);
+    await this._recognizePicked(() => picker.takePhoto(PHOTO_QUALITY), '拍照失败');
+  }
+
+  /** Picks one image from the gallery, without a permission request of its own, and recognises it. */
+  async pickFromGallery(picker: ImagePicker): Promise<void> {
+    await this._recognizePicked(() => picker.pickFromGallery(PHOTO_QUALITY), '选择图片失败');
+  }
+
+  private async _recognizePicked(pick: () => Promise<PickedImage | null>, failure: string): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      const picked = await pick();
+      if (!picked || this.disposed) return;
+      bytes = await picked.readBytes();
+    } catch (error) {
+      // A picker that fails is as if nothing was picked; the reason goes to the log.
+      AppLogger.w(`[AddHomeworkViewModel] ${failure}`, error);
+      return;
+    }
+    if (this.disposed) return;
+    await this.processSelectedImage(bytes);
   }
 
   resetRecognitionResults(): void {
