@@ -1,13 +1,16 @@
 // One duration tick of HomeworkManager over 100 homework against a bare loop of 100
-// `calculateCurrentDuration` calls. The clock moves one second before every pass, so the running
-// homework really changes (one copy, one notification) each tick, as in the app.
+// `calculateCurrentDuration` calls over the very homework the manager holds. The clock moves one second
+// before every pass, so the running homework really changes (one copy, one notification) each tick, as in
+// the app. Each side has its own timing loop so that neither shares call-site feedback or inlining budget
+// with the other; rounds alternate which side goes first, and medians are taken after a warm-up.
 import { HomeworkManager, type HomeworkNetwork } from '../src/core/manager/homework_manager';
 import { LoginManager, type LoginNetwork } from '../src/core/manager/login_manager';
 import { Homework, HomeworkStatus, PauseRecord } from '../src/data/models/homework';
 import { SubjectType } from '../src/data/models/subject';
 
 const COUNT = 100;
-const ROUNDS = 21;
+const WARM_UP_ROUNDS = 5;
+const ROUNDS = 31;
 const PASSES = 20_000;
 
 function homeworks(now: number): Homework[] {
@@ -55,39 +58,65 @@ export async function run(): Promise<void> {
     const tick = () =>
       (manager as unknown as { _refreshHomeworkDurations(): void })._refreshHomeworkDurations();
 
+    // The bare loop walks the manager's own records (after the first pass), re-read every round.
+    let held = manager.todayHomeworks;
     let sink = 0;
-    const baseline = (): number => {
-      let sum = 0;
-      for (let i = 0; i < list.length; i++) sum += list[i].calculateCurrentDuration();
-      return sum;
-    };
-    const time = (body: () => unknown, step = 1000): number => {
+    const timeLoop = (step: number): number => {
+      const items = held;
+      let total = 0;
       const start = performance.now();
       for (let p = 0; p < PASSES; p++) {
         clock += step;
-        if (body() !== undefined) sink++;
+        for (let i = 0; i < items.length; i++) total += items[i].calculateCurrentDuration();
+      }
+      const elapsed = performance.now() - start;
+      sink += total % 1000;
+      return elapsed / PASSES;
+    };
+    const timeTick = (step: number): number => {
+      const start = performance.now();
+      for (let p = 0; p < PASSES; p++) {
+        clock += step;
+        tick();
       }
       return (performance.now() - start) / PASSES;
     };
 
-    time(baseline);
-    time(tick);
     const baseTimes: number[] = [];
     const tickTimes: number[] = [];
     const quietTimes: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      baseTimes.push(time(baseline));
-      notifications = 0;
-      tickTimes.push(time(tick));
-      quietTimes.push(time(tick, 0));
+    let ticks = 0;
+    for (let r = -WARM_UP_ROUNDS; r < ROUNDS; r++) {
+      held = manager.todayHomeworks;
+      const before = notifications;
+      let base: number;
+      let one: number;
+      if (r % 2 === 0) {
+        base = timeLoop(1000);
+        one = timeTick(1000);
+      } else {
+        one = timeTick(1000);
+        base = timeLoop(1000);
+      }
+      const changing = notifications - before;
+      const quiet = timeTick(0);
+      if (r < 0) continue;
+      baseTimes.push(base);
+      tickTimes.push(one);
+      quietTimes.push(quiet);
+      notifications = before + changing;
+      ticks += changing;
     }
     const base = median(baseTimes);
     const one = median(tickTimes);
     const quiet = median(quietTimes);
-    console.log(`  bare loop, 100 × calculateCurrentDuration: ${(base * 1000).toFixed(1)} µs`);
-    console.log(`  one tick over 100 homework:               ${(one * 1000).toFixed(1)} µs`);
-    console.log(`  one tick within the same second (no change): ${(quiet * 1000).toFixed(1)} µs`);
-    console.log(`  notifications per changing tick: ${(notifications / PASSES).toFixed(2)} (passes ${sink})`);
+    const ns = (ms: number): string => `${(ms * 1e6).toFixed(0)} ns`;
+    console.log(`  bare loop, 100 × calculateCurrentDuration: ${ns(base)}`);
+    console.log(`  one tick over 100 homework:               ${ns(one)}`);
+    console.log(`  one tick within the same second (no change): ${ns(quiet)}`);
+    console.log(
+      `  notifications per changing tick: ${(ticks / (ROUNDS * PASSES)).toFixed(2)} (checksum ${sink % 1000})`,
+    );
     console.log(
       `  ratio tick / loop: ${(one / base).toFixed(2)} (goal < 1.5); without a change: ${(quiet / base).toFixed(2)}`,
     );

@@ -133,6 +133,21 @@ describe('timing', () => {
     expect([notified(), manager.todayHomeworks[1].currentDuration]).toEqual([3, before + 3]);
   });
 
+  it('a tick replaces only the changed homework, by a fresh copy in the same place', async () => {
+    const { manager } = await setup({}, [
+      hw(5),
+      running(7),
+      hw(9, HomeworkStatus.completed, { actualDuration: 60 }),
+    ]);
+    const [quiet, run, done] = manager.todayHomeworks;
+    vi.advanceTimersByTime(1000);
+    const [a, b, c] = manager.todayHomeworks;
+    expect(a).toBe(quiet);
+    expect(c).toBe(done);
+    expect(b).not.toBe(run);
+    expect([b.id, b.content, b.startTime, b.currentDuration]).toEqual([7, run.content, run.startTime, 601]);
+  });
+
   it('stays quiet without running homework after the first pass', async () => {
     const { notified, reset } = await setup({}, [
       hw(5),

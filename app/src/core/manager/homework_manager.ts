@@ -96,8 +96,10 @@ class HomeworkMap {
     for (let i = 0; i < values.length; i++) {
       const homework = values[i];
       const duration = homework.calculateCurrentDuration();
-      if (duration !== homework.currentDuration) {
-        values[i] = homework.copyWith({ currentDuration: duration });
+      const current = homework.currentDuration;
+      // Absent is tested on its own so that the value compare only ever sees numbers.
+      if (current === undefined || duration !== current) {
+        values[i] = homework.withCurrentDuration(duration);
         changed = true;
       }
     }

@@ -198,7 +198,17 @@ export class Homework implements HomeworkFields {
 
   /** The only change the app makes to a record; an absent argument keeps the old value. */
   copyWith(changes: { currentDuration?: number | null }): Homework {
-    return new Homework({ ...this, currentDuration: changes.currentDuration ?? this.currentDuration });
+    return this.withCurrentDuration(changes.currentDuration ?? this.currentDuration);
+  }
+
+  /**
+   * `copyWith` for the once-a-second pass: the fields go straight across (a homework is itself a
+   * `HomeworkFields`), with no spread object in between.
+   */
+  withCurrentDuration(currentDuration: number | undefined): Homework {
+    const copy = new Homework(this);
+    (copy as { currentDuration?: number }).currentDuration = currentDuration;
+    return copy;
   }
 
   /**
