@@ -5,7 +5,8 @@ import { Result } from '../../src/core/errors/result';
 import { FeedbackManager, type FeedbackNetwork } from '../../src/core/manager/feedback_manager';
 import { IntegralManager, type IntegralNetwork } from '../../src/core/manager/integral_manager';
 import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_manager';
-import { MemoryImageCodec, setImageCodec } from '../../src/core/platform/image_codec';
+import { setImageCodec } from '../../src/core/platform/image_codec';
+import { MemoryImageCodec } from '../../src/core/platform/memory_image_codec';
 import { Reward } from '../../src/data/models/dto/integral_dto';
 import { fakeOf, loginResponse, memoryStorage } from './fixtures';
 

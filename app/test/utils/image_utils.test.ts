@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { MemoryImageCodec, setImageCodec, type ImageCodec } from '../../src/core/platform/image_codec';
+import { setImageCodec, type ImageCodec } from '../../src/core/platform/image_codec';
+import { MemoryImageCodec } from '../../src/core/platform/memory_image_codec';
 import { ImageUtils } from '../../src/core/utils/image_utils';
 
 function photo(width: number, height: number): Uint8Array {
