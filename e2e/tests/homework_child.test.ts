@@ -40,6 +40,23 @@ describe('a child plans and times homework', () => {
 
     await openAddHomework(page);
     expect(await page.getByTestId('add-save').isDisabled()).toBe(true);
+    // No template saved yet: the sheet shows its empty state; a tap outside closes it.
+    await page.getByTestId('choose-template').click();
+    await page.getByText('暂无模版，点击右上角+号添加作业模版，后续可以快速使用模版添加作业').waitFor();
+    await screenshot(page, 'homework_template_sheet_empty');
+    // Taps while the sheet is still sliding in are ignored, so tap until it has gone (the spot is the
+    // title text once the sheet is closed).
+    await expect
+      .poll(async () => {
+        await page.mouse.click(195, 22);
+        return page.getByTestId('template-list').count();
+      })
+      .toBe(0);
+    // A range shows its end date.
+    expect(await page.getByText('结束日期').count()).toBe(0);
+    await page.getByTestId('multi-day').click();
+    await page.getByText('结束日期').waitFor();
+    await page.getByTestId('multi-day').click();
     await page.getByTestId('subject-chip').filter({ hasText: '数学' }).click();
     await page.getByTestId('add-content').fill('口算练习');
     await page.getByTestId('add-minutes').fill('5');

@@ -314,6 +314,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
           isOpen={choosingTemplate}
           breakpoints={[0, 0.5, 0.6, 0.95]}
           initialBreakpoint={0.6}
+          handle={false}
           onDidDismiss={() => setChoosingTemplate(false)}
         >
           {choosingTemplate ? (
