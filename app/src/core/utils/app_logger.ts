@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { localTimestampText } from './local_time_text';
 import { FileOutput } from './file_output';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
@@ -34,7 +34,7 @@ function errorLines(error: unknown): string[] {
 
 /** One line with the time and level, then the error and a few stack lines when given. */
 export function printEntry(entry: LogEntry): string[] {
-  const head = `${format(entry.time, 'yyyy-MM-dd HH:mm:ss.SSS')} [${LEVEL_TAGS[entry.level]}] ${entry.message}`;
+  const head = `${localTimestampText(entry.time)} [${LEVEL_TAGS[entry.level]}] ${entry.message}`;
   return [head, ...errorLines(entry.error)];
 }
 

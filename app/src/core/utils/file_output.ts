@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { localCompactStampText, localDateText, localTimestampText } from './local_time_text';
 import { getFileSystem, joinPath, parentOf, type FileSystem } from '../platform/file_system';
 
 /** Files above this size are archived at start-up (strictly greater). */
@@ -57,13 +57,13 @@ export class FileOutput {
     try {
       const fs = this._fs();
       await fs.mkdirs('documents', LOG_DIRECTORY);
-      const path = joinPath(LOG_DIRECTORY, `log_${format(this._now(), 'yyyy-MM-dd')}.txt`);
+      const path = joinPath(LOG_DIRECTORY, `log_${localDateText(this._now())}.txt`);
       const existing = await fs.stat('documents', path);
       if (existing && existing.type === 'file' && existing.size > MAX_LOG_FILE_BYTES) {
         await this._archiveLogFile(fs, path);
       }
       this._file = path;
-      const banner = `[${format(this._now(), 'yyyy-MM-dd HH:mm:ss.SSS')}] ========== App Started ==========\n`;
+      const banner = `[${localTimestampText(this._now())}] ========== App Started ==========\n`;
       await fs.appendText('documents', path, `${banner}\n`);
       this._initialised = true;
       this._print(`📝 Logger file initialized: ${await this._displayPath(fs, path)}`);
@@ -84,7 +84,7 @@ export class FileOutput {
   private async _archiveLogFile(fs: FileSystem, path: string): Promise<void> {
     try {
       if (!(await fs.stat('documents', path))) return;
-      const archived = `${path}${ARCHIVE_MARK}${format(this._now(), 'yyyyMMdd_HHmmss')}`;
+      const archived = `${path}${ARCHIVE_MARK}${localCompactStampText(this._now())}`;
       await fs.rename('documents', path, archived);
       this._print(`📦 Log file archived: ${archived}`);
       await this._cleanOldArchives(fs, path);

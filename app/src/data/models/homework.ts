@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { localTimestampText } from '../../core/utils/local_time_text';
 import { DateTimeUtils } from '../../core/utils/date_time_utils';
 import {
   asJsonObject,
@@ -16,7 +16,7 @@ import { SubjectType, withOpacity } from './subject';
 
 /** Log text of a date-time, local time, or "null". */
 function dateText(date: Date | undefined): string {
-  return date ? format(date, 'yyyy-MM-dd HH:mm:ss.SSS') : 'null';
+  return date ? localTimestampText(date) : 'null';
 }
 
 /** Whole seconds from `from` to `to`, truncated toward zero. */
