@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, type CameraPermissionState, type MediaResult } from '@capacitor/camera';
+import type { CameraPermissionState, MediaResult } from '@capacitor/camera';
+import { loadCamera } from './camera_plugin';
 import type { CameraPermission, ImagePicker, PickedImage } from '../image_picker';
 
 function toPermission(state: CameraPermissionState): CameraPermission {
@@ -37,7 +38,8 @@ function toPicked(result: MediaResult | undefined): PickedImage | null {
 export class CapacitorImagePicker implements ImagePicker {
   async cameraPermissionStatus(): Promise<CameraPermission> {
     try {
-      return toPermission((await Camera.checkPermissions()).camera);
+      const camera = await loadCamera();
+      return toPermission((await camera.checkPermissions()).camera);
     } catch {
       // Browsers without the Permissions API ask on capture themselves.
       return 'prompt';
@@ -49,7 +51,8 @@ export class CapacitorImagePicker implements ImagePicker {
     // file-input fallback needs no permission at all.
     if (!Capacitor.isNativePlatform()) return 'granted';
     try {
-      return toPermission((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+      const camera = await loadCamera();
+      return toPermission((await camera.requestPermissions({ permissions: ['camera'] })).camera);
     } catch {
       return 'denied';
     }
@@ -57,7 +60,8 @@ export class CapacitorImagePicker implements ImagePicker {
 
   async takePhoto(quality: number): Promise<PickedImage | null> {
     try {
-      return toPicked(await Camera.takePhoto({ quality, webUseInput: !Capacitor.isNativePlatform() }));
+      const camera = await loadCamera();
+      return toPicked(await camera.takePhoto({ quality, webUseInput: !Capacitor.isNativePlatform() }));
     } catch (error) {
       if (isCancel(error)) return null;
       throw error;
@@ -66,7 +70,8 @@ export class CapacitorImagePicker implements ImagePicker {
 
   async pickFromGallery(quality: number): Promise<PickedImage | null> {
     try {
-      const { results } = await Camera.chooseFromGallery({
+      const camera = await loadCamera();
+      const { results } = await camera.chooseFromGallery({
         quality,
         allowMultipleSelection: false,
         limit: 1,

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
+import { loadCamera } from './camera_plugin';
 import type { Permissions } from '../permissions';
 
 /**
@@ -22,7 +22,10 @@ export class CapacitorPermissions implements Permissions {
 
   async cameraGranted(): Promise<boolean> {
     try {
-      if (Capacitor.isNativePlatform()) return (await Camera.checkPermissions()).camera === 'granted';
+      if (Capacitor.isNativePlatform()) {
+        const camera = await loadCamera();
+        return (await camera.checkPermissions()).camera === 'granted';
+      }
       const status = await navigator.permissions.query({ name: 'camera' });
       return status.state === 'granted';
     } catch {
@@ -33,7 +36,8 @@ export class CapacitorPermissions implements Permissions {
   async requestCamera(): Promise<boolean> {
     try {
       if (Capacitor.isNativePlatform()) {
-        return (await Camera.requestPermissions({ permissions: ['camera'] })).camera === 'granted';
+        const camera = await loadCamera();
+        return (await camera.requestPermissions({ permissions: ['camera'] })).camera === 'granted';
       }
       // Browsers have no request call: opening the camera once is what asks the user.
       const stream = await navigator.mediaDevices.getUserMedia({ video: true });
