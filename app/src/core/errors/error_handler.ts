@@ -1,4 +1,4 @@
-import { isAxiosError, isCancel, type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { AppException } from './app_exception';
 
 /** The transport error kinds the app distinguishes, whatever HTTP stack reported them. */
@@ -52,6 +52,17 @@ const STATUS_TABLE: Record<number, [number, string]> = {
   500: [1005, '服务器错误，请稍后重试'],
   503: [1005, '服务不可用'],
 };
+
+// The HTTP client's own two tests, restated: importing them would load the whole client at start-up.
+function isAxiosError(value: unknown): value is AxiosError {
+  return (
+    typeof value === 'object' && value !== null && (value as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+function isCancel(value: unknown): boolean {
+  return Boolean(value && (value as { __CANCEL__?: unknown }).__CANCEL__);
+}
 
 export class ErrorHandler {
   /** Sorts an axios error into one of the transport kinds. */

@@ -1,17 +1,15 @@
-import axios, {
+import type {
   AxiosHeaders,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-  type RawAxiosResponseHeaders,
+  AxiosInstance,
+  AxiosResponseHeaders,
+  InternalAxiosRequestConfig,
+  RawAxiosResponseHeaders,
 } from 'axios';
 import { v4 as uuidv4 } from 'uuid';
 import { AppException } from '../errors/app_exception';
 import { ErrorHandler } from '../errors/error_handler';
 import { errorText } from '../errors/result';
 import { ServerLogicException } from '../errors/server_logic_exception';
-import { PROTOCOL_VERSION, SignatureGenerator } from '../utils/signature_generator';
 import { LocalStorage } from '../storage/local_storage';
 import { AppInfoUtils } from '../utils/app_info_utils';
 import { defaultServiceBaseUrl, withTrailingSlash } from './api_config';
@@ -62,6 +60,19 @@ const ZONES_BY_HOUR: Record<number, string> = {
   2: 'Europe/Athens',
 };
 
+type HttpTransport = typeof import('./http_transport');
+
+let transport: Promise<HttpTransport> | undefined;
+
+/** The HTTP client and the signature, loaded once with the first request; a failed load is retried. */
+function loadTransport(): Promise<HttpTransport> {
+  transport ??= import('./http_transport').catch((error: unknown) => {
+    transport = undefined;
+    throw error;
+  });
+  return transport;
+}
+
 /** Signals a missing payload; becomes code −1 like any other unreadable answer. */
 class MissingPayloadError extends Error {
   constructor() {
@@ -79,7 +90,9 @@ export class RequestPipeline {
   readonly unsignedPaths = UNSIGNED_PATHS;
 
   protected readonly _options: NetworkServiceOptions;
-  private _client: AxiosInstance | null = null;
+  private _initialized = false;
+  /** Made with the first request after `init`. */
+  private _client: Promise<AxiosInstance> | null = null;
   private _baseUrl = '';
   private _deviceId = '';
   private _clientVersion = DEFAULT_CLIENT_VERSION;
@@ -113,11 +126,23 @@ export class RequestPipeline {
     const version = (this._options.appVersion ?? loadedAppVersion)();
     this._clientVersion = version ? version : DEFAULT_CLIENT_VERSION;
     this._baseUrl = withTrailingSlash(this._options.baseUrl ?? defaultServiceBaseUrl());
-    this._client = this._createClient();
+    this._client = null;
+    this._initialized = true;
   }
 
-  private _createClient(): AxiosInstance {
-    const client = axios.create({
+  private _clientForRequest(): Promise<AxiosInstance> {
+    if (this._client !== null) return this._client;
+    const pending = loadTransport().then((loaded) => this._createClient(loaded));
+    this._client = pending;
+    // A failed load is not kept: the next request loads again.
+    pending.catch(() => {
+      if (this._client === pending) this._client = null;
+    });
+    return pending;
+  }
+
+  private _createClient(loaded: HttpTransport): AxiosInstance {
+    const client = loaded.createHttpClient({
       baseURL: this._baseUrl,
       // The browser's HTTP stack exposes no separate connect phase, so one limit, the longer receive
       // limit of 60 s, bounds the whole exchange; the 30 s connect limit cannot be applied on its own.
@@ -141,6 +166,7 @@ export class RequestPipeline {
    * just before the request goes out. `body` is the exact text that will be sent.
    */
   async _onRequest(method: string, url: string, body: string | undefined): Promise<Record<string, string>> {
+    const { PROTOCOL_VERSION, SignatureGenerator } = await loadTransport();
     const timestamp = String(Date.now());
     const headers: Record<string, string> = {
       'X-Timestamp': timestamp,
@@ -256,8 +282,8 @@ export class RequestPipeline {
     try {
       const verb = method.toUpperCase();
       if (!VERBS.has(verb)) throw new AppException(-1, '未知错误');
-      const client = this._client;
-      if (client === null) throw new AppException(-1, '网络服务未初始化');
+      if (!this._initialized) throw new AppException(-1, '网络服务未初始化');
+      const client = await this._clientForRequest();
       // Serialised once: this exact text is both signed and sent.
       const bodyText = verb !== 'GET' && isJsonBody(data) ? JSON.stringify(data) : undefined;
       const headers = await this._onRequest(verb, path, bodyText);
@@ -298,7 +324,7 @@ export class RequestPipeline {
   /** Every failure of a request as one of the two error types. */
   static toRequestError(error: unknown): AppException | ServerLogicException {
     if (error instanceof AppException || error instanceof ServerLogicException) return error;
-    if (isAxiosError(error)) return ErrorHandler.handleDioError(error);
+    if (ErrorHandler.isTransportError(error)) return ErrorHandler.handleDioError(error);
     return new AppException(-1, errorText(error));
   }
 }
@@ -312,7 +338,11 @@ function headerText(
   name: string,
 ): string {
   if (headers === undefined) return '';
-  const value = headers instanceof AxiosHeaders ? headers.get(name) : headers[name];
+  // An `AxiosHeaders` reads names case-insensitively; a plain header record has no `get` function.
+  const value: unknown =
+    typeof (headers as { get?: unknown }).get === 'function'
+      ? (headers as AxiosHeaders).get(name)
+      : headers[name];
   return typeof value === 'string' ? value : '';
 }
 

@@ -1,5 +1,4 @@
 import { NetworkService } from '../network/network_service';
-import { SignatureGenerator } from './signature_generator';
 
 /** The push socket's path under the service base URL; its handshake is signed like a GET of it. */
 export const PUSH_SOCKET_PATH = 'api/push/socket';
@@ -13,6 +12,8 @@ export async function pushSocketAddress(
 ): Promise<string | null> {
   const [accountId, accessToken] = await Promise.all([network.getAccountId(), network.getAccessToken()]);
   if (accountId === 0 || accessToken === '') return null;
+  // Loaded here, after sign-in, so that the hashing code stays out of the start-up bundle.
+  const { SignatureGenerator } = await import('./signature_generator');
   const timestamp = String(Date.now());
   const signature = SignatureGenerator.generateSignature({
     accessToken,
