@@ -1,10 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Result } from '../errors/result';
 import { NetworkService } from '../network/network_service';
-import { OSSManager } from '../storage/oss_manager';
+import type { OSSManager } from '../storage/oss_manager';
 import { AppLogger } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { ImageUtils } from '../utils/image_utils';
 import { Homework, HomeworkStatus } from '../../data/models/homework';
 import { Subject, SubjectType } from '../../data/models/subject';
 import { LoginState } from '../../data/models/user';
@@ -406,10 +405,13 @@ export class HomeworkManager extends ChangeNotifier {
 
   recognizeImageHomework(bytes: Uint8Array): Promise<Result<HomeworkItem[]>> {
     return this._call('作业识别失败: ', async () => {
+      // Photo shrinking and object storage are loaded on first use: the start-up bundle goes without them.
+      const { ImageUtils } = await import('../utils/image_utils');
       const jpeg = await ImageUtils.compressImageFromBytes(bytes, RECOGNIZE_IMAGE_MAX_BYTES);
       const accountId = this._loginManager.currentUser?.accountId ?? 0;
       const key = `homework/${accountId}/${uuidv4()}.jpg`;
-      const upload = await (this._uploads ?? OSSManager.instance).uploadData(jpeg, key);
+      const uploads = this._uploads ?? (await import('../storage/oss_manager')).OSSManager.instance;
+      const upload = await uploads.uploadData(jpeg, key);
       if (!upload.isSuccess || upload.data === undefined) {
         return Result.failure<HomeworkItem[]>(upload.code, `图片上传失败: ${upload.message}`);
       }
