@@ -1,81 +1,13 @@
 // Lossless PNG without compression: RGBA rows with filter 0 in stored deflate blocks. The PNG only carries
 // pixels from the caller to the background worker, so encoding and decoding speed is all that matters.
 
+import { StreamSums, adlerUpdateJs, crcUpdateJs } from './png_checksums';
+
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const MAX_STORED = 65535;
 
-let crcTable: Int32Array | undefined;
-
-function crcTables(): Int32Array {
-  if (crcTable) return crcTable;
-  // Slicing-by-8 tables: eight bytes per step.
-  const table = new Int32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    let c = table[n];
-    for (let t = 1; t < 8; t++) {
-      c = table[c & 0xff] ^ (c >>> 8);
-      table[t * 256 + n] = c;
-    }
-  }
-  return (crcTable = table);
-}
-
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const t = crcTables();
-  let c = -1;
-  let i = start;
-  for (; i + 8 <= end; i += 8) {
-    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    c =
-      t[1792 + (c & 0xff)] ^
-      t[1536 + ((c >>> 8) & 0xff)] ^
-      t[1280 + ((c >>> 16) & 0xff)] ^
-      t[1024 + (c >>> 24)] ^
-      t[768 + bytes[i + 4]] ^
-      t[512 + bytes[i + 5]] ^
-      t[256 + bytes[i + 6]] ^
-      t[bytes[i + 7]];
-  }
-  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
-}
-
-/** Continues Adler-32 sums over bytes[from, to); answers (b << 16) | a. */
-function adler32Update(
-  a: number,
-  b: number,
-  bytes: Uint8Array | Uint8ClampedArray,
-  from: number,
-  to: number,
-): number {
-  for (let i = from; i < to;) {
-    // 3800 bytes keep both sums below 2^31 before the modulo; eight at a time for speed.
-    const end = Math.min(i + 3800, to);
-    for (; i + 8 <= end; i += 8) {
-      const x0 = bytes[i];
-      const x1 = bytes[i + 1];
-      const x2 = bytes[i + 2];
-      const x3 = bytes[i + 3];
-      const x4 = bytes[i + 4];
-      const x5 = bytes[i + 5];
-      const x6 = bytes[i + 6];
-      const x7 = bytes[i + 7];
-      b += 8 * a + 8 * x0 + 7 * x1 + 6 * x2 + 5 * x3 + 4 * x4 + 3 * x5 + 2 * x6 + x7;
-      a += x0 + x1 + x2 + x3 + x4 + x5 + x6 + x7;
-    }
-    for (; i < end; i++) {
-      a += bytes[i];
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
+  return (crcUpdateJs(-1, bytes, start, end) ^ -1) >>> 0;
 }
 
 function writeUint32(out: Uint8Array, at: number, value: number): void {
@@ -89,82 +21,165 @@ function readUint32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 }
 
-/** PNG (8-bit RGBA, no interlace) of the pixels, in stored deflate blocks. */
-export function encodeStoredPng(
-  width: number,
-  height: number,
-  rgba: Uint8Array | Uint8ClampedArray,
-): Uint8Array {
-  const rowBytes = width * 4;
-  const streamLength = (rowBytes + 1) * height;
-  const blocks = Math.max(1, Math.ceil(streamLength / MAX_STORED));
-  const zlibLength = 2 + streamLength + blocks * 5 + 4;
-  const out = new Uint8Array(8 + 25 + 12 + zlibLength + 12);
-  out.set(SIGNATURE, 0);
+/** Writes a stored block header at `at` (final when `last`); answers the offset after it. */
+function blockHeader(out: Uint8Array, at: number, length: number, last: boolean): number {
+  out[at] = last ? 1 : 0;
+  out[at + 1] = length & 0xff;
+  out[at + 2] = length >>> 8;
+  out[at + 3] = ~length & 0xff;
+  out[at + 4] = (~length >>> 8) & 0xff;
+  return at + 5;
+}
 
+/** Writes the signature, IHDR and the IDAT chunk's length and type; answers the offset after them. */
+function writeHead(out: Uint8Array, width: number, height: number, zlibLength: number): number {
+  out.set(SIGNATURE, 0);
   writeUint32(out, 8, 13);
   out.set([0x49, 0x48, 0x44, 0x52], 12); // IHDR
   writeUint32(out, 16, width);
   writeUint32(out, 20, height);
   out.set([8, 6, 0, 0, 0], 24); // depth 8, RGBA, deflate, adaptive filtering, no interlace
   writeUint32(out, 29, crc32(out, 12, 29));
+  writeUint32(out, IDAT, zlibLength);
+  out.set([0x49, 0x44, 0x41, 0x54], IDAT + 4); // IDAT
+  out[IDAT + 8] = 0x78; // deflate, 32 KiB window
+  out[IDAT + 9] = 0x01;
+  return IDAT + 10;
+}
 
-  const idat = 33;
-  writeUint32(out, idat, zlibLength);
-  out.set([0x49, 0x44, 0x41, 0x54], idat + 4); // IDAT
-  let at = idat + 8;
-  out[at++] = 0x78; // deflate, 32 KiB window
-  out[at++] = 0x01;
+/** Writes the Adler-32 trailer, the IDAT CRC (`c` covers everything before the trailer) and IEND. */
+function writeTail(out: Uint8Array, at: number, adler: number, c: number): void {
+  writeUint32(out, at, adler);
+  c = crcUpdateJs(c, out, at, at + 4);
+  writeUint32(out, at + 4, (c ^ -1) >>> 0);
+  at += 8;
+  writeUint32(out, at, 0);
+  out.set([0x49, 0x45, 0x4e, 0x44], at + 4); // IEND
+  writeUint32(out, at + 8, crc32(out, at + 4, at + 8));
+}
 
-  // One pass: rows (a zero filter byte, then the pixels) are copied straight into the blocks, which
-  // start every 65535 bytes of that stream regardless of row boundaries.
+const IDAT = 33;
+
+/**
+ * Builds a stored PNG row by row, each row in a block of its own, so a decoder can hand over its pixels
+ * in bands and every row is copied and summed while it is still in cache. Only for rows that fit a block.
+ */
+export class StoredPngWriter {
+  /** Whether rows of this width fit one stored block. */
+  static fits(width: number): boolean {
+    return width > 0 && width * 4 + 1 <= MAX_STORED;
+  }
+
+  private readonly _out: Uint8Array;
+  private _at: number;
+  private _row = 0;
+  private readonly _sums = new StreamSums();
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    if (!StoredPngWriter.fits(width) || !(height > 0)) throw new RangeError('size out of range');
+    const zlibLength = 2 + (width * 4 + 6) * height + 4;
+    this._out = new Uint8Array(IDAT + 8 + zlibLength + 12 + 12);
+    this._at = writeHead(this._out, width, height, zlibLength);
+    this._sums.crcOnly(this._out, IDAT + 4, this._at);
+  }
+
+  /**
+   * Appends `rows` whole rows of RGBA pixels from the start of `rgba`. Bands from `scratch(...)` are
+   * summed where they lie.
+   */
+  writeRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): void {
+    // One element type throughout keeps the hot loops monomorphic.
+    const pixels =
+      rgba instanceof Uint8Array ? rgba : new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+    const out = this._out;
+    const sums = this._sums;
+    const rowBytes = this.width * 4;
+    if (rows < 0 || this._row + rows > this.height || rows * rowBytes > pixels.length) {
+      throw new RangeError('rows out of range');
+    }
+    let at = this._at;
+    for (let r = 0; r < rows; r++) {
+      const rowStart = at;
+      at = blockHeader(out, at, rowBytes + 1, this._row + r === this.height - 1);
+      sums.crcOnly(out, rowStart, at);
+      out[at] = 0; // filter: none
+      sums.both(out, at, at + 1);
+      at++;
+      const from = r * rowBytes;
+      out.set(pixels.subarray(from, from + rowBytes), at);
+      at += rowBytes;
+      sums.both(pixels, from, from + rowBytes);
+    }
+    this._row += rows;
+    this._at = at;
+  }
+
+  /** The finished PNG; every row must have been written. */
+  finish(): Uint8Array {
+    if (this._row !== this.height) throw new RangeError('rows missing');
+    writeTail(this._out, this._at, this._sums.adler, this._sums.crc);
+    return this._out;
+  }
+}
+
+/** PNG (8-bit RGBA, no interlace) of the pixels, in stored deflate blocks. */
+export function encodeStoredPng(
+  width: number,
+  height: number,
+  rgba: Uint8Array | Uint8ClampedArray,
+): Uint8Array {
+  if (StoredPngWriter.fits(width) && height > 0) {
+    const writer = new StoredPngWriter(width, height);
+    writer.writeRows(rgba, height);
+    return writer.finish();
+  }
+  // Rows wider than a block (or an empty image): blocks of the largest size start every 65535 bytes of
+  // the filtered stream regardless of row boundaries.
+  const pixels =
+    rgba instanceof Uint8Array ? rgba : new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  const rowBytes = width * 4;
+  const streamLength = (rowBytes + 1) * height;
+  const zlibLength = 2 + streamLength + Math.max(1, Math.ceil(streamLength / MAX_STORED)) * 5 + 4;
+  const out = new Uint8Array(IDAT + 8 + zlibLength + 12 + 12);
+  let at = writeHead(out, width, height, zlibLength);
   let left = streamLength;
   let blockLeft = 0;
-  const openBlock = () => {
-    const length = Math.min(MAX_STORED, left);
-    left -= length;
-    out[at++] = left === 0 ? 1 : 0;
-    out[at++] = length & 0xff;
-    out[at++] = length >>> 8;
-    out[at++] = ~length & 0xff;
-    out[at++] = (~length >>> 8) & 0xff;
-    blockLeft = length;
-  };
-  const put = (source: Uint8Array | Uint8ClampedArray, from: number, to: number) => {
-    while (from < to) {
-      if (blockLeft === 0) openBlock();
+  const put = (source: Uint8Array, from: number, to: number) => {
+    do {
+      if (blockLeft === 0) {
+        const length = Math.min(MAX_STORED, left);
+        left -= length;
+        at = blockHeader(out, at, length, left === 0);
+        blockLeft = length;
+      }
       const take = Math.min(blockLeft, to - from);
       out.set(source.subarray(from, from + take), at);
       at += take;
       from += take;
       blockLeft -= take;
-    }
+    } while (from < to);
   };
   const zero = new Uint8Array(1);
   for (let y = 0; y < height; y++) {
     put(zero, 0, 1);
-    put(rgba, y * rowBytes, (y + 1) * rowBytes);
+    put(pixels, y * rowBytes, (y + 1) * rowBytes);
   }
-  writeUint32(out, at, adler32Rows(rgba, width, height));
-  at += 4;
-  writeUint32(out, at, crc32(out, idat + 4, at));
-  at += 4;
-
-  writeUint32(out, at, 0);
-  out.set([0x49, 0x45, 0x4e, 0x44], at + 4); // IEND
-  writeUint32(out, at + 8, crc32(out, at + 4, at + 8));
+  if (streamLength === 0) at = blockHeader(out, at, 0, true);
+  writeTail(out, at, adler32Rows(pixels, width, height), crcUpdateJs(-1, out, IDAT + 4, at));
   return out;
 }
 
 /** Adler-32 of the filtered stream (a zero byte before each row) without building it. */
-function adler32Rows(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): number {
+function adler32Rows(rgba: Uint8Array, width: number, height: number): number {
   let a = 1;
   let b = 0;
   const rowBytes = width * 4;
   for (let y = 0; y < height; y++) {
-    // The zero filter byte adds nothing to `a` and `a` itself to `b`.
     b = (b + a) % 65521;
-    const state = adler32Update(a, b, rgba, y * rowBytes, (y + 1) * rowBytes);
+    const state = adlerUpdateJs(a, b, rgba, y * rowBytes, (y + 1) * rowBytes);
     a = state & 0xffff;
     b = state >>> 16;
   }
@@ -260,12 +275,16 @@ class StoredPngReader {
   }
 
   private _blockOf(pos: number): StoredBlock {
-    // Blocks are all full but the last when written here; search in case they are not.
+    // Binary search: blocks may be of any size (one per row, or the largest size).
     const blocks = this._blocks;
-    let guess = Math.min(blocks.length - 1, Math.floor(pos / MAX_STORED));
-    while (blocks[guess].streamStart > pos) guess--;
-    while (blocks[guess].streamStart + blocks[guess].length <= pos) guess++;
-    return blocks[guess];
+    let low = 0;
+    let high = blocks.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >>> 1;
+      if (blocks[mid].streamStart <= pos) low = mid;
+      else high = mid - 1;
+    }
+    return blocks[low];
   }
 }
 

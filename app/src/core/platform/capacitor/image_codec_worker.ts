@@ -1,6 +1,7 @@
 // Platform decode and PNG encoding, kept off the UI loop: a 12-megapixel photo costs far more than a frame.
 import { encodeRgbaAsPng } from '../../utils/image_compress_core';
 import type { RgbaImage } from '../../utils/image_compress_core';
+import { StoredPngWriter } from '../../utils/png_stored';
 import { serveWorker } from './worker_client';
 
 interface FrameLike {
@@ -11,7 +12,10 @@ interface FrameLike {
   /** Set from the photo's orientation tag; `copyTo` ignores it. */
   rotation?: number;
   flip?: boolean;
-  copyTo(destination: Uint8Array, options: { format: string }): Promise<unknown>;
+  copyTo(
+    destination: Uint8Array,
+    options: { format: string; rect?: { x: number; y: number; width: number; height: number } },
+  ): Promise<unknown>;
   close(): void;
 }
 interface DecoderLike {
@@ -28,8 +32,17 @@ function sniffType(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-/** WebCodecs decoding straight to RGBA, where the browser has it; null to fall back to a canvas. */
-async function decodeWithImageDecoder(bytes: Uint8Array): Promise<RgbaImage | null> {
+/** Rows per band when the PNG is written straight from the frame: about a megabyte of a wide photo. */
+const BAND_ROWS = 64;
+
+/**
+ * WebCodecs decoding, where the browser has it, handing the upright frame to `use`; null to fall back to
+ * a canvas (no decoder, unknown type, a turned, mirrored or rescaled frame, or any decoding error).
+ */
+async function withDecodedFrame<T>(
+  bytes: Uint8Array,
+  use: (frame: FrameLike, width: number, height: number) => Promise<T>,
+): Promise<T | null> {
   const Decoder = (globalThis as { ImageDecoder?: DecoderClass }).ImageDecoder;
   const type = sniffType(bytes);
   if (!Decoder || !type || !(await Decoder.isTypeSupported(type))) return null;
@@ -41,9 +54,7 @@ async function decodeWithImageDecoder(bytes: Uint8Array): Promise<RgbaImage | nu
       // A turned or mirrored photo, or one shown at another size, is left to the canvas, which applies it.
       if ((image.rotation ?? 0) !== 0 || image.flip === true) return null;
       if (image.displayWidth !== width || image.displayHeight !== height) return null;
-      const data = new Uint8Array(width * height * 4);
-      await image.copyTo(data, { format: 'RGBA' });
-      return { width, height, data };
+      return await use(image, width, height);
     } finally {
       image.close();
     }
@@ -52,6 +63,34 @@ async function decodeWithImageDecoder(bytes: Uint8Array): Promise<RgbaImage | nu
   } finally {
     decoder.close();
   }
+}
+
+function decodeWithImageDecoder(bytes: Uint8Array): Promise<RgbaImage | null> {
+  return withDecodedFrame(bytes, async (frame, width, height) => {
+    const data = new Uint8Array(width * height * 4);
+    await frame.copyTo(data, { format: 'RGBA' });
+    return { width, height, data };
+  });
+}
+
+/** The PNG written band by band from the frame: the full-size pixels never exist apart from it. */
+function decodeToPngWithImageDecoder(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number; png: Uint8Array } | null> {
+  return withDecodedFrame(bytes, async (frame, width, height) => {
+    if (!StoredPngWriter.fits(width)) return null;
+    const writer = new StoredPngWriter(width, height);
+    const band = new Uint8Array(width * 4 * Math.min(BAND_ROWS, height));
+    for (let y = 0; y < height; y += BAND_ROWS) {
+      const rows = Math.min(BAND_ROWS, height - y);
+      await frame.copyTo(band.subarray(0, width * 4 * rows), {
+        format: 'RGBA',
+        rect: { x: 0, y, width, height: rows },
+      });
+      writer.writeRows(band, rows);
+    }
+    return { width, height, png: writer.finish() };
+  });
 }
 
 async function decode(bytes: Uint8Array): Promise<RgbaImage> {
@@ -80,7 +119,10 @@ serveWorker({
     return [png, [png.buffer]];
   },
   decodeToPng: async (payload) => {
-    const image = await decode(payload as Uint8Array);
+    const bytes = payload as Uint8Array;
+    const direct = await decodeToPngWithImageDecoder(bytes);
+    if (direct) return [direct, [direct.png.buffer]];
+    const image = await decode(bytes);
     const png = encodeRgbaAsPng(image);
     return [{ width: image.width, height: image.height, png }, [png.buffer]];
   },
