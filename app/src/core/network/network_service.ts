@@ -2,7 +2,7 @@ import { Homework } from '../../data/models/homework';
 import { writeJson } from '../../data/models/json_read';
 import type { SubjectType } from '../../data/models/subject';
 import { Child, LoginResponse, PersonalStatsResponse, User } from '../../data/models/user';
-import { FeedbackDetailResponse, SubmitFeedbackRequest } from '../../data/models/dto/feedback_dto';
+import type { FeedbackDetailResponse } from '../../data/models/dto/feedback_dto';
 import {
   BatchCreateHomeworkRequest,
   CreateHomeworkRequest,
@@ -21,14 +21,8 @@ import {
   UpdateHomeworkStatusRequest,
   UpdateHomeworkTemplateRequest,
 } from '../../data/models/dto/homework_dto';
-import {
-  AddIntegralRequest,
-  AddRewardRequest,
-  DeleteRewardRequest,
-  ExchangeListRequest,
+import type {
   ExchangeRecord,
-  ExchangeRewardRequest,
-  IntegralListRequest,
   IntegralRecord,
   IntegralRule,
   Reward,
@@ -85,6 +79,11 @@ function childQuery(childAccountId: ChildAccountId): QueryParameters | undefined
     ? undefined
     : { childAccountId: String(childAccountId) };
 }
+
+// The points and feedback records are loaded with their first call: nothing before sign-in needs them,
+// so the start-up bundle goes without.
+const integralDto = () => import('../../data/models/dto/integral_dto');
+const feedbackDto = () => import('../../data/models/dto/feedback_dto');
 
 function localMidnightToday(): Date {
   const today = new Date();
@@ -288,32 +287,38 @@ export class NetworkService extends RequestPipeline {
     return this.get('api/integral/total', childQuery(childAccountId), integerPayload);
   }
 
-  getIntegralList(
+  async getIntegralList(
     args: ChildArg & { endDate?: DateArg | null; pageNum: number; pageSize: number },
   ): Promise<IntegralRecord[]> {
+    const { IntegralListRequest, IntegralRecord } = await integralDto();
     const request = new IntegralListRequest(args.pageSize, args.pageNum, args.endDate, args.childAccountId);
     return this.post('api/integral/list', request.toJson(), listOf(IntegralRecord));
   }
 
-  getIntegralRules(): Promise<IntegralRule[]> {
+  async getIntegralRules(): Promise<IntegralRule[]> {
+    const { IntegralRule } = await integralDto();
     return this.get('api/integral/rules', undefined, listOf(IntegralRule));
   }
 
   async addIntegralByParent(args: ChildArg & { content: string; point: number }): Promise<void> {
+    const { AddIntegralRequest } = await integralDto();
     const request = new AddIntegralRequest(args.point, args.content, args.childAccountId);
     await this.post('api/integral/add', request.toJson());
   }
 
-  getRewardList(childAccountId?: ChildAccountId): Promise<Reward[]> {
+  async getRewardList(childAccountId?: ChildAccountId): Promise<Reward[]> {
+    const { Reward } = await integralDto();
     return this.get('api/integral/reward/list', childQuery(childAccountId), listOf(Reward));
   }
 
-  addUserReward(args: ChildArg & { content: string; detail: string; point: number }): Promise<Reward> {
+  async addUserReward(args: ChildArg & { content: string; detail: string; point: number }): Promise<Reward> {
+    const { AddRewardRequest, Reward } = await integralDto();
     const request = new AddRewardRequest(args.content, args.detail, args.point, args.childAccountId);
     return this.post('api/integral/reward/add', request.toJson(), recordOf(Reward));
   }
 
   async deleteUserReward(args: ChildArg & { rewardId: number }): Promise<void> {
+    const { DeleteRewardRequest } = await integralDto();
     const request = new DeleteRewardRequest(args.rewardId, args.childAccountId);
     await this.post('api/integral/reward/delete', request.toJson());
   }
@@ -321,6 +326,7 @@ export class NetworkService extends RequestPipeline {
   async exchangeReward(
     args: ChildArg & { rewardId: number; rewardSourceType: number; rewardType: number },
   ): Promise<void> {
+    const { ExchangeRewardRequest } = await integralDto();
     const request = new ExchangeRewardRequest(
       args.rewardId,
       args.rewardSourceType,
@@ -331,7 +337,10 @@ export class NetworkService extends RequestPipeline {
   }
 
   /** Page `pageNum` of at most 20 exchanges up to `endDate`. */
-  getExchangeRewardList(args: ChildArg & { endDate: DateArg; pageNum: number }): Promise<ExchangeRecord[]> {
+  async getExchangeRewardList(
+    args: ChildArg & { endDate: DateArg; pageNum: number },
+  ): Promise<ExchangeRecord[]> {
+    const { ExchangeListRequest, ExchangeRecord } = await integralDto();
     const request = new ExchangeListRequest(args.pageNum, args.endDate, args.childAccountId);
     return this.post('api/integral/reward/exchange/list', request.toJson(), listOf(ExchangeRecord));
   }
@@ -361,15 +370,17 @@ export class NetworkService extends RequestPipeline {
     return this.post('api/push/notification_config', request.toJson(), recordOf(NotificationConfigResponse));
   }
 
-  getFeedbackList(): Promise<FeedbackDetailResponse[]> {
+  async getFeedbackList(): Promise<FeedbackDetailResponse[]> {
+    const { FeedbackDetailResponse } = await feedbackDto();
     return this.get('api/feedback/list', undefined, listOf(FeedbackDetailResponse));
   }
 
-  submitFeedback(args: {
+  async submitFeedback(args: {
     content: string;
     images?: readonly string[] | null;
     title: string;
   }): Promise<FeedbackDetailResponse> {
+    const { FeedbackDetailResponse, SubmitFeedbackRequest } = await feedbackDto();
     const request = new SubmitFeedbackRequest(args.title, args.content, args.images);
     return this.post('api/feedback/submit', request.toJson(), recordOf(FeedbackDetailResponse));
   }
