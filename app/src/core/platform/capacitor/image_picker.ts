@@ -38,7 +38,7 @@ function toPicked(result: MediaResult | undefined): PickedImage | null {
 export class CapacitorImagePicker implements ImagePicker {
   async cameraPermissionStatus(): Promise<CameraPermission> {
     try {
-      const camera = await loadCamera();
+      const { camera } = await loadCamera();
       return toPermission((await camera.checkPermissions()).camera);
     } catch {
       // Browsers without the Permissions API ask on capture themselves.
@@ -51,7 +51,7 @@ export class CapacitorImagePicker implements ImagePicker {
     // file-input fallback needs no permission at all.
     if (!Capacitor.isNativePlatform()) return 'granted';
     try {
-      const camera = await loadCamera();
+      const { camera } = await loadCamera();
       return toPermission((await camera.requestPermissions({ permissions: ['camera'] })).camera);
     } catch {
       return 'denied';
@@ -60,7 +60,7 @@ export class CapacitorImagePicker implements ImagePicker {
 
   async takePhoto(quality: number): Promise<PickedImage | null> {
     try {
-      const camera = await loadCamera();
+      const { camera } = await loadCamera();
       return toPicked(await camera.takePhoto({ quality, webUseInput: !Capacitor.isNativePlatform() }));
     } catch (error) {
       if (isCancel(error)) return null;
@@ -70,7 +70,7 @@ export class CapacitorImagePicker implements ImagePicker {
 
   async pickFromGallery(quality: number): Promise<PickedImage | null> {
     try {
-      const camera = await loadCamera();
+      const { camera } = await loadCamera();
       const { results } = await camera.chooseFromGallery({
         quality,
         allowMultipleSelection: false,

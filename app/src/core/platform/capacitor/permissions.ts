@@ -23,7 +23,7 @@ export class CapacitorPermissions implements Permissions {
   async cameraGranted(): Promise<boolean> {
     try {
       if (Capacitor.isNativePlatform()) {
-        const camera = await loadCamera();
+        const { camera } = await loadCamera();
         return (await camera.checkPermissions()).camera === 'granted';
       }
       const status = await navigator.permissions.query({ name: 'camera' });
@@ -36,7 +36,7 @@ export class CapacitorPermissions implements Permissions {
   async requestCamera(): Promise<boolean> {
     try {
       if (Capacitor.isNativePlatform()) {
-        const camera = await loadCamera();
+        const { camera } = await loadCamera();
         return (await camera.requestPermissions({ permissions: ['camera'] })).camera === 'granted';
       }
       // Browsers have no request call: opening the camera once is what asks the user.
