@@ -1,7 +1,7 @@
 // Compression steps that run inside the background worker. Pure code over byte arrays, so the worker and
 // Node tests execute exactly the same module.
 import { convertIndexedToRgb, decode as decodePng } from 'fast-png';
-import jpeg from 'jpeg-js';
+import { JpegSource } from './jpeg_baseline';
 import { decodeStoredPng, encodeStoredPng, sampleStoredPng } from './png_stored';
 
 /** Map handed to the worker. */
@@ -110,19 +110,9 @@ export function decodePngToRgba(bytes: Uint8Array): RgbaImage {
   return { width, height, data: out };
 }
 
-/** Baseline JPEG of RGBA pixels (alpha dropped). */
+/** Baseline JPEG of RGBA pixels (alpha dropped); the same bytes jpeg-js writes at that quality. */
 export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array {
-  // jpeg-js ends with `Buffer.from(bytes)` whenever a CommonJS `module` is in scope, which a bundler always
-  // provides, so inside a browser worker it needs this one method for the duration of the call.
-  const scope = globalThis as { Buffer?: unknown };
-  const shimmed = scope.Buffer === undefined;
-  if (shimmed) scope.Buffer = { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
-  try {
-    const encoded = jpeg.encode({ width: image.width, height: image.height, data: image.data }, quality).data;
-    return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
-  } finally {
-    if (shimmed) delete scope.Buffer;
-  }
+  return new JpegSource(image.width, image.height, image.data).encode(quality);
 }
 
 /** Reads the worker's input map, checking each member's type. */
@@ -152,8 +142,11 @@ export function compressPng(message: unknown): CompressResponse {
   let result: Uint8Array | undefined;
   let quality = request.quality;
   let usedQuality = quality;
+  // The colour conversion is the same for every quality tried, so it is done once, and only when needed.
+  let source: JpegSource | undefined;
   while (quality >= 10) {
-    result = encodeJpeg(image, quality);
+    source ??= new JpegSource(image.width, image.height, image.data);
+    result = source.encode(quality);
     usedQuality = quality;
     if (result.length <= request.maxFileSize) break;
     quality -= 10;
