@@ -5,7 +5,11 @@ import { HomeworkStatus } from '../../src/data/models/homework';
 import { SubjectType } from '../../src/data/models/subject';
 import { HomeworkCard } from '../../src/presentation/widgets/homework_card';
 import { StatCard } from '../../src/presentation/widgets/stat_card';
-import { SubjectIconWidget, type SubjectIconTheme } from '../../src/presentation/widgets/subject_icon_widget';
+import {
+  loadThemeIcon,
+  SubjectIconWidget,
+  type SubjectIconTheme,
+} from '../../src/presentation/widgets/subject_icon_widget';
 import { TimelineHomeworkCard } from '../../src/presentation/widgets/timeline_homework_card';
 import { at, homework } from './home_fixtures';
 
@@ -120,5 +124,41 @@ describe('SubjectIconWidget', () => {
     );
     expect(html).toContain(`background:${background}`);
     expect(html).toContain('data-themed="false"');
+  });
+});
+
+describe('theme pictures of subject icons', () => {
+  function pictureTheme(read: (name: string) => Promise<Uint8Array | null>) {
+    const reads: string[] = [];
+    const theme = {
+      isDefaultTheme: false,
+      currentThemeCode: 'ocean',
+      readSubjectIcon: (name: string) => {
+        reads.push(name);
+        return read(name);
+      },
+      addListener: noop,
+      removeListener: noop,
+    } as unknown as SubjectIconTheme;
+    return { theme, reads };
+  }
+
+  it('reads each picture once per theme change and shares it between icons', async () => {
+    const { theme, reads } = pictureTheme(() => Promise.resolve(new Uint8Array([0x89, 0x50])));
+    const first = await loadThemeIcon(theme, 1, SubjectType.math);
+    expect(first).toMatch(/^blob:/);
+    expect(await loadThemeIcon(theme, 1, SubjectType.math)).toBe(first);
+    expect(reads).toEqual(['数学']);
+    // A theme notification means the pictures may have changed: they are read again.
+    expect(await loadThemeIcon(theme, 2, SubjectType.math)).not.toBe(first);
+    expect(reads).toEqual(['数学', '数学']);
+  });
+
+  it.each([
+    ['no picture on disk', () => Promise.resolve(null)],
+    ['an unreadable file', () => Promise.reject(new Error('EIO'))],
+  ])('falls back to the built-in symbol for %s', async (_label, read) => {
+    const { theme } = pictureTheme(read);
+    expect(await loadThemeIcon(theme, 1, SubjectType.english)).toBeNull();
   });
 });

@@ -15,7 +15,12 @@ const imageCache = new Map<string, Promise<string | null>>();
 let cachedFor: SubjectIconTheme | null = null;
 let cachedVersion = -1;
 
-function themeImage(theme: SubjectIconTheme, version: number, subject: SubjectType): Promise<string | null> {
+/** Address of the theme's picture for the subject (an object URL), or null when it has none that can be read. */
+export function loadThemeIcon(
+  theme: SubjectIconTheme,
+  version: number,
+  subject: SubjectType,
+): Promise<string | null> {
   if (cachedFor !== theme || cachedVersion !== version) {
     for (const url of imageCache.values()) void url.then((u) => u && URL.revokeObjectURL(u));
     imageCache.clear();
@@ -56,7 +61,7 @@ export const SubjectIconWidget = memo(function SubjectIconWidget({
   useEffect(() => {
     if (isDefault) return;
     let current = true;
-    void themeImage(theme, version, subject).then((url) => {
+    void loadThemeIcon(theme, version, subject).then((url) => {
       if (current) setImage({ key, url });
     });
     return () => {
