@@ -1,6 +1,7 @@
 // Platform decode and PNG encoding, kept off the UI loop: a 12-megapixel photo costs far more than a frame.
 import { encodeRgbaAsPng } from '../../utils/image_compress_core';
 import type { RgbaImage } from '../../utils/image_compress_core';
+import { scratch } from '../../utils/png_checksums';
 import { StoredPngWriter } from '../../utils/png_stored';
 import { serveWorker } from './worker_client';
 
@@ -80,14 +81,25 @@ function decodeToPngWithImageDecoder(
   return withDecodedFrame(bytes, async (frame, width, height) => {
     if (!StoredPngWriter.fits(width)) return null;
     const writer = new StoredPngWriter(width, height);
-    const band = new Uint8Array(width * 4 * Math.min(BAND_ROWS, height));
-    for (let y = 0; y < height; y += BAND_ROWS) {
-      const rows = Math.min(BAND_ROWS, height - y);
-      await frame.copyTo(band.subarray(0, width * 4 * rows), {
+    // Two bands in the checksum module's own memory: summed where they lie, and the next one can be
+    // converted while this one is written.
+    const bandBytes = width * 4 * Math.min(BAND_ROWS, height);
+    const memory = scratch(bandBytes * 2);
+    const bands = [memory.subarray(0, bandBytes), memory.subarray(bandBytes)];
+    const rowsAt = (y: number) => Math.min(BAND_ROWS, height - y);
+    const convert = (y: number, into: Uint8Array) => {
+      const done = frame.copyTo(into.subarray(0, width * 4 * rowsAt(y)), {
         format: 'RGBA',
-        rect: { x: 0, y, width, height: rows },
+        rect: { x: 0, y, width, height: rowsAt(y) },
       });
-      writer.writeRows(band, rows);
+      done.catch(() => undefined); // awaited below; this only keeps an early exit from leaving it unhandled
+      return done;
+    };
+    let pending = convert(0, bands[0]);
+    for (let y = 0, k = 0; y < height; y += BAND_ROWS, k ^= 1) {
+      await pending;
+      if (y + BAND_ROWS < height) pending = convert(y + BAND_ROWS, bands[k ^ 1]);
+      writer.writeRows(bands[k], rowsAt(y));
     }
     return { width, height, png: writer.finish() };
   });
