@@ -82,30 +82,34 @@ export async function run(): Promise<void> {
       return (performance.now() - start) / PASSES;
     };
 
+    // A changing run (the clock moves a second per pass), then a quiet one right after it (no move).
+    const measureTick = () => {
+      const before = notifications;
+      const one = timeTick(1000);
+      const changing = notifications - before;
+      return { one, changing, quiet: timeTick(0) };
+    };
+
     const baseTimes: number[] = [];
     const tickTimes: number[] = [];
     const quietTimes: number[] = [];
     let ticks = 0;
     for (let r = -WARM_UP_ROUNDS; r < ROUNDS; r++) {
       held = manager.todayHomeworks;
-      const before = notifications;
       let base: number;
-      let one: number;
+      let measured: ReturnType<typeof measureTick>;
       if (r % 2 === 0) {
         base = timeLoop(1000);
-        one = timeTick(1000);
+        measured = measureTick();
       } else {
-        one = timeTick(1000);
+        measured = measureTick();
         base = timeLoop(1000);
       }
-      const changing = notifications - before;
-      const quiet = timeTick(0);
       if (r < 0) continue;
       baseTimes.push(base);
-      tickTimes.push(one);
-      quietTimes.push(quiet);
-      notifications = before + changing;
-      ticks += changing;
+      tickTimes.push(measured.one);
+      quietTimes.push(measured.quiet);
+      ticks += measured.changing;
     }
     const base = median(baseTimes);
     const one = median(tickTimes);
