@@ -60,58 +60,97 @@ function writeTail(out: Uint8Array, at: number, adler: number, c: number): void 
 
 const IDAT = 33;
 
-/**
- * Builds a stored PNG row by row, each row in a block of its own, so a decoder can hand over its pixels
- * in bands and every row is copied and summed while it is still in cache. Only for rows that fit a block.
- */
-export class StoredPngWriter {
-  /** Whether rows of this width fit one stored block. */
-  static fits(width: number): boolean {
-    return width > 0 && width * 4 + 1 <= MAX_STORED;
-  }
+/** One element type throughout keeps the hot loops monomorphic. */
+function asBytes(rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
+  return rgba instanceof Uint8Array ? rgba : new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+}
 
-  private readonly _out: Uint8Array;
-  private _at: number;
-  private _row = 0;
+/** Whether rows of this width fit one stored block, the layout `StoredPngWriter` writes. */
+function rowFitsBlock(width: number): boolean {
+  return width > 0 && width * 4 + 1 <= MAX_STORED;
+}
+
+/** The IDAT CRC and the Adler-32 of a `StoredPngWriter` PNG, computed from its rows alone. */
+class StoredPngSums {
   private readonly _sums = new StreamSums();
+  private readonly _header = new Uint8Array(6);
+  private _row = 0;
 
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
-    if (!StoredPngWriter.fits(width) || !(height > 0)) throw new RangeError('size out of range');
+    if (!rowFitsBlock(width) || !(height > 0)) throw new RangeError('size out of range');
+    this._sums.crcOnly(new Uint8Array([0x49, 0x44, 0x41, 0x54, 0x78, 0x01]), 0, 6); // "IDAT", zlib header
+  }
+
+  /** Adds `rows` whole rows of RGBA pixels from the start of `rgba`. */
+  addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): void {
+    const pixels = asBytes(rgba);
+    const rowBytes = this.width * 4;
+    if (rows < 0 || this._row + rows > this.height || rows * rowBytes > pixels.length) {
+      throw new RangeError('rows out of range');
+    }
+    const header = this._header;
+    const sums = this._sums;
+    for (let r = 0; r < rows; r++, this._row++) {
+      blockHeader(header, 0, rowBytes + 1, this._row === this.height - 1);
+      sums.crcOnly(header, 0, 5);
+      sums.both(header, 5, 6); // the zero filter byte
+      sums.both(pixels, r * rowBytes, (r + 1) * rowBytes);
+    }
+  }
+
+  /** The pre-inverted CRC register and the Adler-32, once every row is in. */
+  result(): { crc: number; adler: number } {
+    if (this._row !== this.height) throw new RangeError('rows missing');
+    return { crc: this._sums.crc, adler: this._sums.adler };
+  }
+}
+
+/**
+ * Builds a stored PNG row by row, each row in a block of its own, so a decoder can hand over its pixels
+ * in bands and every row is copied (and summed) while it is still in cache. Only for rows that fit a
+ * block.
+ */
+export class StoredPngWriter {
+  static fits(width: number): boolean {
+    return rowFitsBlock(width);
+  }
+
+  private readonly _out: Uint8Array;
+  private _at: number;
+  private _row = 0;
+  private readonly _sums: StoredPngSums;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    if (!rowFitsBlock(width) || !(height > 0)) throw new RangeError('size out of range');
     const zlibLength = 2 + (width * 4 + 6) * height + 4;
     this._out = new Uint8Array(IDAT + 8 + zlibLength + 12 + 12);
     this._at = writeHead(this._out, width, height, zlibLength);
-    this._sums.crcOnly(this._out, IDAT + 4, this._at);
+    this._sums = new StoredPngSums(width, height);
   }
 
-  /**
-   * Appends `rows` whole rows of RGBA pixels from the start of `rgba`. Bands from `scratch(...)` are
-   * summed where they lie.
-   */
+  /** Appends `rows` whole rows of RGBA pixels from the start of `rgba` (bands from `scratch(...)` are summed in place). */
   writeRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): void {
-    // One element type throughout keeps the hot loops monomorphic.
-    const pixels =
-      rgba instanceof Uint8Array ? rgba : new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+    const pixels = asBytes(rgba);
     const out = this._out;
-    const sums = this._sums;
     const rowBytes = this.width * 4;
     if (rows < 0 || this._row + rows > this.height || rows * rowBytes > pixels.length) {
       throw new RangeError('rows out of range');
     }
     let at = this._at;
     for (let r = 0; r < rows; r++) {
-      const rowStart = at;
       at = blockHeader(out, at, rowBytes + 1, this._row + r === this.height - 1);
-      sums.crcOnly(out, rowStart, at);
-      out[at] = 0; // filter: none
-      sums.both(out, at, at + 1);
-      at++;
-      const from = r * rowBytes;
-      out.set(pixels.subarray(from, from + rowBytes), at);
+      out[at++] = 0; // filter: none
+      const row = pixels.subarray(r * rowBytes, (r + 1) * rowBytes);
+      out.set(row, at);
       at += rowBytes;
-      sums.both(pixels, from, from + rowBytes);
+      // Summed right after the copy, while the row is in the nearest cache.
+      this._sums.addRows(row, 1);
     }
     this._row += rows;
     this._at = at;
@@ -120,7 +159,8 @@ export class StoredPngWriter {
   /** The finished PNG; every row must have been written. */
   finish(): Uint8Array {
     if (this._row !== this.height) throw new RangeError('rows missing');
-    writeTail(this._out, this._at, this._sums.adler, this._sums.crc);
+    const sums = this._sums.result();
+    writeTail(this._out, this._at, sums.adler, sums.crc);
     return this._out;
   }
 }

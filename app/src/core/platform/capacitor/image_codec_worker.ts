@@ -78,6 +78,15 @@ function decodeWithImageDecoder(bytes: Uint8Array): Promise<RgbaImage | null> {
 function decodeToPngWithImageDecoder(
   bytes: Uint8Array,
 ): Promise<{ width: number; height: number; png: Uint8Array } | null> {
+  const run = bandQueue.then(() => writeBands(bytes));
+  bandQueue = run.catch(() => undefined);
+  return run;
+}
+
+/** Band-wise writes share the checksum module's memory, so one photo at a time. */
+let bandQueue: Promise<unknown> = Promise.resolve();
+
+function writeBands(bytes: Uint8Array): Promise<{ width: number; height: number; png: Uint8Array } | null> {
   return withDecodedFrame(bytes, async (frame, width, height) => {
     if (!StoredPngWriter.fits(width)) return null;
     const writer = new StoredPngWriter(width, height);
