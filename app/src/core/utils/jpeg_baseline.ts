@@ -3,11 +3,11 @@
 // once per image and shared by every quality the caller tries, and the bit writer works on whole codes
 // instead of single bits.
 
-const ZIGZAG = [
+const ZIGZAG = Int32Array.from([
   0, 1, 5, 6, 14, 15, 27, 28, 2, 4, 7, 13, 16, 26, 29, 42, 3, 8, 12, 17, 25, 30, 41, 43, 9, 11, 18, 24, 31,
   40, 44, 53, 10, 19, 23, 32, 39, 45, 52, 54, 20, 22, 33, 38, 46, 51, 55, 60, 21, 34, 37, 47, 50, 56, 59, 61,
   35, 36, 48, 49, 57, 58, 62, 63,
-];
+]);
 const Y_QUANT = [
   16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
   29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
@@ -144,11 +144,19 @@ class JpegWriter {
   private _count = 0;
 
   constructor(capacity: number) {
-    this._bytes = new Uint8Array(Math.max(1024, capacity));
+    this._bytes = new Uint8Array(Math.max(4096, capacity));
+  }
+
+  /** Room for `n` more bytes; the bit writer itself does not check. */
+  reserve(n: number): void {
+    if (this.length + n <= this._bytes.length) return;
+    const bigger = new Uint8Array(Math.max(this._bytes.length * 2, this.length + n));
+    bigger.set(this._bytes.subarray(0, this.length));
+    this._bytes = bigger;
   }
 
   byte(value: number): void {
-    if (this.length === this._bytes.length) this._grow();
+    this.reserve(1);
     this._bytes[this.length++] = value;
   }
 
@@ -157,39 +165,44 @@ class JpegWriter {
     this.byte(value & 0xff);
   }
 
-  /** Writes the low `length` bits of `value`, most significant first. */
+  /** Writes `length` (at most 24) bits of `value` (no higher bits set), most significant first. */
   bits(value: number, length: number): void {
-    const bits = ((this._bits << length) | (value & ((1 << length) - 1))) >>> 0;
+    // At most 7 bits wait between calls, so the accumulator stays within 31 bits.
+    const bits = (this._bits << length) | value;
     let count = this._count + length;
+    const bytes = this._bytes;
+    let at = this.length;
     while (count >= 8) {
       count -= 8;
       const byte = (bits >>> count) & 0xff;
-      if (this.length + 2 > this._bytes.length) this._grow();
-      this._bytes[this.length++] = byte;
-      if (byte === 0xff) this._bytes[this.length++] = 0;
+      bytes[at++] = byte;
+      if (byte === 0xff) bytes[at++] = 0;
     }
+    this.length = at;
     this._bits = bits & ((1 << count) - 1);
     this._count = count;
   }
 
-  code(entry: number): void {
-    this.bits(entry & 0xffff, entry >>> 16);
+  /** A Huffman code (see `huffmanTable`) followed by `size` extra bits. */
+  code(entry: number, extra = 0, size = 0): void {
+    const length = (entry >>> 16) + size;
+    const value = ((entry & 0xffff) << size) | extra;
+    if (length <= 24) this.bits(value, length);
+    else {
+      this.bits(value >>> 16, length - 16);
+      this.bits(value & 0xffff, 16);
+    }
   }
 
   /** The reference always pads with ones, a whole 0xff byte when already aligned. */
   pad(): void {
     const fill = 8 - this._count;
+    this.reserve(2);
     this.bits((1 << fill) - 1, fill);
   }
 
   result(): Uint8Array {
     return this._bytes.slice(0, this.length);
-  }
-
-  private _grow(): void {
-    const bigger = new Uint8Array(this._bytes.length * 2);
-    bigger.set(this._bytes);
-    this._bytes = bigger;
   }
 }
 
@@ -394,13 +407,14 @@ export class JpegSource {
       const value = block[i] * divisors[i];
       du[ZIGZAG[i]] = value > 0.0 ? (value + 0.5) | 0 : (value - 0.5) | 0;
     }
+    // One block needs at most about 420 bytes, stuffing included.
+    out.reserve(512);
     const dc = du[0];
     const diff = dc - previousDc;
     if (diff === 0) out.code(dcTable[0]);
     else {
       const size = category(diff);
-      out.code(dcTable[size]);
-      out.bits(diff < 0 ? diff + (1 << size) - 1 : diff, size);
+      out.code(dcTable[size], diff < 0 ? diff + (1 << size) - 1 : diff, size);
     }
     let last = 63;
     while (last > 0 && du[last] === 0) last--;
@@ -418,8 +432,7 @@ export class JpegSource {
       }
       const value = du[i];
       const size = category(value);
-      out.code(acTable[(zeros << 4) + size]);
-      out.bits(value < 0 ? value + (1 << size) - 1 : value, size);
+      out.code(acTable[(zeros << 4) + size], value < 0 ? value + (1 << size) - 1 : value, size);
       i++;
     }
     if (last !== 63) out.code(acTable[0x00]);
