@@ -4,6 +4,7 @@ import {
   StreamSums,
   adlerUpdateJs,
   checksumsAccelerated,
+  createChecksumModule,
   crcUpdateJs,
   scratch,
 } from '../../src/core/utils/png_checksums';
@@ -62,6 +63,19 @@ describe('PNG checksums', () => {
     direct.both(inPlace, 0, part.length);
     expect([(direct.crc ^ -1) >>> 0, direct.adler]).toEqual([expectedCrc, expectedAdler]);
   });
+
+  it.each([true, false])(
+    'the module with SIMD %s sums like zlib, across runs and at odd ends',
+    (withSimd) => {
+      const module = createChecksumModule(withSimd);
+      const bytes = noise(40_003, 11);
+      bytes.fill(0xff, 10_000, 30_000); // largest sums over several runs
+      new Uint8Array(module.memory.buffer, 16_387, bytes.length).set(bytes);
+      const end = 16_387 + bytes.length;
+      expect((module.crc(-1, 16_387, end) ^ -1) >>> 0).toBe(zlibCrc32(bytes));
+      expect(module.adler(1, 0, 16_387, end) >>> 0).toBe(adlerReference(bytes));
+    },
+  );
 
   it('a PNG written band by band equals the one written at once and inflates with a valid trailer', () => {
     const [width, height] = [37, 21];

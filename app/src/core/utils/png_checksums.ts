@@ -111,6 +111,7 @@ const op = {
   gtU: 0x4b,
   ltU: 0x49,
   add: 0x6a,
+  sub: 0x6b,
   mul: 0x6c,
   remU: 0x70,
   and: 0x71,
@@ -231,6 +232,79 @@ function adlerBody(): number[] {
   ];
 }
 
+const V128 = 0x7b;
+/** SIMD instructions: the 0xfd prefix and the instruction number. */
+const simd = (code: number) => [0xfd, ...uleb(code)];
+const v = {
+  load: [...simd(0x00), 4, 0],
+  const: (bytes: number[]) => [...simd(0x0c), ...bytes],
+  extractLane: (lane: number) => [...simd(0x1b), lane],
+  addPairs8: simd(0x7d), // i16x8.extadd_pairwise_i8x16_u
+  addPairs16: simd(0x7f), // i32x4.extadd_pairwise_i16x8_u
+  widenLow: simd(0x89), // i16x8.extend_low_i8x16_u
+  widenHigh: simd(0x8a), // i16x8.extend_high_i8x16_u
+  add: simd(0xae), // i32x4.add
+  dot: simd(0xba), // i32x4.dot_i16x8_s
+};
+/** Sixteen-bit lanes of the given weights. */
+const weights = (from: number) => v.const(Array.from({ length: 8 }, (_, i) => [from - i, 0]).flat());
+const zero = v.const(new Array<number>(16).fill(0));
+
+/**
+ * adler(a, b, p, end) with sixteen bytes a step: per run, s1 sums the bytes, s2 adds up s1 before each
+ * step (so each step's bytes count once for every later step) and w the bytes weighted 16..1 within their
+ * step; then b += n·a + 16·s2 + w and a += s1. The run's last bytes go one at a time.
+ */
+function adlerSimdBody(): number[] {
+  const [a, b, p, end, stop, start, s2, s1v, s2v, wv, x] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+  const sumLanes = (vec: number) => [
+    ...get(vec),
+    ...v.extractLane(0),
+    ...get(vec),
+    ...v.extractLane(1),
+    op.add,
+    ...get(vec),
+    ...v.extractLane(2),
+    op.add,
+    ...get(vec),
+    ...v.extractLane(3),
+    op.add,
+  ];
+  // prettier-ignore
+  return [
+    ...[2, 3, I32, 4, V128], // three i32 and four v128 locals
+    op.block, VOID, op.loop, VOID,
+    ...get(p), ...get(end), op.geU, op.brIf, 1,
+    ...get(p), ...i32(ADLER_RUN), op.add, op.tee, stop, ...get(end), ...get(stop), ...get(end), op.ltU,
+    op.select, ...set(stop),
+    ...get(p), ...set(start),
+    ...zero, ...set(s1v), ...zero, ...set(s2v), ...zero, ...set(wv),
+    op.block, VOID, op.loop, VOID,
+    ...get(p), ...i32(16), op.add, ...get(stop), op.gtU, op.brIf, 1,
+    ...get(s2v), ...get(s1v), ...v.add, ...set(s2v),
+    ...get(p), ...v.load, ...set(x),
+    ...get(s1v), ...get(x), ...v.addPairs8, ...v.addPairs16, ...v.add, ...set(s1v),
+    ...get(wv), ...get(x), ...v.widenLow, ...weights(16), ...v.dot, ...v.add,
+    ...get(x), ...v.widenHigh, ...weights(8), ...v.dot, ...v.add, ...set(wv),
+    ...get(p), ...i32(16), op.add, ...set(p),
+    op.br, 0, op.end, op.end,
+    // b += n·a + 16·(s2 mod M) + w; a += s1 (all below 2^32 for a run of ADLER_RUN bytes)
+    ...sumLanes(s2v), ...i32(ADLER_MOD), op.remU, ...set(s2),
+    ...get(b), ...get(p), ...get(start), op.sub, ...get(a), op.mul, op.add,
+    ...get(s2), ...i32(4), op.shl, op.add, ...sumLanes(wv), op.add, ...set(b),
+    ...get(a), ...sumLanes(s1v), op.add, ...set(a),
+    op.block, VOID, op.loop, VOID,
+    ...get(p), ...get(stop), op.geU, op.brIf, 1,
+    ...get(a), ...get(p), ...load8(0), op.add, op.tee, a, ...get(b), op.add, ...set(b),
+    ...get(p), ...i32(1), op.add, ...set(p),
+    op.br, 0, op.end, op.end,
+    ...get(a), ...i32(ADLER_MOD), op.remU, ...set(a),
+    ...get(b), ...i32(ADLER_MOD), op.remU, ...set(b),
+    op.br, 0, op.end, op.end,
+    ...get(b), ...i32(16), op.shl, ...get(a), op.or, op.end,
+  ];
+}
+
 function section(id: number, contents: number[]): number[] {
   return [id, ...uleb(contents.length), ...contents];
 }
@@ -239,9 +313,9 @@ function name(text: string): number[] {
   return [...uleb(text.length), ...Array.from(text, (ch) => ch.charCodeAt(0))];
 }
 
-function moduleBytes(): Uint8Array<ArrayBuffer> {
+function moduleBytes(withSimd: boolean): Uint8Array<ArrayBuffer> {
   const crc = crcBody();
-  const adler = adlerBody();
+  const adler = withSimd ? adlerSimdBody() : adlerBody();
   return new Uint8Array([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
     ...section(1, [2, 0x60, 3, I32, I32, I32, 1, I32, 0x60, 4, I32, I32, I32, I32, 1, I32]),
@@ -252,7 +326,7 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
   ]);
 }
 
-interface Exports {
+export interface ChecksumModule {
   crc(c: number, p: number, end: number): number;
   adler(a: number, b: number, p: number, end: number): number;
   memory: WebAssembly.Memory;
@@ -260,16 +334,28 @@ interface Exports {
 
 /** Bytes before the scratch area: the CRC tables. */
 const SCRATCH = 16384;
-let wasm: Exports | null | undefined;
+let wasm: ChecksumModule | null | undefined;
 
-function accelerated(): Exports | null {
+/** A fresh instance of the module (Adler-32 with or without SIMD), its CRC tables in place. */
+export function createChecksumModule(withSimd: boolean): ChecksumModule {
+  const instance = new WebAssembly.Instance(new WebAssembly.Module(moduleBytes(withSimd)));
+  const exports = instance.exports as unknown as ChecksumModule;
+  new Int32Array(exports.memory.buffer, 0, 4096).set(crcTables());
+  return exports;
+}
+
+function accelerated(): ChecksumModule | null {
   if (wasm !== undefined) return wasm;
   wasm = null;
   try {
     if (!LITTLE_ENDIAN || typeof WebAssembly !== 'object') return null;
-    const instance = new WebAssembly.Instance(new WebAssembly.Module(moduleBytes()));
-    const exports = instance.exports as unknown as Exports;
-    new Int32Array(exports.memory.buffer, 0, 4096).set(crcTables());
+    let exports: ChecksumModule;
+    try {
+      exports = createChecksumModule(true);
+    } catch {
+      // An engine without SIMD rejects that module; the scalar one does the same work.
+      exports = createChecksumModule(false);
+    }
     wasm = exports;
   } catch {
     // Without WebAssembly (or with it disallowed) the plain code does the work.
