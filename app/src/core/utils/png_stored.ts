@@ -156,6 +156,12 @@ export class StoredPngWriter {
     this._at = at;
   }
 
+  /** Writes to every memory page of the output, so that the system maps them now rather than mid-copy. */
+  touchPages(): void {
+    const out = this._out;
+    for (let i = this._at; i < out.length; i += 4096) out[i] = 0;
+  }
+
   /** The finished PNG; every row must have been written. */
   finish(): Uint8Array {
     if (this._row !== this.height) throw new RangeError('rows missing');
