@@ -121,8 +121,12 @@ function writeBands(bytes: Uint8Array): Promise<{ width: number; height: number;
     // that cost off the copying.
     const size = peekSize(bytes);
     if (!size || !StoredPngWriter.fits(size.width) || !(size.height > 0)) return;
-    early = new StoredPngWriter(size.width, size.height);
-    early.touchPages();
+    try {
+      early = new StoredPngWriter(size.width, size.height);
+      early.touchPages();
+    } catch {
+      early = undefined; // a header that claims too much memory: the decoder has the last word
+    }
   };
   return withDecodedFrame(
     bytes,
