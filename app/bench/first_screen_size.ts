@@ -1,62 +1,21 @@
 // Gzip size of the JavaScript the first screen loads (splash, consent, login), beside a blank Ionic
 // React tabs app built by the same Vite in the same run. Both are served statically and opened in
 // Chromium; every script the page fetched until its first screen shows is counted.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { buildBenchPage, launchChromium, serveDir } from './bench_browser';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..');
 /** The goal: at most 310 kB where the blank app measured 269 kB. */
 const GOAL_RATIO = 310 / 269;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-
-async function buildInto(options: { root: string; configFile: string | false }): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kelvora-size-bench-'));
-  await build({
-    root: options.root,
-    configFile: options.configFile,
-    plugins: options.configFile ? [] : [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
-  });
-  return outDir;
-}
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
 
 /** Sum of the gzip sizes (default level, as Vite reports them) of the scripts loaded until `ready`. */
 async function firstScreenJs(browser: Browser, dir: string, ready: (page: Page) => Promise<void>) {
-  const { server, url } = await serve(dir);
+  const { server, url } = await serveDir(dir);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -77,12 +36,9 @@ async function firstScreenJs(browser: Browser, dir: string, ready: (page: Page) 
 }
 
 export async function run(): Promise<void> {
-  const blankDir = await buildInto({ root: path.join(here, 'first_screen_blank'), configFile: false });
-  const appDir = await buildInto({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts') });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const blankDir = await buildBenchPage(path.join(here, 'first_screen_blank'), { react: true });
+  const appDir = await buildBenchPage(appRoot, { configFile: path.join(appRoot, 'vite.config.ts') });
+  const browser = await launchChromium();
   try {
     const blank = await firstScreenJs(browser, blankDir, (page) => page.locator('ion-tab-bar').waitFor());
     const app = await firstScreenJs(browser, appDir, async (page) => {

@@ -1,30 +1,18 @@
 // Compressing a 4032×3024 photo to at most 524,288 bytes and 1024 px in Chromium: the app's ImageUtils
 // (decode and PNG in one worker, resize and JPEG loop in another) beside browser-image-compression with
 // the same input and limits, in the same page. Wall time, output, and the longest main-thread task.
-import { createServer, type Server } from 'node:http';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildBenchPage, launchChromium, serveDir } from './bench_browser';
 import type { RunResult } from './image_compress/main';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 5;
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 
 async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kelvora-image-bench-'));
-  await build({
-    configFile: false,
-    root: path.join(here, 'image_compress'),
-    base: './',
-    logLevel: 'warn',
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
-  });
+  const outDir = await buildBenchPage(path.join(here, 'image_compress'));
   const require = createRequire(import.meta.url);
   const pkgDir = path.dirname(require.resolve('browser-image-compression/package.json'));
   copyFileSync(
@@ -32,26 +20,6 @@ async function buildPage(): Promise<string> {
     path.join(outDir, 'browser-image-compression.js'),
   );
   return outDir;
-}
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
 }
 
 function median(values: number[]): number {
@@ -70,11 +38,8 @@ function describe(name: string, runs: RunResult[]): string {
 
 export async function run(): Promise<void> {
   const dir = await buildPage();
-  const { server, url } = await serve(dir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--no-sandbox'],
-  });
+  const { server, url } = await serveDir(dir);
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
