@@ -1,54 +1,15 @@
 // Scripting time of one duration tick on the today page (50 homework, one running), with memoised
 // cards against the same page forced to redraw every card, and the heap while a homework runs.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { buildBenchPage, launchChromium, serveDir } from './bench_browser';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
 
-async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'));
-  await build({
-    configFile: false,
-    root: path.join(here, 'home_ticks'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
-  });
-  return outDir;
-}
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
+function buildPage(): Promise<string> {
+  return buildBenchPage(path.join(here, 'home_ticks'), { react: true });
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -119,10 +80,9 @@ async function objectHeap(cdp: CDPSession): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const outDir = await buildPage();
-  const { server, url } = await serve(outDir);
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const { server, url } = await serveDir(outDir);
+  const browser = await launchChromium();
   try {
     // Both pages stay open and their rounds alternate, so a busy moment of the machine hits both.
     const memoPage = await openPage(browser, url);
