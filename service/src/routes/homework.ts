@@ -138,6 +138,22 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     return { row, pauses };
   }
 
+  /** Applies `changes` to one homework and answers it as the app reads it, its pauses included. */
+  async function saveAndAnswer(
+    db: ServiceContext['db'],
+    id: number,
+    changes: Partial<Omit<HomeworkRow, 'id'>>,
+    now: number,
+  ) {
+    const row = await db
+      .updateTable('homework')
+      .set({ ...changes, gmt_modified: now })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return homeworkJson(row, (await pausesByHomework(db, [id])).get(id) ?? [], now);
+  }
+
   app.post('/api/homework/list', { schema: listSchema }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
     const body = req.body as { startDate: number; endDate: number; includePauseRecords?: boolean };
@@ -278,21 +294,18 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     const now = ctx.clock.now();
     const result = await ctx.db.transaction().execute(async (trx) => {
       await load(trx, id, target);
-      const row = await trx
-        .updateTable('homework')
-        .set({
+      return saveAndAnswer(
+        trx,
+        id,
+        {
           range_from_date: body.rangeFromDate,
           range_to_date: body.rangeToDate,
           subject: body.subject,
           content: body.content,
           estimated_duration: body.estimatedDuration,
-          gmt_modified: now,
-        })
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const pauses = (await pausesByHomework(trx, [id])).get(id) ?? [];
-      return homeworkJson(row, pauses, now);
+        },
+        now,
+      );
     });
     return ok(result, '作业更新成功');
   });
@@ -344,13 +357,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
           .insertInto('pause_record')
           .values({ homework_id: id, start_time: now, end_time: null })
           .execute();
-        const updated = await trx
-          .updateTable('homework')
-          .set({ status: HomeworkStatus.paused, gmt_modified: now })
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return homeworkJson(updated, (await pausesByHomework(trx, [id])).get(id) ?? [], now);
+        return saveAndAnswer(trx, id, { status: HomeworkStatus.paused }, now);
       }),
       '作业已暂停',
     );
@@ -369,13 +376,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
         if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
         await refuseIfAnotherRuns(trx, id, target);
         await trx.updateTable('pause_record').set({ end_time: now }).where('id', '=', open.id).execute();
-        const updated = await trx
-          .updateTable('homework')
-          .set({ status: HomeworkStatus.inProgress, gmt_modified: now })
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return homeworkJson(updated, (await pausesByHomework(trx, [id])).get(id) ?? [], now);
+        return saveAndAnswer(trx, id, { status: HomeworkStatus.inProgress }, now);
       }),
       '作业已恢复',
     );
