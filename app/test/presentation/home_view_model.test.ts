@@ -59,6 +59,42 @@ describe('HomeViewModel lists', () => {
     expect(vm.todayHomeworks).toHaveLength(2);
   });
 
+  it('keeps the layout through a duration tick and hands out the changed record alone', () => {
+    const manager = new FakeHomeworkManager();
+    const running = homework({ id: 1, status: inProgress, startTime: at(8), currentDuration: 60 });
+    const waiting = homework({ id: 2, status: notStarted });
+    manager.list = [running, waiting];
+    const vm = new HomeViewModel({ manager, currentChildId: () => null });
+    const layout = vm.layout;
+    expect(layout).toEqual({ count: 2, inProgress: [1], paused: [], notStarted: [2], timeline: [1] });
+    const first = vi.fn();
+    const second = vi.fn();
+    vm.subscribeHomework(1, first);
+    const stopSecond = vm.subscribeHomework(2, second);
+
+    const ticked = running.copyWith({ currentDuration: 61 });
+    manager.list = [ticked, waiting];
+    manager.notifyListeners();
+    expect(vm.layout).toBe(layout);
+    expect(vm.homeworkById(1)).toBe(ticked);
+    expect(vm.homeworkById(2)).toBe(waiting);
+    expect(vm.homeworkById(3)).toBeUndefined();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+
+    manager.list = [
+      homework({ id: 1, status: paused, startTime: at(8) }),
+      homework({ id: 2, status: inProgress, startTime: at(9) }),
+    ];
+    manager.notifyListeners();
+    expect(vm.layout).toEqual({ count: 2, inProgress: [2], paused: [1], notStarted: [], timeline: [1, 2] });
+    expect(vm.homeworkById(2)?.status).toBe(inProgress);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 1]);
+    stopSecond();
+    manager.list = [waiting, ticked];
+    manager.notifyListeners();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([3, 1]);
+  });
+
   it.each([
     [new Date(2024, 2, 5), '2024年3月5日 星期二'],
     [new Date(2024, 2, 10), '2024年3月10日 星期日'],

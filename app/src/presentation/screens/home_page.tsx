@@ -7,11 +7,20 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, clipboardOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { getAppLifecycle } from '../../core/platform/app_lifecycle';
 import { AppLogger } from '../../core/utils/app_logger';
 import type { Homework } from '../../data/models/homework';
-import { HomeViewModel } from '../viewmodels/home_view_model';
+import { HomeViewModel, type HomeworkStats } from '../viewmodels/home_view_model';
 import { Glyph } from '../widgets/glyph';
 import { HomeworkCard } from '../widgets/homework_card';
 import { toMinutes } from '../widgets/homework_display';
@@ -20,7 +29,7 @@ import { StatCard } from '../widgets/stat_card';
 import type { TabPageProps } from '../widgets/tab_page';
 import { TimelineHomeworkCard } from '../widgets/timeline_homework_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
-import { useNotifier } from '../widgets/use_notifier';
+import { useNotifierValue } from '../widgets/use_notifier';
 import { AddHomeworkPage } from './add_homework_page';
 import './home_page.css';
 
@@ -34,24 +43,30 @@ interface HomeActions {
   complete: (homework: Homework) => void;
 }
 
-/** The previous list while it holds the same records in the same order, so memoised children can skip. */
-function useStableList(list: Homework[]): Homework[] {
-  const previous = useRef(list);
-  const old = previous.current;
-  if (old.length !== list.length || old.some((homework, i) => homework !== list[i])) previous.current = list;
-  return previous.current;
+/** The record with this id, re-rendering the caller only when that record changes. */
+function useHomework(viewModel: HomeViewModel, id: number): Homework | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => viewModel.subscribeHomework(id, onChange),
+    [viewModel, id],
+  );
+  const read = useCallback(() => viewModel.homeworkById(id), [viewModel, id]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
-const CardList = memo(function CardList({
-  homeworks,
+/** One card, subscribed to its own record: a tick redraws the running card and leaves the rest alone. */
+const HomeCard = memo(function HomeCard({
+  viewModel,
+  id,
   actions,
 }: {
-  homeworks: Homework[];
+  viewModel: HomeViewModel;
+  id: number;
   actions: HomeActions;
 }) {
-  return homeworks.map((homework) => (
+  const homework = useHomework(viewModel, id);
+  if (homework === undefined) return null;
+  return (
     <HomeworkCard
-      key={homework.id}
       homework={homework}
       showActions
       onTap={actions.open}
@@ -60,12 +75,34 @@ const CardList = memo(function CardList({
       onResume={actions.resume}
       onComplete={actions.complete}
     />
-  ));
+  );
 });
 
-// The header, totals and timeline are their own memoised parts, so a tick that changes none of their
-// values leaves their elements alone.
-const HomeHeader = memo(function HomeHeader({ date, onAdd }: { date: string; onAdd: () => void }) {
+const CardList = memo(function CardList({
+  viewModel,
+  ids,
+  actions,
+}: {
+  viewModel: HomeViewModel;
+  ids: readonly number[];
+  actions: HomeActions;
+}) {
+  return ids.map((id) => <HomeCard key={id} viewModel={viewModel} id={id} actions={actions} />);
+});
+
+// The header, totals and timeline each read only their own values, so a tick that changes none of
+// them leaves their elements alone.
+const HomeHeader = memo(function HomeHeader({
+  viewModel,
+  onAdd,
+}: {
+  viewModel: HomeViewModel;
+  onAdd: () => void;
+}) {
+  const date = useNotifierValue(
+    viewModel,
+    useCallback(() => viewModel.currentDateString, [viewModel]),
+  );
   return (
     <div className="kv-home-header">
       <span className="kv-home-date" data-testid="home-date">
@@ -84,46 +121,72 @@ const HomeHeader = memo(function HomeHeader({ date, onAdd }: { date: string; onA
   );
 });
 
-const HomeStats = memo(function HomeStats(props: {
-  total: number;
-  completed: number;
-  estimatedMinutes: number;
-  actualMinutes: number;
-}) {
+function useStat(viewModel: HomeViewModel, pick: (stats: HomeworkStats) => number): number {
+  return useNotifierValue(
+    viewModel,
+    useCallback(() => pick(viewModel.todayStats), [viewModel, pick]),
+  );
+}
+
+const totalOf = (s: HomeworkStats) => s.totalCount;
+const completedOf = (s: HomeworkStats) => s.completedCount;
+const estimatedMinutesOf = (s: HomeworkStats) => toMinutes(s.estimatedSeconds);
+const actualMinutesOf = (s: HomeworkStats) => toMinutes(s.actualSeconds);
+
+const HomeStats = memo(function HomeStats({ viewModel }: { viewModel: HomeViewModel }) {
+  const total = useStat(viewModel, totalOf);
+  const completed = useStat(viewModel, completedOf);
+  const estimatedMinutes = useStat(viewModel, estimatedMinutesOf);
+  const actualMinutes = useStat(viewModel, actualMinutesOf);
   return (
     <>
       <div className="kv-stats">
-        <StatCard title="作业总数" value={String(props.total)} />
-        <StatCard title="已完成" value={String(props.completed)} />
+        <StatCard title="作业总数" value={String(total)} />
+        <StatCard title="已完成" value={String(completed)} />
       </div>
       <div className="kv-stats">
-        <StatCard title="预估用时" value={String(props.estimatedMinutes)} unit="分钟" />
-        <StatCard title="实际用时" value={String(props.actualMinutes)} unit="分钟" />
+        <StatCard title="预估用时" value={String(estimatedMinutes)} unit="分钟" />
+        <StatCard title="实际用时" value={String(actualMinutes)} unit="分钟" />
       </div>
     </>
   );
 });
 
-const Timeline = memo(function Timeline({
-  homeworks,
+const TimelineCard = memo(function TimelineCard({
+  viewModel,
+  id,
   onTap,
 }: {
-  homeworks: Homework[];
+  viewModel: HomeViewModel;
+  id: number;
+  onTap: (homework: Homework) => void;
+}) {
+  const homework = useHomework(viewModel, id);
+  return homework === undefined ? null : <TimelineHomeworkCard homework={homework} onTap={onTap} />;
+});
+
+const Timeline = memo(function Timeline({
+  viewModel,
+  ids,
+  onTap,
+}: {
+  viewModel: HomeViewModel;
+  ids: readonly number[];
   onTap: (homework: Homework) => void;
 }) {
   return (
     <div data-testid="home-timeline">
       <div className="kv-section-title">时间线</div>
-      {homeworks.map((homework) => (
-        <TimelineHomeworkCard key={homework.id} homework={homework} onTap={onTap} />
+      {ids.map((id) => (
+        <TimelineCard key={id} viewModel={viewModel} id={id} onTap={onTap} />
       ))}
     </div>
   );
 });
 
 /**
- * Everything that follows the view model. It subscribes on its own so that a tick redraws this part
- * alone and not the page, content and refresher around it.
+ * Everything that follows the view model. It reads only the layout and the loading flag, so a
+ * duration tick does not redraw it; the cards and totals follow their own values.
  */
 const HomeBody = memo(function HomeBody({
   viewModel,
@@ -134,23 +197,24 @@ const HomeBody = memo(function HomeBody({
   actions: HomeActions;
   onAdd: () => void;
 }) {
-  useNotifier(viewModel);
-  const inProgress = useStableList(viewModel.inProgressHomeworks);
-  const paused = useStableList(viewModel.pausedHomeworks);
-  const notStarted = useStableList(viewModel.notStartedHomeworks);
-  const stats = viewModel.todayStats;
-  const today = viewModel.todayHomeworks;
-  const timeline = useStableList(viewModel.timeLineHomeworks);
+  const layout = useNotifierValue(
+    viewModel,
+    useCallback(() => viewModel.layout, [viewModel]),
+  );
+  const isLoading = useNotifierValue(
+    viewModel,
+    useCallback(() => viewModel.isLoading, [viewModel]),
+  );
 
   let list;
-  if (today.length === 0 && viewModel.isLoading) {
+  if (layout.count === 0 && isLoading) {
     list = (
       <div className="kv-empty" data-testid="home-loading">
         <IonSpinner name="crescent" />
         <span>加载中...</span>
       </div>
     );
-  } else if (today.length === 0) {
+  } else if (layout.count === 0) {
     list = (
       <div className="kv-empty" data-testid="home-empty">
         <Glyph icon={clipboardOutline} size={56} color="#bdc3c7" />
@@ -158,27 +222,24 @@ const HomeBody = memo(function HomeBody({
       </div>
     );
   } else {
-    // Running, then paused, then not started, each a list that is skipped while none of its records changed.
+    // Running, then paused, then not started.
     list = (
       <>
-        <CardList homeworks={inProgress} actions={actions} />
-        <CardList homeworks={paused} actions={actions} />
-        <CardList homeworks={notStarted} actions={actions} />
+        <CardList viewModel={viewModel} ids={layout.inProgress} actions={actions} />
+        <CardList viewModel={viewModel} ids={layout.paused} actions={actions} />
+        <CardList viewModel={viewModel} ids={layout.notStarted} actions={actions} />
       </>
     );
   }
 
   return (
     <>
-      <HomeHeader date={viewModel.currentDateString} onAdd={onAdd} />
-      <HomeStats
-        total={stats.totalCount}
-        completed={stats.completedCount}
-        estimatedMinutes={toMinutes(stats.estimatedSeconds)}
-        actualMinutes={toMinutes(stats.actualSeconds)}
-      />
+      <HomeHeader viewModel={viewModel} onAdd={onAdd} />
+      <HomeStats viewModel={viewModel} />
       <div data-testid="home-list">{list}</div>
-      {timeline.length > 0 ? <Timeline homeworks={timeline} onTap={actions.open} /> : null}
+      {layout.timeline.length > 0 ? (
+        <Timeline viewModel={viewModel} ids={layout.timeline} onTap={actions.open} />
+      ) : null}
     </>
   );
 });

@@ -57,6 +57,44 @@ function isSameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/**
+ * Which homework the page shows where, by id: the three card lists in order and the timeline. A new
+ * layout is made only when a status, start time or creation time changes or a homework comes or goes,
+ * so a duration tick keeps the page's frame as it is.
+ */
+export interface HomeLayout {
+  readonly count: number;
+  readonly inProgress: readonly number[];
+  readonly paused: readonly number[];
+  readonly notStarted: readonly number[];
+  readonly timeline: readonly number[];
+}
+
+function sameTime(a: Date | undefined, b: Date | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.getTime() === b.getTime());
+}
+
+/** True when both lists put the same homework in the same places of the layout. */
+function sameLayout(a: readonly Homework[], b: readonly Homework[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (
+      x.id !== y.id ||
+      x.status !== y.status ||
+      !sameTime(x.startTime, y.startTime) ||
+      !sameTime(x.gmtCreate, y.gmtCreate)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+const ids = (list: readonly Homework[]) => list.map((h) => h.id);
+
 export interface HomeViewModelDeps {
   manager?: TodayHomeworkSource;
   /** The child whose homework is shown; null for a child's own account. */
@@ -65,8 +103,9 @@ export interface HomeViewModelDeps {
 }
 
 /**
- * The today page: reads today's homework from the manager and forwards its notifications, so the
- * page redraws on every change, the one-second duration ticks included.
+ * The today page: reads today's homework from the manager and forwards its notifications, the
+ * one-second duration ticks included. The page reads through `layout` and `homeworkById`, whose
+ * answers stay the same objects while unchanged, so a tick redraws only what it changed.
  */
 export class HomeViewModel extends BaseViewModel {
   private readonly _manager: TodayHomeworkSource;
@@ -76,18 +115,26 @@ export class HomeViewModel extends BaseViewModel {
   // Child and day of the last successful load: a change of either calls for a reload.
   private _loadedChildId: number | null = 0;
   private _loadedDate: Date | null = null;
-  // Lists derived from the manager's records, rebuilt after its next notification: the page reads them
-  // on every redraw, which happens every second while a homework runs.
+  // Lists derived from the manager's records, rebuilt on the first read after its next notification.
   private _derived: {
-    today: Homework[];
     inProgress: Homework[];
     paused: Homework[];
     notStarted: Homework[];
     timeline: Homework[];
   } | null = null;
+  private _stats: { from: Homework[]; stats: HomeworkStats } | null = null;
+  // The layout with the list it was last checked against, and where each id sits in that list.
+  private _layout: { from: Homework[]; layout: HomeLayout; index: Map<number, number> } | null = null;
+  // The manager's list as read once after its last notification.
+  private _today: Homework[] | null = null;
+  // Listeners of one record each, told only when that record changed.
+  private readonly _recordListeners = new Map<number, Set<() => void>>();
   private readonly _onManagerChanged = () => {
+    const before = this._today;
+    this._today = null;
     this._derived = null;
     this.notifyListeners();
+    if (this._recordListeners.size > 0) this._notifyRecordListeners(before, this.todayHomeworks);
   };
 
   constructor(deps: HomeViewModelDeps = {}) {
@@ -105,11 +152,10 @@ export class HomeViewModel extends BaseViewModel {
 
   private get _lists() {
     if (this._derived === null) {
-      const today = this._manager.todayHomeworks;
+      const today = this.todayHomeworks;
       const withStatus = (status: HomeworkStatus) =>
         today.filter((h) => h.status === status).sort(compareHomeworks);
       this._derived = {
-        today,
         inProgress: withStatus(HomeworkStatus.inProgress),
         paused: withStatus(HomeworkStatus.paused),
         notStarted: withStatus(HomeworkStatus.notStarted),
@@ -124,7 +170,7 @@ export class HomeViewModel extends BaseViewModel {
 
   /** The manager's list, in its order. The lists below are shared: callers must not change them. */
   get todayHomeworks(): Homework[] {
-    return this._lists.today;
+    return (this._today ??= this._manager.todayHomeworks);
   }
 
   get inProgressHomeworks(): Homework[] {
@@ -149,8 +195,73 @@ export class HomeViewModel extends BaseViewModel {
     return this._lists.timeline;
   }
 
+  /** Reused while the manager's list is the same one. */
   get todayStats(): HomeworkStats {
-    return computeStats(this.todayHomeworks);
+    const today = this.todayHomeworks;
+    if (this._stats?.from !== today) this._stats = { from: today, stats: computeStats(today) };
+    return this._stats.stats;
+  }
+
+  /** The same object until the lists' membership or order changes; a duration tick keeps it. */
+  get layout(): HomeLayout {
+    return this._currentLayout().layout;
+  }
+
+  /** Today's record with this id: the same object while the manager keeps it unchanged. */
+  homeworkById(id: number): Homework | undefined {
+    const { from, index } = this._currentLayout();
+    const at = index.get(id);
+    return at === undefined ? undefined : from[at];
+  }
+
+  /** Calls `listener` after each change of the record with this id; returns the unsubscribe. */
+  subscribeHomework(id: number, listener: () => void): () => void {
+    let listeners = this._recordListeners.get(id);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this._recordListeners.set(id, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this._recordListeners.get(id) === listeners)
+        this._recordListeners.delete(id);
+    };
+  }
+
+  private _notifyRecordListeners(before: Homework[] | null, after: Homework[]): void {
+    if (before !== null && before.length === after.length) {
+      // The same ids in the same places: only the records that were replaced changed.
+      let sameIds = true;
+      for (let i = 0; i < after.length && sameIds; i++) sameIds = before[i].id === after[i].id;
+      if (sameIds) {
+        for (let i = 0; i < after.length; i++) {
+          if (before[i] !== after[i]) this._recordListeners.get(after[i].id)?.forEach((l) => l());
+        }
+        return;
+      }
+    }
+    for (const listeners of [...this._recordListeners.values()]) listeners.forEach((l) => l());
+  }
+
+  private _currentLayout(): { from: Homework[]; layout: HomeLayout; index: Map<number, number> } {
+    const today = this.todayHomeworks;
+    const current = this._layout;
+    if (current?.from === today) return current;
+    if (current !== null && sameLayout(current.from, today)) {
+      current.from = today;
+      return current;
+    }
+    const lists = this._lists;
+    const layout: HomeLayout = {
+      count: today.length,
+      inProgress: ids(lists.inProgress),
+      paused: ids(lists.paused),
+      notStarted: ids(lists.notStarted),
+      timeline: ids(lists.timeline),
+    };
+    this._layout = { from: today, layout, index: new Map(today.map((h, i) => [h.id, i])) };
+    return this._layout;
   }
 
   get currentDateString(): string {
@@ -235,6 +346,7 @@ export class HomeViewModel extends BaseViewModel {
 
   override dispose(): void {
     this._manager.removeListener(this._onManagerChanged);
+    this._recordListeners.clear();
     super.dispose();
   }
 }
