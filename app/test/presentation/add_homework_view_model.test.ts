@@ -3,6 +3,7 @@ import { Result } from '../../src/core/errors/result';
 import { HomeworkItem, HomeworkTemplate } from '../../src/data/models/dto/homework_dto';
 import { SubjectType } from '../../src/data/models/subject';
 import { AddHomeworkViewModel, InputMode } from '../../src/presentation/viewmodels/add_homework_view_model';
+import { MemoryClipboard } from '../../src/core/platform/clipboard';
 import { MemoryImagePicker, type CameraPermission } from '../../src/core/platform/image_picker';
 import { FakeHomeworkManager } from './home_fixtures';
 
@@ -141,6 +142,14 @@ describe('AddHomeworkViewModel', () => {
     vm.inputMode = InputMode.camera;
     vm.inputMode = InputMode.manual;
     expect([vm.content, vm.copiedText]).toEqual(['抄写', '数学 口算']);
+  });
+
+  it.each([
+    ['1. 数学 口算', '1. 数学 口算', undefined],
+    ['', '', '剪贴板为空'],
+  ])('pastes the clipboard text %j', async (clipboardText, copied, toast) => {
+    await vm.pasteFromClipboard(new MemoryClipboard(clipboardText));
+    expect([vm.copiedText, vm.toast.value?.message]).toEqual([copied, toast]);
   });
 
   it('asks for text before recognising pasted text', async () => {

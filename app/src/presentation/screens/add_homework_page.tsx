@@ -83,13 +83,6 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
     if (shown.current) onClose(true);
   };
 
-  const pasteFromClipboard = async () => {
-    const text = await getClipboard().readText();
-    if (!shown.current) return;
-    if (text) viewModel.copiedText = text;
-    else viewModel.showToast('剪贴板为空');
-  };
-
   const selectTemplate = (template: HomeworkTemplate) => {
     viewModel.handleSelectTemplate(template);
   };
@@ -263,7 +256,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 type="button"
                 className="kv-link"
                 data-testid="paste-clipboard"
-                onClick={() => void pasteFromClipboard()}
+                onClick={() => void viewModel.pasteFromClipboard(getClipboard())}
               >
                 从剪贴板粘贴
               </button>

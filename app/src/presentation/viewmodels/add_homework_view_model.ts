@@ -1,4 +1,5 @@
 import { HomeworkManager } from '../../core/manager/homework_manager';
+import type { Clipboard } from '../../core/platform/clipboard';
 import type { ImagePicker, PickedImage } from '../../core/platform/image_picker';
 import { AppLogger } from '../../core/utils/app_logger';
 import { SubjectType } from '../../data/models/subject';
@@ -254,6 +255,14 @@ export class AddHomeworkViewModel extends BaseViewModel {
     if (!granted || this.disposed) return;
     this._setCameraNotice(false);
     await this._recognizePicked(() => picker.takePhoto(PHOTO_QUALITY), '拍照失败');
+  }
+
+  /** Takes the clipboard's text as the text to recognise; an empty clipboard only says so. */
+  async pasteFromClipboard(clipboard: Clipboard): Promise<void> {
+    const text = await clipboard.readText();
+    if (this.disposed) return;
+    if (text) this.copiedText = text;
+    else this.showToast('剪贴板为空');
   }
 
   /** Picks one image from the gallery, without a permission request of its own, and recognises it. */
