@@ -255,6 +255,16 @@ describe('durations', () => {
     expect(resumed.calculateCurrentDuration()).toBe(75);
   });
 
+  it('stands still while paused when the start and the pause differ in their milliseconds', () => {
+    const paused = homework({ status: 2, startTime: NOW - 1300, pauseRecords: [{ id: 1, startTime: NOW }] });
+    const seen = new Set<number>();
+    for (let ms = 0; ms < 3000; ms += 100) {
+      vi.setSystemTime(NOW + ms);
+      seen.add(paused.calculateCurrentDuration());
+    }
+    expect([...seen]).toEqual([1]);
+  });
+
   it.each([
     ['closed', { id: 1, startTime: ago(125), endTime: ago(0) }, 125, '2分5秒'],
     ['open', { id: 1, startTime: ago(59) }, 59, '59秒'],

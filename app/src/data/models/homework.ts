@@ -217,16 +217,19 @@ export class Homework implements HomeworkFields {
    */
   calculateCurrentDuration(): number {
     if (!this.startTime || this.status === HomeworkStatus.completed) return this.actualDuration ?? 0;
-    const now = Date.now();
-    const elapsed = secondsBetween(this.startTime, now);
     const pauses = this.pauseRecords ?? [];
     let closed = 0;
     for (const pause of pauses) {
       if (pause.endTime) closed += pause.duration;
     }
     const last = pauses.length > 0 ? pauses[pauses.length - 1] : undefined;
-    const open = last && !last.endTime ? secondsBetween(last.startTime, now) : 0;
-    const result = elapsed - open - closed;
+    // While paused, elapsed − open is the time up to the pause. Truncating the two apart would let the
+    // result flicker by a second as now moves whenever the two start times differ in their milliseconds.
+    const worked =
+      last && !last.endTime
+        ? secondsBetween(this.startTime, last.startTime.getTime())
+        : secondsBetween(this.startTime, Date.now());
+    const result = worked - closed;
     return result < 1 ? 0 : result;
   }
 
