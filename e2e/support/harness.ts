@@ -189,6 +189,15 @@ export interface Phone {
   page: Page;
 }
 
+/**
+ * The phones' time zone: Shanghai, or Tokyo when Shanghai is within half an hour of midnight, so that
+ * no test sees its day change while it runs (the timed phone also moves its clock a few minutes on).
+ */
+export function phoneTimeZone(now = new Date()): string {
+  const minutes = (now.getUTCHours() * 60 + now.getUTCMinutes() + 8 * 60) % (24 * 60);
+  return minutes >= 23 * 60 + 30 || minutes < 30 ? 'Asia/Tokyo' : 'Asia/Shanghai';
+}
+
 /** A fresh phone: its own storage, a 390x844 touch viewport, Chinese locale, the app opened. */
 export async function newPhone(
   browser: Browser,
@@ -201,7 +210,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: phoneTimeZone(),
     permissions: options.permissions ?? [],
   });
   const page = await context.newPage();

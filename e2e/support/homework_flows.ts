@@ -1,6 +1,6 @@
 // Today-page and add-homework steps the homework browser tests share.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE_VIEWPORT, type Phone } from './harness';
+import { PHONE_VIEWPORT, phoneTimeZone, type Phone } from './harness';
 
 /** A phone whose clock can be moved forward, for watching timed homework advance. */
 export async function newTimedPhone(
@@ -14,7 +14,7 @@ export async function newTimedPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: phoneTimeZone(),
     permissions,
   });
   // Installed before the app loads so that every timer of the app follows it; time runs on as usual.
