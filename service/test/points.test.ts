@@ -105,16 +105,17 @@ describe('awards through the homework lifecycle', () => {
           estimatedDuration: 1200,
         })
       ).data.id as number;
-    const run = async (id: number, minutes: number) => {
+    const run = async (id: number, minutes: number, today: number) => {
       expect((await child.post(`api/homework/start/${id}`, {})).code).toBe(0);
       service.clock.advance(minutes * 60_000);
-      expect((await child.post(`api/homework/complete/${id}`, { today: dayStart })).code).toBe(0);
+      expect((await child.post(`api/homework/complete/${id}`, { today })).code).toBe(0);
     };
     const first = await create('背课文');
     const second = await create('抄生字');
-    await run(first, 10);
+    await run(first, 10, dayStart);
     expect(await balance(child)).toBe(5 + 3 + 2);
-    await run(second, 40);
+    // Any instant of the same local day names that day: no second check-in.
+    await run(second, 40, dayStart + 5 * 3600_000);
     expect(await balance(child)).toBe(10 + 5 + 10);
     const list = await parent.post<RecordJson[]>('api/integral/list', {
       childAccountId: child.accountId,

@@ -67,6 +67,24 @@ describe('text recognition', () => {
       ],
     ],
     ['no subject at all', '读课外书40分钟', [['其它', '读课外书', 40]]],
+    [
+      'hours and a half, and English units only as whole words',
+      '语文：阅读 一个半小时\n数：口算 两个半小时\n英语：Unit 3 homework\n英：背单词 2 hours',
+      [
+        ['语文', '阅读', 90],
+        ['数学', '口算', 150],
+        ['英语', 'Unit 3 homework', DEFAULT_MINUTES],
+        ['英语', '背单词', 120],
+      ],
+    ],
+    [
+      'scores and fractions that are not minutes',
+      '数学：订正试卷满分100分\n数学：练习册做三分之一',
+      [
+        ['数学', '订正试卷满分100分', DEFAULT_MINUTES],
+        ['数学', '练习册做三分之一', DEFAULT_MINUTES],
+      ],
+    ],
     ['titles, blank lines and items without content', '12月19日作业\n\n  \n数学：\n3. \n科学 30分钟', []],
   ])('reads %s', (_name, text, expected) => {
     expect(read(text)).toEqual(expected);

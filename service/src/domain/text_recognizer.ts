@@ -81,13 +81,23 @@ function readNumber(text: string): number {
 }
 
 const NUM = '([0-9]+(?:\\.[0-9]+)?|[零一二两三四五六七八九十]+)';
+// A number is read whole: never its tail after a digit, nor a score ("满分100分", "考了95分").
+const WHOLE = '(?<![0-9.零一二两三四五六七八九十])';
+const MINUTE_UNIT = '(?:分钟|分(?!之|数)|mins?(?![a-z])|minutes?(?![a-z]))';
 const DURATIONS: { re: RegExp; minutes: (m: RegExpExecArray) => number }[] = [
+  { re: new RegExp(`${WHOLE}${NUM}\\s*个半\\s*(?:小时|钟头)`), minutes: (m) => readNumber(m[1]) * 60 + 30 },
   {
-    re: new RegExp(`${NUM}\\s*个?\\s*(?:小时|钟头|h|hr)\\s*(?:${NUM}\\s*(?:分钟|分|min))?`, 'i'),
+    re: new RegExp(
+      `${WHOLE}${NUM}\\s*个?\\s*(?:小时|钟头|hours?(?![a-z])|hrs?(?![a-z])|h(?![a-z]))\\s*(?:${NUM}\\s*${MINUTE_UNIT})?`,
+      'i',
+    ),
     minutes: (m) => readNumber(m[1]) * 60 + (m[2] ? readNumber(m[2]) : 0),
   },
-  { re: /(?:一个)?半\s*(?:个)?\s*小时/, minutes: () => 30 },
-  { re: new RegExp(`${NUM}\\s*(?:分钟|分|mins?|minutes?)`, 'i'), minutes: (m) => readNumber(m[1]) },
+  { re: /半\s*(?:个)?\s*(?:小时|钟头)/, minutes: () => 30 },
+  {
+    re: new RegExp(`(?<!(?:满分|得|考了?|考试)\\s*)${WHOLE}${NUM}\\s*${MINUTE_UNIT}`, 'i'),
+    minutes: (m) => readNumber(m[1]),
+  },
 ];
 
 /** Finds a duration in the text; gives the minutes and the text without it. */

@@ -388,8 +388,9 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     const { today } = req.body as { today?: number };
     const now = ctx.clock.now();
     const zone = callerZone(caller);
-    const dayStart = today ?? zone.startOfDay(now);
-    // "today" is the caller's local midnight; one far from now is not a today of this request.
+    // "today" names the caller's local day; the day's awards and its all-done window key on its midnight,
+    // so another instant of the same day cannot earn them twice. One far from now is refused.
+    const dayStart = zone.startOfDay(today ?? now);
     if (Math.abs(now - dayStart) > 48 * 3600_000) fail(Codes.badRequest, '参数 today 不正确');
     const dayEnd = zone.endOfDay(dayStart);
     const outcome = await ctx.db.transaction().execute(async (trx) => {

@@ -75,11 +75,7 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
     storage.setErrorHandler((error: { code?: string; statusCode?: number }, req, reply) => {
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendOssError(reply, req, 'EntityTooLarge');
       req.log.error({ err: error, method: req.method, url: req.url }, 'object store request failed');
-      const failure = ossError('AccessDenied', req.host);
-      return reply
-        .code(500)
-        .type('application/xml')
-        .send(failure.xml.replace('AccessDenied', 'InternalError'));
+      return sendOssError(reply, req, 'InternalError');
     });
 
     storage.options('/oss/*', (req, reply) =>
