@@ -28,7 +28,17 @@ describe('handleDioError by kind', () => {
       axiosError('ECONNABORTED', 'timeout exceeded'),
       new AppException(-3, '请求超时，请稍后重试'),
     ],
+    [
+      'connect time-out',
+      axiosError('ERR_SOCKET_CONNECTION_TIMEOUT', 'Socket connection timeout'),
+      new AppException(-3, '请求超时，请稍后重试'),
+    ],
     ['cancelled', axiosError('ERR_CANCELED', 'canceled'), new AppException(-1, '请求已取消')],
+    [
+      'aborted by the browser',
+      axiosError('ECONNABORTED', 'Request aborted'),
+      new AppException(-1, '请求已取消'),
+    ],
     ['browser network error', axiosError('ERR_NETWORK', 'Network Error'), new AppException(-2, NETWORK)],
     ['refused connection', axiosError('ECONNREFUSED', 'connect ECONNREFUSED'), new AppException(-2, NETWORK)],
     ['unknown host', axiosError('ENOTFOUND', 'getaddrinfo ENOTFOUND'), new AppException(-2, NETWORK)],

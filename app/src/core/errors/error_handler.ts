@@ -25,7 +25,6 @@ const CONNECTION_CODES = new Set([
   'ENETUNREACH',
   'ENETDOWN',
   'EPIPE',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
 ]);
 
 const CERTIFICATE_CODES = new Set([
@@ -70,8 +69,12 @@ export class ErrorHandler {
     const code = error.code ?? '';
     if (isCancel(error) || code === 'ERR_CANCELED') return 'cancel';
     if (error.response !== undefined) return 'badResponse';
-    if (code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(error.message))) {
-      return 'receiveTimeout';
+    // Node gives up connecting with its own code; every other time-out is the client's overall limit.
+    if (code === 'ERR_SOCKET_CONNECTION_TIMEOUT') return 'connectionTimeout';
+    if (code === 'ETIMEDOUT') return 'receiveTimeout';
+    if (code === 'ECONNABORTED') {
+      // The browser client reports an aborted request with the same code as its time-out.
+      return /timeout/i.test(error.message) ? 'receiveTimeout' : 'cancel';
     }
     if (code === 'ERR_BAD_RESPONSE') return 'badResponse';
     if (CERTIFICATE_CODES.has(code)) return 'badCertificate';

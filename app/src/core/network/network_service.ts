@@ -80,10 +80,18 @@ function childQuery(childAccountId: ChildAccountId): QueryParameters | undefined
     : { childAccountId: String(childAccountId) };
 }
 
+/** A module loaded on first use; a failed load fails like any other request, never with a raw error. */
+function lazyRecords<T>(load: () => Promise<T>): () => Promise<T> {
+  return () =>
+    load().catch((error: unknown) => {
+      throw RequestPipeline.toRequestError(error);
+    });
+}
+
 // The points and feedback records are loaded with their first call: nothing before sign-in needs them,
 // so the start-up bundle goes without.
-const integralDto = () => import('../../data/models/dto/integral_dto');
-const feedbackDto = () => import('../../data/models/dto/feedback_dto');
+const integralDto = lazyRecords(() => import('../../data/models/dto/integral_dto'));
+const feedbackDto = lazyRecords(() => import('../../data/models/dto/feedback_dto'));
 
 function localMidnightToday(): Date {
   const today = new Date();
