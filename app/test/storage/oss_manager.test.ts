@@ -1,7 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../src/core/errors/app_exception';
+import { MemoryFileSystem } from '../../src/core/platform/file_system';
 import { MemoryPlainHttp } from '../../src/core/platform/plain_http';
+import { AppLogger } from '../../src/core/utils/app_logger';
+import { FileOutput } from '../../src/core/utils/file_output';
 import {
   buildStringToSign,
   buildUploadHeaders,
@@ -102,6 +105,31 @@ describe('OSSManager.uploadData', () => {
     http.handler = () => ({ status, body: new TextEncoder().encode(body) });
     const result = await manager.uploadData(new Uint8Array([1]), 'k.jpg');
     expect([result.isSuccess, result.code, result.message]).toEqual([false, code, message]);
+  });
+
+  it('shows and logs a refusal without the echoed string to sign or the credentials', async () => {
+    const { http, manager } = setup();
+    const lines: string[] = [];
+    const fileSystem = new MemoryFileSystem();
+    const fileOutput = new FileOutput({ fileSystem: () => fileSystem, print: () => undefined });
+    AppLogger.resetForTests({ release: false, fileOutput, console: { output: (out) => lines.push(...out) } });
+    await AppLogger.init();
+    http.handler = () => ({
+      status: 403,
+      body: new TextEncoder().encode(
+        '<Error><Code>SignatureDoesNotMatch</Code><OSSAccessKeyId>STS.id1</OSSAccessKeyId>' +
+          '<StringToSign>PUT\n\nimage/jpeg\nx-oss-security-token:tok.en\n/kelvora/k.jpg</StringToSign>' +
+          '<StringToSignBytes>50 55 54</StringToSignBytes><Hint>token tok.en</Hint></Error>',
+      ),
+    });
+    const result = await manager.uploadData(new Uint8Array([1]), 'k.jpg');
+    expect(result.message).toBe(
+      '上传失败: 403 - <Error><Code>SignatureDoesNotMatch</Code><OSSAccessKeyId>***</OSSAccessKeyId>' +
+        '<Hint>token ***</Hint></Error>',
+    );
+    const log = lines.join('\n');
+    expect(log).toContain('SignatureDoesNotMatch');
+    expect(log).not.toMatch(/tok\.en|STS\.id1|StringToSign/);
   });
 
   it('turns a broken connection into code -1', async () => {

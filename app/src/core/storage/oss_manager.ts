@@ -108,6 +108,18 @@ export interface OSSManagerDeps {
   now?: () => number;
 }
 
+/**
+ * A storage refusal as it may be shown and logged: the storage service echoes the string to sign (which
+ * holds the security token) and the key id in a signature mismatch, so those go before anyone sees it.
+ */
+export function withoutCredentials(body: string, credentials: STSAssumeRoleResponse): string {
+  let text = body.replace(/<(StringToSign(?:Bytes)?)>[\s\S]*?<\/\1>/g, '');
+  for (const secret of [credentials.securityToken, credentials.accessKeySecret, credentials.accessKeyId]) {
+    if (secret !== '') text = text.split(secret).join('***');
+  }
+  return text;
+}
+
 /** Writes JPEG objects straight to the bucket with temporary credentials from the service. */
 export class OSSManager {
   private static _instance: OSSManager | undefined;
@@ -178,7 +190,7 @@ export class OSSManager {
       AppLogger.i(`[OSSManager] 上传成功: ${url}`);
       return Result.success(url, '上传成功');
     }
-    const body = new TextDecoder().decode(response.body);
+    const body = withoutCredentials(new TextDecoder().decode(response.body), credentials);
     AppLogger.e(`[OSSManager] 上传失败: ${response.status}, 响应: ${body}`);
     return Result.failure(6003, `${UPLOAD_FAILED}${response.status} - ${body}`);
   }
