@@ -88,10 +88,13 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
       screen = <LoginScreen />;
       break;
     case 'main':
+      // Pages pushed over the tabs belong to the session: leaving the main screen closes them too.
       screen = (
-        <Suspense fallback={<Loading />}>
-          <MainTabView />
-        </Suspense>
+        <PageNavigatorHost>
+          <Suspense fallback={<Loading />}>
+            <MainTabView />
+          </Suspense>
+        </PageNavigatorHost>
       );
       break;
   }
@@ -124,9 +127,7 @@ export function HomeworkApp() {
   }, []);
   return (
     <IonApp>
-      <PageNavigatorHost>
-        <AppCoordinator viewModel={viewModel} />
-      </PageNavigatorHost>
+      <AppCoordinator viewModel={viewModel} />
     </IonApp>
   );
 }

@@ -67,6 +67,18 @@ describe('switchTheme', () => {
     );
   });
 
+  it('names a picture by its decoded file name and refuses one that decodes to a path', async () => {
+    const named = await setup({ 语文: 'https://cdn.test/forest/%E8%AF%AD%E6%96%87.png' });
+    expect((await named.manager.switchTheme('forest')).isSuccess).toBe(true);
+    expect(named.fs.filePaths('cache')).toEqual(['ThemeCache/forest/语文.png']);
+    expect(await named.manager.getSubjectIconPath('语文')).toBe('ThemeCache/forest/语文.png');
+
+    const escaping = await setup({ 语文: 'https://cdn.test/forest/..%2F..%2Fx.png' });
+    const result = await escaping.manager.switchTheme('forest');
+    expect(result.message).toBe('加载主题详情失败: 无法保存图片: 文件名无效: ../../x.png');
+    expect(escaping.fs.filePaths('cache')).toEqual([]);
+  });
+
   it.each([
     ['an address without a file name', { 语文: 'https://cdn.test/forest/' }, '无法从URL提取有效文件名: '],
     ['an address without a host', { 语文: '/forest/chinese.png' }, '无效的图片URL: '],

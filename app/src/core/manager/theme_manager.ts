@@ -38,9 +38,15 @@ export function isSafePathComponent(name: string): boolean {
 }
 
 /** Last path segment of an address, without its query. */
+/** The address's last path segment as written, not percent-encoded; callers check it is a safe name. */
 function fileNameOf(url: URL): string {
   const segments = url.pathname.split('/');
-  return segments[segments.length - 1] ?? '';
+  const last = segments[segments.length - 1] ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
 }
 
 /** Themes from the service, the current theme and its pictures cached on the device. */

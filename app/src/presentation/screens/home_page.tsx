@@ -301,7 +301,11 @@ export function HomePage({
   }, [viewModel]);
 
   const handleRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    if (refreshing.current) return;
+    // A pull while one refresh runs is ignored, but its indicator is still released.
+    if (refreshing.current) {
+      event.detail.complete();
+      return;
+    }
     refreshing.current = true;
     try {
       await viewModel.loadForPage({ force: true });

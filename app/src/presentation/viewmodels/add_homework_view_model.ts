@@ -156,7 +156,6 @@ export class AddHomeworkViewModel extends BaseViewModel {
     return this._isSaving;
   }
 
-  /** White space counts as content here; the detail screen is stricter. */
   /** The band that explains why the camera is needed, shown while the permission is refused. */
   get showCameraNotice(): boolean {
     return this._showCameraNotice;
@@ -168,6 +167,7 @@ export class AddHomeworkViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
+  /** White space counts as content here; the detail screen is stricter. */
   get canSave(): boolean {
     return this._content !== '' && parseMinutes(this._estimatedDuration) > 0 && !this._isSaving;
   }
