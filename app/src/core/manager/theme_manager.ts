@@ -37,8 +37,7 @@ export function isSafePathComponent(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
-/** Last path segment of an address, without its query. */
-/** The address's last path segment as written, not percent-encoded; callers check it is a safe name. */
+/** The address's last path segment without its query, percent-decoded; callers check it is a safe name. */
 function fileNameOf(url: URL): string {
   const segments = url.pathname.split('/');
   const last = segments[segments.length - 1] ?? '';
