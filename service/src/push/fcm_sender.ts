@@ -12,6 +12,22 @@ export type FcmOutcome = 'sent' | 'unregistered' | 'failed';
 
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
+/** FCM refuses a message whose notification and data together pass 4096 bytes; kept under with room. */
+const MAX_PAYLOAD_BYTES = 4000;
+
+/**
+ * The notice as the data text. One whose homework record would make it too large for FCM goes
+ * without the record: the app then reads the day again instead of applying it.
+ */
+export function fcmDataText(message: PushMessage): string {
+  const text = JSON.stringify(message);
+  const bytes = (data: string) => Buffer.byteLength(message.title + message.text + data, 'utf8');
+  if (message.extra.homework === undefined || bytes(text) <= MAX_PAYLOAD_BYTES) return text;
+  const extra = { ...message.extra };
+  delete extra.homework;
+  return JSON.stringify({ ...message, extra });
+}
+
 /**
  * Firebase Cloud Messaging, HTTP v1: an OAuth 2 access token from a JWT signed with the service
  * account's key (RS256), then one POST per device token. The whole notice travels as JSON text in
@@ -37,7 +53,7 @@ export class FcmSender {
         message: {
           token: deviceToken,
           notification: { title: message.title, body: message.text },
-          data: { message: JSON.stringify(message) },
+          data: { message: fcmDataText(message) },
           android: { priority: 'high' },
         },
       }),
