@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, newPhone, startService, type RunningService } from '../support/harness';
 import { signIn } from '../support/flows';
-import { addByHand, homeCard } from '../support/homework_flows';
+import { addByHand, homeCard, waitForToast } from '../support/homework_flows';
 import { linkParent } from '../support/link_flows';
 
 let service: RunningService;
@@ -58,7 +58,7 @@ class PushLine {
 }
 
 describe('a parent whose push connection dropped', () => {
-  it('reconnects and reads the day again, so what it missed shows', async () => {
+  it('sees the state the service holds after a refused tap, and after reconnecting', async () => {
     const child = await newPhone(await browser(), service.url);
     await signIn(child.page, service, '13800000701');
     await addByHand(child.page, '英语', '抄写单词', '20');
@@ -78,10 +78,17 @@ describe('a parent whose push connection dropped', () => {
     const childCard = homeCard(child.page, '抄写单词');
     await childCard.getByRole('button', { name: '开始' }).click();
     await expect.poll(() => childCard.getAttribute('data-status')).toBe('inProgress');
+
+    // The parent's card is stale; its "开始" is refused, and the refusal brings the service's state.
+    expect(await card.getAttribute('data-status')).toBe('notStarted');
+    await card.getByRole('button', { name: '开始' }).click();
+    await waitForToast(parent.page, '开始作业失败: 作业已经在进行中');
+    await expect.poll(() => card.getAttribute('data-status')).toBe('inProgress');
+
     await childCard.getByRole('button', { name: '暂停' }).click();
     await expect.poll(() => childCard.getAttribute('data-status')).toBe('paused');
-    // Offline, the parent heard of neither change.
-    expect(await card.getAttribute('data-status')).toBe('notStarted');
+    // Offline, the parent did not hear of the pause.
+    expect(await card.getAttribute('data-status')).toBe('inProgress');
 
     const reload = parent.page.waitForRequest((r) => r.url().includes('/api/homework/list'), {
       timeout: 40_000,
