@@ -169,9 +169,9 @@ describe('FcmSender', () => {
     expect(data.extra).toEqual(
       kept ? notice.extra : { type: 'homework_pause', childAccountId: 7, homeworkId: 3 },
     );
-    expect(
-      Buffer.byteLength(sent.notification.title + sent.notification.body + sent.data.message),
-    ).toBeLessThan(4096);
+    expect(Buffer.byteLength(notice.title + notice.text + sent.data.message)).toBeLessThan(4096);
+    // A timer change shows no banner on a phone in the background.
+    expect(sent.notification).toBeUndefined();
   });
 
   it('reports a token FCM no longer knows', async () => {

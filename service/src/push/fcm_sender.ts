@@ -1,5 +1,5 @@
 import { createSign } from 'node:crypto';
-import type { PushMessage } from '../domain/push_hub.js';
+import type { PushMessage, PushType } from '../domain/push_hub.js';
 import type { FcmCredentials } from './fcm_credentials.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -19,6 +19,18 @@ const MAX_PAYLOAD_BYTES = 4000;
  * The notice as the data text. One whose homework record would make it too large for FCM goes
  * without the record: the app then reads the day again instead of applying it.
  */
+/**
+ * Live timer changes only matter to an app that is open, so they travel as data alone: a phone in
+ * the background shows no banner for each start and pause.
+ */
+const SILENT_TYPES: ReadonlySet<PushType> = new Set([
+  'homework_start',
+  'homework_pause',
+  'homework_resume',
+  'homework_update',
+  'homework_delete',
+]);
+
 export function fcmDataText(message: PushMessage): string {
   const text = JSON.stringify(message);
   const bytes = (data: string) => Buffer.byteLength(message.title + message.text + data, 'utf8');
@@ -52,7 +64,9 @@ export class FcmSender {
       body: JSON.stringify({
         message: {
           token: deviceToken,
-          notification: { title: message.title, body: message.text },
+          ...(SILENT_TYPES.has(message.extra.type)
+            ? {}
+            : { notification: { title: message.title, body: message.text } }),
           data: { message: fcmDataText(message) },
           android: { priority: 'high' },
         },
