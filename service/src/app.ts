@@ -37,6 +37,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Defaults to the system clock; tests move time by hand. */
   clock?: Clock;
+  /** True when the schema is known to be current (a cluster primary migrated before forking). */
+  migrated?: boolean;
 }
 
 const AGREEMENT_PAGES = ['user_protocol.html', 'privacy_protocol.html'];
@@ -62,10 +64,12 @@ export async function buildApp({
   logger = false,
   smsSender,
   clock = systemClock,
+  migrated = false,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false } } });
-  const { db, sqlite } = openDatabase(config.dataDir);
-  await runMigrations(db);
+  const database = openDatabase(config.dataDir, config.databaseUrl);
+  const { db } = database;
+  if (!migrated) await runMigrations(db, database.dialect);
   const keys = ServerKeys.load(config.dataDir, config.serverKey);
   const push = new PushHub();
   const fcm = config.fcmCredentialsFile
@@ -77,7 +81,8 @@ export async function buildApp({
   const ctx: ServiceContext = {
     config,
     db,
-    sqlite,
+    dialect: database.dialect,
+    transaction: database.transaction,
     keys,
     events: new DomainEvents(),
     sms: smsSender ?? smsSenderFor(config),

@@ -10,6 +10,8 @@ export interface ServiceConfig {
   host: string;
   /** Where the database and generated keys live. */
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; the SQLite file in dataDir when absent. */
+  databaseUrl?: string;
   /** Built app served at "/"; absent when not built. */
   appDist: string;
   /** Static pages of the service (agreements). */
@@ -50,10 +52,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const fcmEndpoint = env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com';
   if (!/^https?:\/\/[^/]+/.test(fcmEndpoint))
     throw new Error(`FCM_ENDPOINT must be an http(s) address, got "${fcmEndpoint}"`);
+  const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
+    databaseUrl,
     appDist: path.resolve(env.APP_DIST ?? path.join(here, '..', '..', 'app', 'dist')),
     publicDir: path.join(here, '..', 'public'),
     smsSender,

@@ -1,12 +1,11 @@
 import type { ServiceConfig } from './config.js';
-import type { Db } from './db/database.js';
+import type { Db, DialectName, OpenedDatabase } from './db/database.js';
 import type { ServerKeys } from './auth/keys.js';
 import type { AccessCache } from './auth/session_cache.js';
 import type { DomainEvents } from './domain/events.js';
 import type { PushHub } from './domain/push_hub.js';
 import type { PushSender } from './push/push_sender.js';
 import type { SmsSender } from './sms/sms_sender.js';
-import type SQLite from 'better-sqlite3';
 
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
@@ -19,7 +18,9 @@ export const systemClock: Clock = { now: () => Date.now() };
 export interface ServiceContext {
   config: ServiceConfig;
   db: Db;
-  sqlite: SQLite.Database;
+  dialect: DialectName;
+  /** Runs a write in one transaction (again, on PostgreSQL, when a concurrent write conflicted). */
+  transaction: OpenedDatabase['transaction'];
   keys: ServerKeys;
   events: DomainEvents;
   sms: SmsSender;

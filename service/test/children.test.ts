@@ -157,9 +157,11 @@ describe('account deletion', () => {
     expect((await child.request('DELETE', 'api/profile')).code).toBe(0);
     expect((await child.post('api/homework/list', { startDate: 0, endDate: 1 })).code).toBe(2004);
     expect((await parent.get('api/integral/stats/children')).data).toEqual([]);
-    const rows = service.app.ctx.sqlite
-      .prepare('SELECT count(*) AS n FROM homework WHERE account_id = ?')
-      .get(child.accountId) as { n: number };
-    expect(rows.n).toBe(0);
+    const rows = await service.app.ctx.db
+      .selectFrom('homework')
+      .select('id')
+      .where('account_id', '=', child.accountId)
+      .execute();
+    expect(rows).toEqual([]);
   });
 });

@@ -208,16 +208,16 @@ describe('device push through the service', () => {
     await service.close();
   });
 
-  const tokensOf = (accountId: number) =>
+  const tokensOf = async (accountId: number) =>
     (
-      service.app.ctx.sqlite
-        .prepare('select count(*) as n from device_token where account_id = ?')
-        .get(accountId) as {
-        n: number;
-      }
-    ).n;
-  const waitFor = async (check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      await service.app.ctx.db
+        .selectFrom('device_token')
+        .select('push_device_token')
+        .where('account_id', '=', accountId)
+        .execute()
+    ).length;
+  const waitFor = async (check: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 100 && !(await check()); i++) await new Promise((resolve) => setTimeout(resolve, 20));
   };
 
   it("sends the child's completion to the parent's phone token and forgets a dead token", async () => {
@@ -254,7 +254,7 @@ describe('device push through the service', () => {
     await child.post(`api/homework/start/${data.id}`, {});
     await child.post(`api/homework/complete/${data.id}`, {});
     await waitFor(() => standIn.received.sends.some((s) => s.body.message.token === 'gone'));
-    await waitFor(() => tokensOf(parent.accountId) === 0);
-    expect(tokensOf(parent.accountId)).toBe(0);
+    await waitFor(async () => (await tokensOf(parent.accountId)) === 0);
+    expect(await tokensOf(parent.accountId)).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -34,19 +35,57 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+let databaseCounter = 0;
+const databasesByDir = new Map<string, { url: string; drop(): Promise<void> }>();
+
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server, see scripts/test_on_postgres.ts) every service under test
+ * gets a database of its own, as it gets a data directory of its own on SQLite.
+ */
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return undefined;
+  const name = `kelvora_${process.pid}_${++databaseCounter}_${Date.now()}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function startService(
   options: { dataDir?: string; env?: NodeJS.ProcessEnv } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kelvora-test-'));
   const sms = new MemorySmsSender();
   const clock = new ManualClock();
+  // A data directory given by the caller is reused across restarts; so is its database.
+  let database = options.dataDir ? databasesByDir.get(options.dataDir) : undefined;
+  if (!database && !options.env?.DATABASE_URL) {
+    database = await freshPostgresDatabase();
+    if (database && options.dataDir) databasesByDir.set(options.dataDir, database);
+  }
   const config = loadConfig({
     DATA_DIR: dataDir,
     PORT: '0',
     APP_DIST: path.join(dataDir, 'no-app'),
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,
   });
-  const app = await buildApp({ config, smsSender: sms, clock });
+  const app = await buildApp({
+    config,
+    smsSender: sms,
+    clock,
+    logger: process.env.TEST_LOG ? { level: 'error' } : false,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -58,6 +97,7 @@ export async function startService(
     dataDir,
     async close() {
       await app.close();
+      if (!options.dataDir) await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -25,7 +25,7 @@ async function complete(
   over: Partial<Pick<HomeworkCompletedEvent, 'onTime' | 'allDoneForDay' | 'dayStart'>> = {},
 ): Promise<void> {
   const dayStart = over.dayStart ?? Date.UTC(2026, 11, 18, -8);
-  await service.app.ctx.db.transaction().execute((trx) =>
+  await service.app.ctx.transaction((trx) =>
     awardCompletion({
       trx,
       homeworkId,

@@ -1,21 +1,39 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+export type DialectName = 'sqlite' | 'postgres';
 
+/** One open database, whichever engine holds it. */
 export interface OpenedDatabase {
   db: Db;
-  /** The underlying connection, for pragmas and the benchmark baseline. */
-  sqlite: SQLite.Database;
+  dialect: DialectName;
+  /** Runs `work` in one transaction; on PostgreSQL a conflicting concurrent write makes it run again. */
+  transaction: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>;
 }
 
 export const DATABASE_FILE = 'kelvora.sqlite';
 
-/** Opens (creating when needed) the database file in the data directory. */
-export function openDatabase(dataDir: string): OpenedDatabase {
+/** Opens the PostgreSQL database `databaseUrl` names, else the SQLite file in the data directory. */
+export function openDatabase(dataDir: string, databaseUrl?: string): OpenedDatabase {
+  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir);
+}
+
+function openSqlite(dataDir: string): OpenedDatabase {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
   sqlite.pragma('journal_mode = WAL');
@@ -23,8 +41,34 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, sqlite };
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) });
+  return { db, dialect: 'sqlite', transaction: (work) => db.transaction().execute(work) };
+}
+
+/**
+ * Several worker processes may write the same file. A deferred transaction that reads and then writes
+ * fails at once with SQLITE_BUSY when another process wrote in between, so every transaction takes the
+ * write lock when it begins and waits for it under the busy timeout instead.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(database: SqliteDatabase) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    return {
+      init: () => inner.init(),
+      acquireConnection: () => inner.acquireConnection(),
+      async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      },
+      commitTransaction: (connection) => inner.commitTransaction(connection),
+      rollbackTransaction: (connection) => inner.rollbackTransaction(connection),
+      releaseConnection: (connection) => inner.releaseConnection(connection),
+      destroy: () => inner.destroy(),
+    };
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -51,6 +95,38 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       }
       cache.set(sql, statement);
       return statement;
+    },
+  };
+}
+
+// Times are milliseconds and counts come back as bigint: both fit a JavaScript number exactly.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+const POOL_SIZE = 10;
+const MAX_ATTEMPTS = 5;
+/** serialization_failure and deadlock_detected: the transaction may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+function openPostgres(databaseUrl: string): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE });
+  // An idle client that loses its server must not end the process; the pool replaces it.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    async transaction(work) {
+      // Serializable isolation gives the same guarantees as SQLite's one writer at a time: a check
+      // and the write that depends on it cannot interleave with another request's.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute(work);
+        } catch (error) {
+          const code = (error as { code?: unknown }).code;
+          if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+        }
+      }
     },
   };
 }

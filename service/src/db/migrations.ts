@@ -1,53 +1,73 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { DialectName } from './database.js';
 import { pointsMigrations } from './migrations_points.js';
+
+/** Column types that differ between the engines; migrations write every column through these. */
+export interface ColumnKinds {
+  dialect: DialectName;
+  /** Integers, times in ms included: 64 bits on both engines. */
+  int: 'integer' | 'bigint';
+  /** Type of a generated primary key. */
+  id: 'integer' | 'bigserial';
+  generatedKey: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+}
+
+export function columnKinds(dialect: DialectName): ColumnKinds {
+  return dialect === 'sqlite'
+    ? // SQLite's integer is 64 bits already, and only "integer" makes a key an alias of the row id.
+      { dialect, int: 'integer', id: 'integer', generatedKey: (c) => c.primaryKey().autoIncrement() }
+    : { dialect, int: 'bigint', id: 'bigserial', generatedKey: (c) => c.primaryKey() };
+}
 
 export interface Migration {
   /** Unique and never renamed: it is how an applied migration is recognised. */
   name: string;
   // Migrations see the schema as it was when they were written, not today's types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  up(db: Kysely<any>): Promise<void>;
+  up(db: Kysely<any>, t: ColumnKinds): Promise<void>;
 }
 
 const coreMigrations: Migration[] = [
   {
     name: '0001_core',
-    async up(db) {
+    async up(db, t) {
       await db.schema
         .createTable('account')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.generatedKey)
         .addColumn('phone', 'text', (c) => c.notNull().unique())
         .addColumn('nick_name', 'text')
         .addColumn('avatar', 'text')
-        .addColumn('sex', 'integer')
+        .addColumn('sex', t.int)
         .addColumn('birth', 'text')
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
-        .addColumn('gmt_modified', 'integer', (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
+        .addColumn('gmt_modified', t.int, (c) => c.notNull())
         .execute();
       // Account numbers start at 10001 so that they never look like small counters.
-      await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('account', 10000)`.execute(db);
+      if (t.dialect === 'sqlite')
+        await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('account', 10000)`.execute(db);
+      else await sql`ALTER SEQUENCE account_id_seq RESTART WITH 10001`.execute(db);
 
       await db.schema
         .createTable('sms_code')
         .addColumn('phone', 'text', (c) => c.primaryKey())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('sent_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sent_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('failed_attempts', t.int, (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema
         .createTable('session')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
         .addColumn('device_id', 'text', (c) => c.notNull())
         .addColumn('device_type', 'text', (c) => c.notNull())
         .addColumn('login_token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('login_expires_at', 'integer', (c) => c.notNull())
+        .addColumn('login_expires_at', t.int, (c) => c.notNull())
         .addColumn('access_nonce', 'text', (c) => c.notNull())
-        .addColumn('access_expires_at', 'integer', (c) => c.notNull())
-        .addColumn('ended_at', 'integer')
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
+        .addColumn('access_expires_at', t.int, (c) => c.notNull())
+        .addColumn('ended_at', t.int)
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('session_account_device')
@@ -57,29 +77,29 @@ const coreMigrations: Migration[] = [
 
       await db.schema
         .createTable('child_link')
-        .addColumn('parent_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
-        .addColumn('child_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
+        .addColumn('parent_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('child_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('child_link_pk', ['parent_id', 'child_id'])
         .execute();
       await db.schema.createIndex('child_link_child').on('child_link').column('child_id').execute();
 
       await db.schema
         .createTable('homework')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
-        .addColumn('created_by', 'integer', (c) => c.notNull())
-        .addColumn('range_from_date', 'integer', (c) => c.notNull())
-        .addColumn('range_to_date', 'integer', (c) => c.notNull())
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('created_by', t.int, (c) => c.notNull())
+        .addColumn('range_from_date', t.int, (c) => c.notNull())
+        .addColumn('range_to_date', t.int, (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('estimated_duration', 'integer', (c) => c.notNull())
-        .addColumn('actual_duration', 'integer')
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('start_time', 'integer')
-        .addColumn('end_time', 'integer')
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
-        .addColumn('gmt_modified', 'integer', (c) => c.notNull())
+        .addColumn('estimated_duration', t.int, (c) => c.notNull())
+        .addColumn('actual_duration', t.int)
+        .addColumn('status', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('start_time', t.int)
+        .addColumn('end_time', t.int)
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
+        .addColumn('gmt_modified', t.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('homework_account_range')
@@ -89,23 +109,23 @@ const coreMigrations: Migration[] = [
 
       await db.schema
         .createTable('pause_record')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('homework_id', 'integer', (c) => c.notNull().references('homework.id').onDelete('cascade'))
-        .addColumn('start_time', 'integer', (c) => c.notNull())
-        .addColumn('end_time', 'integer')
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('homework_id', t.int, (c) => c.notNull().references('homework.id').onDelete('cascade'))
+        .addColumn('start_time', t.int, (c) => c.notNull())
+        .addColumn('end_time', t.int)
         .execute();
       await db.schema.createIndex('pause_record_homework').on('pause_record').column('homework_id').execute();
 
       await db.schema
         .createTable('homework_template')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('estimated_duration', 'integer', (c) => c.notNull())
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
-        .addColumn('gmt_modified', 'integer', (c) => c.notNull())
+        .addColumn('estimated_duration', t.int, (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
+        .addColumn('gmt_modified', t.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('homework_template_account')
@@ -115,24 +135,22 @@ const coreMigrations: Migration[] = [
 
       await db.schema
         .createTable('notification_config')
-        .addColumn('account_id', 'integer', (c) =>
-          c.primaryKey().references('account.id').onDelete('cascade'),
-        )
-        .addColumn('homework_add_enabled', 'integer', (c) => c.notNull())
-        .addColumn('homework_complete_enabled', 'integer', (c) => c.notNull())
-        .addColumn('all_homework_complete_enabled', 'integer', (c) => c.notNull())
+        .addColumn('account_id', t.int, (c) => c.primaryKey().references('account.id').onDelete('cascade'))
+        .addColumn('homework_add_enabled', t.int, (c) => c.notNull())
+        .addColumn('homework_complete_enabled', t.int, (c) => c.notNull())
+        .addColumn('all_homework_complete_enabled', t.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('device_token')
         .addColumn('push_device_token', 'text', (c) => c.primaryKey())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
         .addColumn('device_id', 'text', (c) => c.notNull())
         .addColumn('device_type', 'text', (c) => c.notNull())
         .addColumn('device_os', 'text', (c) => c.notNull())
-        .addColumn('push_service_type', 'integer', (c) => c.notNull())
-        .addColumn('production_mode', 'integer', (c) => c.notNull())
-        .addColumn('gmt_modified', 'integer', (c) => c.notNull())
+        .addColumn('push_service_type', t.int, (c) => c.notNull())
+        .addColumn('production_mode', t.int, (c) => c.notNull())
+        .addColumn('gmt_modified', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('device_token_account').on('device_token').column('account_id').execute();
     },
@@ -146,13 +164,38 @@ export const allMigrations: Migration[] = [...coreMigrations, ...pointsMigration
 export async function runMigrations(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
+  dialect: DialectName,
   migrations: Migration[] = allMigrations,
 ): Promise<string[]> {
+  if (dialect === 'postgres') {
+    // Several instances may start at once on one database: one applies, the others then find it done.
+    return db.connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+      try {
+        return await applyPending(conn, dialect, migrations);
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+      }
+    });
+  }
+  return applyPending(db, dialect, migrations);
+}
+
+/** Any number that no other advisory lock of this database uses. */
+const MIGRATION_LOCK = 7_305_118;
+
+async function applyPending(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  dialect: DialectName,
+  migrations: Migration[],
+): Promise<string[]> {
+  const kinds = columnKinds(dialect);
   await db.schema
     .createTable('schema_migration')
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .addColumn('applied_at', kinds.int, (c) => c.notNull())
     .execute();
   const names = new Set<string>();
   for (const m of migrations) {
@@ -165,7 +208,7 @@ export async function runMigrations(
   for (const m of migrations) {
     if (applied.has(m.name)) continue;
     await db.transaction().execute(async (trx) => {
-      await m.up(trx);
+      await m.up(trx, kinds);
       await trx.insertInto('schema_migration').values({ name: m.name, applied_at: Date.now() }).execute();
     });
     ran.push(m.name);

@@ -5,20 +5,20 @@ import type { Migration } from './migrations.js';
 export const pointsMigrations: Migration[] = [
   {
     name: '0101_points',
-    async up(db) {
+    async up(db, t) {
       await db.schema
         .createTable('integral_record')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
-        .addColumn('parent_account_id', 'integer')
-        .addColumn('type', 'integer', (c) => c.notNull())
-        .addColumn('point', 'integer', (c) => c.notNull())
-        .addColumn('get_sub_type', 'integer')
-        .addColumn('consume_sub_type', 'integer')
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('parent_account_id', t.int)
+        .addColumn('type', t.int, (c) => c.notNull())
+        .addColumn('point', t.int, (c) => c.notNull())
+        .addColumn('get_sub_type', t.int)
+        .addColumn('consume_sub_type', t.int)
         .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
         .addColumn('ref_key', 'text')
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('integral_record_account_time')
@@ -35,36 +35,34 @@ export const pointsMigrations: Migration[] = [
 
       await db.schema
         .createTable('integral_balance')
-        .addColumn('account_id', 'integer', (c) =>
-          c.primaryKey().references('account.id').onDelete('cascade'),
-        )
-        .addColumn('balance', 'integer', (c) => c.notNull().check(sql`balance >= 0`))
+        .addColumn('account_id', t.int, (c) => c.primaryKey().references('account.id').onDelete('cascade'))
+        .addColumn('balance', t.int, (c) => c.notNull().check(sql`balance >= 0`))
         .execute();
 
       await db.schema
         .createTable('reward')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
-        .addColumn('created_by', 'integer', (c) => c.notNull())
-        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('created_by', t.int, (c) => c.notNull())
+        .addColumn('type', t.int, (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('detail', 'text')
-        .addColumn('point', 'integer', (c) => c.notNull())
+        .addColumn('point', t.int, (c) => c.notNull())
         .addColumn('icon_url', 'text')
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('reward_account').on('reward').column('account_id').execute();
 
       await db.schema
         .createTable('exchange_record')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
-        .addColumn('reward_id', 'integer', (c) => c.notNull())
-        .addColumn('reward_source_type', 'integer', (c) => c.notNull())
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('reward_id', t.int, (c) => c.notNull())
+        .addColumn('reward_source_type', t.int, (c) => c.notNull())
         .addColumn('reward_content', 'text', (c) => c.notNull())
-        .addColumn('point', 'integer', (c) => c.notNull())
-        .addColumn('status', 'integer', (c) => c.notNull())
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
+        .addColumn('point', t.int, (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('exchange_record_account_time')
@@ -74,33 +72,33 @@ export const pointsMigrations: Migration[] = [
 
       await db.schema
         .createTable('theme_ownership')
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
         .addColumn('theme_code', 'text', (c) => c.notNull())
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('theme_ownership_pk', ['account_id', 'theme_code'])
         .execute();
 
       await db.schema
         .createTable('feedback')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('account_id', t.int, (c) => c.notNull().references('account.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('images', 'text')
-        .addColumn('status', 'integer', (c) => c.notNull())
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
-        .addColumn('gmt_modified', 'integer', (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
+        .addColumn('gmt_modified', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('feedback_account').on('feedback').column('account_id').execute();
 
       await db.schema
         .createTable('feedback_reply')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('feedback_id', 'integer', (c) => c.notNull().references('feedback.id').onDelete('cascade'))
+        .addColumn('id', t.id, t.generatedKey)
+        .addColumn('feedback_id', t.int, (c) => c.notNull().references('feedback.id').onDelete('cascade'))
         .addColumn('reply_content', 'text', (c) => c.notNull())
-        .addColumn('reply_by', 'integer', (c) => c.notNull())
+        .addColumn('reply_by', t.int, (c) => c.notNull())
         .addColumn('images', 'text')
-        .addColumn('gmt_create', 'integer', (c) => c.notNull())
+        .addColumn('gmt_create', t.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('feedback_reply_feedback')

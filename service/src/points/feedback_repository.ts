@@ -63,32 +63,30 @@ export async function allFeedback(
   return (await feedbackOf(db, {})).map((feedback) => ({ accountId: feedback.row.account_id, feedback }));
 }
 
-/** Adds an operator's reply and sets the status; false when the feedback does not exist. */
+/** Adds an operator's reply and sets the status, in one transaction; false when the feedback does not exist. */
 export async function addReply(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   feedbackId: number,
   input: { replyContent: string; status: number; images?: string[] },
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('feedback')
-      .set({ status: input.status, gmt_modified: now })
-      .where('id', '=', feedbackId)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) return false;
-    await trx
-      .insertInto('feedback_reply')
-      .values({
-        feedback_id: feedbackId,
-        reply_content: input.replyContent,
-        reply_by: OPERATOR,
-        images: input.images && input.images.length > 0 ? JSON.stringify(input.images) : null,
-        gmt_create: now,
-      })
-      .execute();
-    return true;
-  });
+  const updated = await trx
+    .updateTable('feedback')
+    .set({ status: input.status, gmt_modified: now })
+    .where('id', '=', feedbackId)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return false;
+  await trx
+    .insertInto('feedback_reply')
+    .values({
+      feedback_id: feedbackId,
+      reply_content: input.replyContent,
+      reply_by: OPERATOR,
+      images: input.images && input.images.length > 0 ? JSON.stringify(input.images) : null,
+      gmt_create: now,
+    })
+    .execute();
+  return true;
 }
 
 function images(text: string | null): { images?: string[] } {

@@ -51,7 +51,9 @@ async function credit(db: Conn, accountId: number, point: number): Promise<void>
   await db
     .insertInto('integral_balance')
     .values({ account_id: accountId, balance: point })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet((eb) => ({ balance: eb('balance', '+', point) })))
+    .onConflict((oc) =>
+      oc.column('account_id').doUpdateSet((eb) => ({ balance: eb('integral_balance.balance', '+', point) })),
+    )
     .execute();
 }
 
@@ -90,31 +92,29 @@ export async function awardOnce(
 }
 
 export async function giftPoints(
-  db: Kysely<Database>,
+  trx: Conn,
   parentId: number,
   childId: number,
   point: number,
   content: string,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('integral_record')
-      .values({
-        account_id: childId,
-        parent_account_id: parentId,
-        type: 0,
-        point,
-        get_sub_type: SubType.gift,
-        consume_sub_type: null,
-        content,
-        status: 1,
-        ref_key: null,
-        gmt_create: now,
-      })
-      .execute();
-    await credit(trx, childId, point);
-  });
+  await trx
+    .insertInto('integral_record')
+    .values({
+      account_id: childId,
+      parent_account_id: parentId,
+      type: 0,
+      point,
+      get_sub_type: SubType.gift,
+      consume_sub_type: null,
+      content,
+      status: 1,
+      ref_key: null,
+      gmt_create: now,
+    })
+    .execute();
+  await credit(trx, childId, point);
 }
 
 export function listIntegralRecords(
@@ -218,83 +218,81 @@ export async function deleteReward(db: Conn, accountId: number, rewardId: number
 }
 
 /**
- * Exchanges a reward for points in one transaction. The balance only moves through a conditional update
+ * Exchanges a reward for points; run it in one transaction. The balance only moves through a conditional update
  * (balance >= price), so two exchanges racing each other can never take the balance below zero.
  */
 export async function exchangeReward(
-  db: Kysely<Database>,
+  trx: Conn,
   accountId: number,
   rewardId: number,
   sourceType: number,
   now: number,
 ): Promise<ExchangeRecordRow> {
-  return db.transaction().execute(async (trx) => {
-    let content: string;
-    let price: number;
-    let themeCode: string | undefined;
-    if (sourceType === SOURCE_SYSTEM) {
-      const reward = findSystemReward(rewardId);
-      if (!reward) fail(PointsCodes.rewardNotFound, '奖励不存在');
-      if ((await ownedThemes(trx, accountId)).has(reward.themeCode))
-        fail(PointsCodes.themeOwned, '已拥有该主题，无需重复兑换');
-      ({ content, point: price, themeCode } = reward);
-    } else if (sourceType === SOURCE_CUSTOM) {
-      const reward = await trx
-        .selectFrom('reward')
-        .select(['content', 'point'])
-        .where('id', '=', rewardId)
-        .where('account_id', '=', accountId)
-        .executeTakeFirst();
-      if (!reward) fail(PointsCodes.rewardNotFound, '奖励不存在');
-      ({ content, point: price } = reward);
-    } else {
-      fail(PointsCodes.rewardNotFound, '奖励不存在');
-    }
-
-    const debited = await trx
-      .updateTable('integral_balance')
-      .set((eb) => ({ balance: eb('balance', '-', price) }))
+  let content: string;
+  let price: number;
+  let themeCode: string | undefined;
+  if (sourceType === SOURCE_SYSTEM) {
+    const reward = findSystemReward(rewardId);
+    if (!reward) fail(PointsCodes.rewardNotFound, '奖励不存在');
+    if ((await ownedThemes(trx, accountId)).has(reward.themeCode))
+      fail(PointsCodes.themeOwned, '已拥有该主题，无需重复兑换');
+    ({ content, point: price, themeCode } = reward);
+  } else if (sourceType === SOURCE_CUSTOM) {
+    const reward = await trx
+      .selectFrom('reward')
+      .select(['content', 'point'])
+      .where('id', '=', rewardId)
       .where('account_id', '=', accountId)
-      .where('balance', '>=', price)
       .executeTakeFirst();
-    if (Number(debited.numUpdatedRows) === 0) {
-      const balance = await balanceOf(trx, accountId);
-      fail(PointsCodes.insufficientPoints, `积分不足，当前积分${balance}，兑换需要${price}积分`);
-    }
+    if (!reward) fail(PointsCodes.rewardNotFound, '奖励不存在');
+    ({ content, point: price } = reward);
+  } else {
+    fail(PointsCodes.rewardNotFound, '奖励不存在');
+  }
 
+  const debited = await trx
+    .updateTable('integral_balance')
+    .set((eb) => ({ balance: eb('balance', '-', price) }))
+    .where('account_id', '=', accountId)
+    .where('balance', '>=', price)
+    .executeTakeFirst();
+  if (Number(debited.numUpdatedRows) === 0) {
+    const balance = await balanceOf(trx, accountId);
+    fail(PointsCodes.insufficientPoints, `积分不足，当前积分${balance}，兑换需要${price}积分`);
+  }
+
+  await trx
+    .insertInto('integral_record')
+    .values({
+      account_id: accountId,
+      parent_account_id: null,
+      type: 1,
+      point: -price,
+      get_sub_type: null,
+      consume_sub_type: 1,
+      content: `兑换奖励：${content}`,
+      status: 1,
+      ref_key: null,
+      gmt_create: now,
+    })
+    .execute();
+  if (themeCode !== undefined) {
     await trx
-      .insertInto('integral_record')
-      .values({
-        account_id: accountId,
-        parent_account_id: null,
-        type: 1,
-        point: -price,
-        get_sub_type: null,
-        consume_sub_type: 1,
-        content: `兑换奖励：${content}`,
-        status: 1,
-        ref_key: null,
-        gmt_create: now,
-      })
+      .insertInto('theme_ownership')
+      .values({ account_id: accountId, theme_code: themeCode, gmt_create: now })
       .execute();
-    if (themeCode !== undefined) {
-      await trx
-        .insertInto('theme_ownership')
-        .values({ account_id: accountId, theme_code: themeCode, gmt_create: now })
-        .execute();
-    }
-    return trx
-      .insertInto('exchange_record')
-      .values({
-        account_id: accountId,
-        reward_id: rewardId,
-        reward_source_type: sourceType,
-        reward_content: content,
-        point: price,
-        status: 1,
-        gmt_create: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  });
+  }
+  return trx
+    .insertInto('exchange_record')
+    .values({
+      account_id: accountId,
+      reward_id: rewardId,
+      reward_source_type: sourceType,
+      reward_content: content,
+      point: price,
+      status: 1,
+      gmt_create: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

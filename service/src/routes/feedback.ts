@@ -86,7 +86,11 @@ const feedbackRoutes: FastifyPluginCallback = (app, _options, done) => {
       checkAdmin(req);
       const id = Number(req.params.id);
       const { replyContent, status = 2, images } = req.body;
-      if (!(await addReply(ctx.db, id, { replyContent, status, images }, ctx.clock.now())))
+      if (
+        !(await ctx.transaction((trx) =>
+          addReply(trx, id, { replyContent, status, images }, ctx.clock.now()),
+        ))
+      )
         fail(PointsCodes.feedbackNotFound, '反馈不存在');
       const [updated] = await feedbackOf(ctx.db, { id });
       return ok(feedbackView(updated), '回复成功');

@@ -242,7 +242,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
       targets.push(await resolveTarget(ctx, caller, item.childAccountId ?? body.childAccountId));
     }
     const now = ctx.clock.now();
-    const rows = await ctx.db.transaction().execute(async (trx) => {
+    const rows = await ctx.transaction(async (trx) => {
       const created: HomeworkRow[] = [];
       for (const [i, item] of body.homeworks.entries()) {
         created.push(
@@ -295,7 +295,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     checkRange(body);
     const id = homeworkId(req);
     const now = ctx.clock.now();
-    const result = await ctx.db.transaction().execute(async (trx) => {
+    const result = await ctx.transaction(async (trx) => {
       await load(trx, id, target);
       return saveAndAnswer(
         trx,
@@ -340,7 +340,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const id = homeworkId(req);
     const now = ctx.clock.now();
-    const changed = await ctx.db.transaction().execute(async (trx) => {
+    const changed = await ctx.transaction(async (trx) => {
       const { row } = await load(trx, id, target);
       if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
       if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
@@ -366,7 +366,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const id = homeworkId(req);
     const now = ctx.clock.now();
-    const changed = await ctx.db.transaction().execute(async (trx) => {
+    const changed = await ctx.transaction(async (trx) => {
       const { row } = await load(trx, id, target);
       if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
       await trx
@@ -388,7 +388,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     const id = homeworkId(req);
     const { pauseRecordId } = req.body as { pauseRecordId: number };
     const now = ctx.clock.now();
-    const changed = await ctx.db.transaction().execute(async (trx) => {
+    const changed = await ctx.transaction(async (trx) => {
       const { row, pauses } = await load(trx, id, target);
       if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
       const open = pauses.find((p) => p.id === pauseRecordId && p.end_time === null);
@@ -421,7 +421,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
     const dayStart = zone.startOfDay(today ?? now);
     if (Math.abs(now - dayStart) > 48 * 3600_000) fail(Codes.badRequest, '参数 today 不正确');
     const dayEnd = zone.endOfDay(dayStart);
-    const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const outcome = await ctx.transaction(async (trx) => {
       const { row, pauses } = await load(trx, id, target);
       if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成');
       if (row.status === HomeworkStatus.notStarted || row.start_time === null)

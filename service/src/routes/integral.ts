@@ -68,7 +68,9 @@ const integralRoutes: FastifyPluginCallback = (app, _options, done) => {
       const { caller, target } = await callerAndTarget(ctx, req);
       // Only a parent gives points, and only to a linked child: an account never gifts itself.
       if (target === caller.accountId) fail(PointsCodes.giftNeedsChild, '请由家长绑定孩子账号后在家长端操作');
-      await giftPoints(ctx.db, caller.accountId, target, req.body.point, req.body.content, ctx.clock.now());
+      await ctx.transaction((trx) =>
+        giftPoints(trx, caller.accountId, target, req.body.point, req.body.content, ctx.clock.now()),
+      );
       return ok();
     },
   );

@@ -121,7 +121,7 @@ async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
   const now = ctx.clock.now();
   // A wrong code must count even though the sign-in is refused, so the refusal leaves the
   // transaction as a value and is raised only after the count was committed.
-  const outcome: Outcome<unknown> = await ctx.db.transaction().execute(async (trx) => {
+  const outcome: Outcome<unknown> = await ctx.transaction(async (trx) => {
     const row = await trx.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (!row) return { ok: false, code: Codes.smsCodeExpired, message: '请先获取验证码' };
     if (row.expires_at <= now)
@@ -181,7 +181,7 @@ async function tokenLogin(ctx: ServiceContext, body: LoginBody) {
   if (body.accountId === undefined) fail(Codes.loginTokenInvalid, '登录信息无效，请重新登录');
   const accountId = body.accountId;
   const now = ctx.clock.now();
-  const response = await ctx.db.transaction().execute(async (trx) => {
+  const response = await ctx.transaction(async (trx) => {
     const session = await trx
       .selectFrom('session')
       .select(['id', 'account_id', 'login_expires_at', 'ended_at'])
@@ -211,7 +211,7 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!PHONE.test(phone)) fail(Codes.badRequest, '手机号格式不正确');
     const now = ctx.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const wait = await ctx.db.transaction().execute(async (trx) => {
+    const wait = await ctx.transaction(async (trx) => {
       const row = await trx
         .selectFrom('sms_code')
         .select('sent_at')
@@ -251,7 +251,7 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post('/api/login/logout', async (req) => {
     const caller = callerOf(req);
-    await ctx.db.transaction().execute(async (trx) => {
+    await ctx.transaction(async (trx) => {
       await trx
         .updateTable('session')
         .set({ ended_at: ctx.clock.now() })

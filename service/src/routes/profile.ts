@@ -67,7 +67,7 @@ const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.delete('/api/profile', async (req) => {
     const caller = callerOf(req);
-    await ctx.db.transaction().execute(async (trx) => {
+    await ctx.transaction(async (trx) => {
       // The points side removes its rows first, while the account still exists.
       await ctx.events.emitAccountDeleted({ trx, accountId: caller.accountId });
       await trx

@@ -104,7 +104,7 @@ const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
     };
     // A session reports for its own device only.
     if (body.deviceId !== caller.deviceId) fail(Codes.badRequest, '设备信息不一致');
-    await ctx.db.transaction().execute(async (trx) => {
+    await ctx.transaction(async (trx) => {
       await trx
         .deleteFrom('device_token')
         .where('account_id', '=', caller.accountId)

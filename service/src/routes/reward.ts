@@ -96,7 +96,9 @@ const rewardRoutes: FastifyPluginCallback = (app, _options, done) => {
     { schema: { body: exchangeBody } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
-      await exchangeReward(ctx.db, target, req.body.rewardId, req.body.rewardSourceType, ctx.clock.now());
+      await ctx.transaction((trx) =>
+        exchangeReward(trx, target, req.body.rewardId, req.body.rewardSourceType, ctx.clock.now()),
+      );
       return ok(null, '兑换成功');
     },
   );
