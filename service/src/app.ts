@@ -10,6 +10,9 @@ import { runMigrations } from './db/migrations.js';
 import { ServerKeys } from './auth/keys.js';
 import { installSignatureCheck } from './auth/authenticate.js';
 import { AccessCache } from './auth/session_cache.js';
+import cluster from 'node:cluster';
+import { applyClusterMessage } from './cluster/apply_cluster_message.js';
+import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
 import { loadFcmCredentials } from './push/fcm_credentials.js';
@@ -78,6 +81,9 @@ export async function buildApp({
   const forgetToken = async (token: string) => {
     await db.deleteFrom('device_token').where('push_device_token', '=', token).execute();
   };
+  const access = new AccessCache();
+  const handle = applyClusterMessage(access, push);
+  const bus = cluster.isWorker ? new WorkerBus(handle) : new LocalBus(handle);
   const ctx: ServiceContext = {
     config,
     db,
@@ -87,12 +93,14 @@ export async function buildApp({
     events: new DomainEvents(),
     sms: smsSender ?? smsSenderFor(config),
     push,
-    pushSender: new PushDispatcher(push, keys, fcm, forgetToken, app.log),
+    pushSender: new PushDispatcher(bus, keys, fcm, forgetToken, app.log),
     clock,
-    access: new AccessCache(),
+    access,
+    bus,
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    bus.close();
     ctx.push.closeAll();
     await db.destroy();
   });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,8 @@ export type SmsSenderKind = 'log';
 export interface ServiceConfig {
   port: number;
   host: string;
+  /** Processes that answer requests; above 1 they run under node:cluster. */
+  workers: number;
   /** Where the database and generated keys live. */
   dataDir: string;
   /** postgres://… to keep the data in PostgreSQL; the SQLite file in dataDir when absent. */
@@ -52,11 +55,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const fcmEndpoint = env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com';
   if (!/^https?:\/\/[^/]+/.test(fcmEndpoint))
     throw new Error(`FCM_ENDPOINT must be an http(s) address, got "${fcmEndpoint}"`);
+  const workers = parseWorkers(env.WORKERS);
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     port,
+    workers,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
     databaseUrl,
@@ -69,4 +74,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     fcmCredentialsFile: fcmCredentialsFile && path.resolve(fcmCredentialsFile),
     fcmEndpoint,
   };
+}
+
+const MAX_WORKERS = 256;
+
+/** A count, or "auto" for one per core; 1 when unset. */
+function parseWorkers(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  if (value === 'auto') return availableParallelism();
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS)
+    throw new Error(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${value}"`);
+  return n;
 }

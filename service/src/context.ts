@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config.js';
 import type { Db, DialectName, OpenedDatabase } from './db/database.js';
 import type { ServerKeys } from './auth/keys.js';
 import type { AccessCache } from './auth/session_cache.js';
+import type { ClusterBus } from './cluster/cluster_bus.js';
 import type { DomainEvents } from './domain/events.js';
 import type { PushHub } from './domain/push_hub.js';
 import type { PushSender } from './push/push_sender.js';
@@ -28,8 +29,13 @@ export interface ServiceContext {
   /** Delivers a notice to one registered device, by socket or by the phone's push service. */
   pushSender: PushSender;
   clock: Clock;
-  /** Sessions and links known from earlier requests; forget an account after writing either. */
+  /**
+   * Sessions and links known from earlier requests. After writing either, broadcast "forget" on the bus
+   * (never call forget directly): every process keeps its own copy.
+   */
   access: AccessCache;
+  /** Reaches every process of the service; a broadcast resolves once all of them applied it. */
+  bus: ClusterBus;
 }
 
 /** The signed-in caller of a signed request. */

@@ -1,22 +1,32 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { runPrimary } from './cluster/primary.js';
 import { loadConfig } from './config.js';
 
 const config = loadConfig();
-const app = await buildApp({
-  config,
-  logger: {
-    level: process.env.LOG_LEVEL ?? 'warn',
-    // Push socket handshakes carry their signature in the query; log paths only.
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
-    },
-  },
-});
-const address = await app.listen({ port: config.port, host: config.host });
-console.log(`Kelvora service listening on ${address}`);
+const announce = (address: string) => console.log(`Kelvora service listening on ${address}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+if (config.workers > 1 && cluster.isPrimary) {
+  await runPrimary(config, announce);
+} else {
+  const app = await buildApp({
+    config,
+    migrated: process.env.KELVORA_MIGRATED === '1',
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'warn',
+      // Push socket handshakes carry their signature in the query; log paths only.
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+      },
+    },
   });
+  const address = await app.listen({ port: config.port, host: config.host });
+  // Under a primary it announces the address once every worker listens.
+  if (cluster.isPrimary) announce(address);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
 }

@@ -131,7 +131,7 @@ describe('token sign-in', () => {
     ],
     [
       'a token older than 30 days',
-      (c: TestClient) => (c.service.clock.advance(30 * 24 * 3600_000), c.tokenLogin()),
+      (c: TestClient) => (service.clock.advance(30 * 24 * 3600_000), c.tokenLogin()),
       2101,
     ],
   ])('refuses %s with a code from 2100 to 2199', async (_name, attempt, code) => {

@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServerKeys, SERVER_KEY_FILE } from '../src/auth/keys.js';
@@ -37,7 +37,21 @@ describe('server key', () => {
   it.each([
     [{ PORT: 'x' }, /PORT/],
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '2.5' }, /WORKERS/],
+    [{ WORKERS: 'many' }, /WORKERS/],
+    [{ DATABASE_URL: 'mysql://localhost/kelvora' }, /DATABASE_URL/],
   ])('refuses the setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('worker count', () => {
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    ['auto', availableParallelism()],
+  ])('WORKERS=%s runs %i processes', (value, count) => {
+    expect(loadConfig({ WORKERS: value }).workers).toBe(count);
   });
 });

@@ -42,7 +42,7 @@ const databasesByDir = new Map<string, { url: string; drop(): Promise<void> }>()
  * With TEST_DATABASE_URL (a PostgreSQL server, see scripts/test_on_postgres.ts) every service under test
  * gets a database of its own, as it gets a data directory of its own on SQLite.
  */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return undefined;
   const name = `kelvora_${process.pid}_${++databaseCounter}_${Date.now()}`;
@@ -151,6 +151,13 @@ export interface RequestOptions {
   timestamp?: number;
 }
 
+/** What a client needs of the service it talks to. */
+export interface ClientTarget {
+  baseUrl: string;
+  clock: Clock;
+  sms: { lastCode(phone: string): string | undefined };
+}
+
 export class TestClient {
   accountId = 0;
   accessToken = '';
@@ -160,7 +167,7 @@ export class TestClient {
   readonly deviceType = 'Android';
 
   constructor(
-    readonly service: TestService,
+    readonly service: ClientTarget,
     readonly deviceId: string = randomUUID(),
   ) {}
 
@@ -210,15 +217,23 @@ export class TestClient {
     }
     const url = new URL(apiPath, this.service.baseUrl);
     for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v));
-    const res = await fetch(url, { method, headers, body });
-    const text = await res.text();
+    const { status, text } = await this.send(url, { method, headers, body });
     let json: unknown = text;
     try {
       json = JSON.parse(text);
     } catch {
       // left as text: the test will say what it expected
     }
-    return { status: res.status, json };
+    return { status, json };
+  }
+
+  /** Sends one request; fetch keeps connections alive between requests. */
+  protected async send(
+    url: URL,
+    init: { method: string; headers: Record<string, string>; body: string | undefined },
+  ): Promise<{ status: number; text: string }> {
+    const res = await fetch(url, init);
+    return { status: res.status, text: await res.text() };
   }
 
   post<T = any>(apiPath: string, body?: unknown, options: RequestOptions = {}) {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerKeys } from '../auth/keys.js';
-import type { PushHub, PushMessage } from '../domain/push_hub.js';
+import type { ClusterBus } from '../cluster/cluster_bus.js';
+import type { PushMessage } from '../domain/push_hub.js';
 import type { FcmSender } from './fcm_sender.js';
 
 /** One registered device of an account, as the device-token report stored it. */
@@ -17,12 +18,12 @@ export interface PushSender {
 
 /**
  * Chooses the way to each device: a token this service derived for a browser's push socket goes to
- * the socket; any other token came from the phone's push service and goes to FCM when it is set up.
+ * the socket, wherever it is held; any other token came from the phone's push service and goes to FCM when it is set up.
  * A token FCM no longer knows is forgotten.
  */
 export class PushDispatcher implements PushSender {
   constructor(
-    private readonly _hub: PushHub,
+    private readonly _bus: ClusterBus,
     private readonly _keys: ServerKeys,
     private readonly _fcm: FcmSender | null,
     private readonly _forget: (deviceToken: string) => Promise<void>,
@@ -31,7 +32,13 @@ export class PushDispatcher implements PushSender {
 
   send(target: PushTarget, message: PushMessage): void {
     if (target.deviceToken === this._keys.pushDeviceToken(target.deviceId)) {
-      this._hub.send(target.deviceToken, target.accountId, message);
+      // The socket may be held by any process of the service.
+      void this._bus.broadcast({
+        kind: 'push',
+        deviceToken: target.deviceToken,
+        accountId: target.accountId,
+        message,
+      });
       return;
     }
     if (!this._fcm) return;

@@ -90,7 +90,7 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
       .values({ parent_id: caller.accountId, child_id: childId, gmt_create: now })
       .onConflict((oc) => oc.columns(['parent_id', 'child_id']).doNothing())
       .execute();
-    ctx.access.forget(caller.accountId, childId);
+    await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId, childId] });
     return ok(accountJson(child), '绑定成功');
   });
 
@@ -102,7 +102,7 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
       .where('parent_id', '=', caller.accountId)
       .where('child_id', '=', childId)
       .executeTakeFirst();
-    ctx.access.forget(caller.accountId, childId);
+    await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId, childId] });
     if (res.numDeletedRows === 0n) fail(Codes.notLinked, '没有绑定这个孩子');
     return ok(null, '解绑成功');
   });

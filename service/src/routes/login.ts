@@ -173,7 +173,7 @@ async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
     };
   });
   if (!outcome.ok) fail(outcome.code, outcome.message);
-  ctx.access.forget(outcome.accountId);
+  await ctx.bus.broadcast({ kind: 'forget', accountIds: [outcome.accountId] });
   return outcome.value;
 }
 
@@ -195,7 +195,7 @@ async function tokenLogin(ctx: ServiceContext, body: LoginBody) {
     const tokens = await openSession(ctx, trx, accountId, body);
     return loginResponse(ctx, trx, accountId, 'token', tokens);
   });
-  ctx.access.forget(accountId);
+  await ctx.bus.broadcast({ kind: 'forget', accountIds: [accountId] });
   return response;
 }
 
@@ -263,8 +263,8 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
         .where('device_id', '=', caller.deviceId)
         .execute();
     });
-    ctx.access.forget(caller.accountId);
-    ctx.push.closeWhere((c) => c.sessionId === caller.sessionId);
+    await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId] });
+    await ctx.bus.broadcast({ kind: 'close_sockets', sessionId: caller.sessionId });
     return ok(null, '已退出登录');
   });
   done();

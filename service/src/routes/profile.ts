@@ -77,8 +77,8 @@ const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
       // Homework, pauses, templates, links, sessions, switches and device tokens go by cascade.
       await trx.deleteFrom('account').where('id', '=', caller.accountId).execute();
     });
-    ctx.access.forget(caller.accountId);
-    ctx.push.closeWhere((c) => c.accountId === caller.accountId);
+    await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId] });
+    await ctx.bus.broadcast({ kind: 'close_sockets', accountId: caller.accountId });
     return ok(null, '账号已删除');
   });
 

@@ -1,0 +1,63 @@
+import cluster, { type Worker } from 'node:cluster';
+import { ServerKeys } from '../auth/keys.js';
+import type { ServiceConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { runMigrations } from '../db/migrations.js';
+import { relayBetweenWorkers } from './cluster_bus.js';
+
+/** A worker that dies this soon after its start is not restarted: it would only die again. */
+const MIN_LIFE_MS = 5000;
+
+/**
+ * The primary of a cluster: migrates once and creates the server key, so that no two workers race to
+ * do it, then forks the workers, relays what they broadcast, and replaces one that dies.
+ */
+export async function runPrimary(config: ServiceConfig, announce: (address: string) => void): Promise<void> {
+  const database = openDatabase(config.dataDir, config.databaseUrl);
+  try {
+    await runMigrations(database.db, database.dialect);
+  } finally {
+    await database.db.destroy();
+  }
+  ServerKeys.load(config.dataDir, config.serverKey);
+  relayBetweenWorkers();
+
+  let stopping = false;
+  let listening = 0;
+  const started = new Map<number, number>();
+  const fork = (): Worker => {
+    const worker = cluster.fork({ KELVORA_MIGRATED: '1' });
+    started.set(worker.id, Date.now());
+    return worker;
+  };
+  cluster.on('listening', (_worker, address) => {
+    listening++;
+    if (listening === config.workers) {
+      const host = address.address?.includes(':') ? `[${address.address}]` : (address.address ?? config.host);
+      announce(`http://${host}:${address.port}`);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    const life = Date.now() - (started.get(worker.id) ?? 0);
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code})`);
+    if (life >= MIN_LIFE_MS) fork();
+    else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const worker of workers) {
+        worker.once('exit', () => {
+          if (--left === 0) process.exit(0);
+        });
+        worker.process.kill('SIGTERM');
+      }
+    });
+  }
+}
