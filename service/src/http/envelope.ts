@@ -37,6 +37,7 @@ export const Codes = {
   staleTimestamp: 2003,
   sessionEnded: 2004,
   accessExpired: 2005,
+  replayed: 2006,
   loginTokenExpired: 2101,
   loginTokenInvalid: 2102,
   smsTooFrequent: 2201,
