@@ -51,6 +51,9 @@ function put(
   });
 }
 
+/** The leading bytes of a JPEG file, then some text: enough for the store to take it as a picture. */
+const jpeg = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
+
 const xmlCode = (text: string) => /<Code>([^<]+)<\/Code>/.exec(text)?.[1];
 
 describe('storage credentials', () => {
@@ -64,16 +67,16 @@ describe('storage credentials', () => {
 describe('embedded object store', () => {
   it('stores a signed PUT and serves it back by GET', async () => {
     const key = `homework/${user.accountId}/2f1c.jpg`;
-    const res = await put(key, Buffer.from('picture'));
+    const res = await put(key, jpeg('picture'));
     expect(res.status).toBe(200);
     const got = await fetch(new URL(`oss/kelvora/${key}`, service.baseUrl));
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
-    expect(await got.text()).toBe('picture');
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(jpeg('picture'));
   });
 
   it('takes the date from x-oss-date, as a browser must send it', async () => {
-    const res = await put(`avatar/${user.accountId}_9a.jpg`, Buffer.from('a'), { ossDate: true });
+    const res = await put(`avatar/${user.accountId}_9a.jpg`, jpeg('a'), { ossDate: true });
     expect(res.status).toBe(200);
   });
 

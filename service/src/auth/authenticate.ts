@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
-import { Codes, fail } from '../http/envelope.js';
+import { Codes, fail, ServiceError } from '../http/envelope.js';
 import { requestSignature, sameSignature } from './signature.js';
 import type { LiveSession } from './session_cache.js';
 
@@ -126,9 +126,10 @@ function apiRoute(req: FastifyRequest): string | undefined {
  * the path as sent.
  */
 export function installSignatureCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, next) => {
     if (apiRoute(req) !== undefined && signaturePath(req.url).includes('%'))
-      fail(Codes.badRequest, '请求路径无效');
+      return next(new ServiceError(Codes.badRequest, '请求路径无效'));
+    next();
   });
   app.addHook('preValidation', async (req) => {
     const route = apiRoute(req);

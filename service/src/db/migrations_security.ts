@@ -10,7 +10,11 @@ export const securityMigrations: Migration[] = [
         .addColumn('signature', 'text', (c) => c.primaryKey())
         .addColumn('expires_at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('seen_signature_expiry').on('seen_signature').column('expires_at').execute();
+      await db.schema
+        .createIndex('seen_signature_expiry')
+        .on('seen_signature')
+        .column('expires_at')
+        .execute();
 
       await db.schema
         .createTable('sms_daily')

@@ -87,6 +87,10 @@ export function installErrorHandler(app: FastifyInstance): void {
  * Faults the router meets before any route or hook runs (a path that does not decode, an overlong
  * parameter): answered as the envelope like every other refusal, never as the framework's own JSON.
  */
-export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function answerFrameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   void reply.code(200).send(refusal(Codes.badRequest, '请求路径无效'));
 }

@@ -11,6 +11,10 @@ export function publicOrigin(app: FastifyInstance): string {
   const address = app.server.address();
   if (address === null || typeof address === 'string') return `http://localhost:${app.ctx.config.port}`;
   const unspecified = address.address === '0.0.0.0' || address.address === '::';
-  const host = unspecified ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const host = unspecified
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
   return `http://${host}:${address.port}`;
 }
