@@ -15,6 +15,7 @@ import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
 import { Codes, ServiceError } from './http/envelope.js';
 import { answerFrameworkError, installErrorHandler } from './http/errors.js';
+import { answerPlainRequestsToSockets } from './http/socket_routes.js';
 import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
 import loginRoutes from './routes/login.js';
 import profileRoutes from './routes/profile.js';
@@ -108,6 +109,7 @@ export async function buildApp({
 
   installErrorHandler(app);
   installSignatureCheck(app);
+  answerPlainRequestsToSockets(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(loginRoutes);
