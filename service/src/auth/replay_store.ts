@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
 /** How often expired signatures are swept out; between sweeps they only take a little room. */
@@ -19,11 +20,21 @@ export class ReplayStore {
       this.lastPrune = now;
       await this.db.deleteFrom('seen_signature').where('expires_at', '<', now).execute();
     }
-    const result = await this.db
-      .insertInto('seen_signature')
-      .values({ signature, expires_at: expiresAt })
-      .onConflict((oc) => oc.column('signature').doNothing())
-      .executeTakeFirst();
+    // One write per signed request: it skips its own flush to disk (the next ordinary commit flushes
+    // the journal with it), which would otherwise cost most of the service's throughput. Holding the
+    // connection keeps other queries from running under the lighter setting.
+    const result = await this.db.connection().execute(async (conn) => {
+      await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+      try {
+        return await conn
+          .insertInto('seen_signature')
+          .values({ signature, expires_at: expiresAt })
+          .onConflict((oc) => oc.column('signature').doNothing())
+          .executeTakeFirst();
+      } finally {
+        await sql`PRAGMA synchronous = FULL`.execute(conn);
+      }
+    });
     return result.numInsertedOrUpdatedRows === 1n;
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from './migrations.js';
 
 /** Tables that hold across processes: seen request signatures and daily SMS counts. */
@@ -9,6 +10,8 @@ export const securityMigrations: Migration[] = [
         .createTable('seen_signature')
         .addColumn('signature', 'text', (c) => c.primaryKey())
         .addColumn('expires_at', 'integer', (c) => c.notNull())
+        // Looked up only by signature: one tree instead of a row table and its key index.
+        .modifyEnd(sql`without rowid`)
         .execute();
       await db.schema
         .createIndex('seen_signature_expiry')
