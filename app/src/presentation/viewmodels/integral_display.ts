@@ -18,7 +18,9 @@ export function integralTitle(record: IntegralRecord): string {
 
 /** Earnings carry a "+"; spendings show the number as the service sent it. */
 export function integralAmount(record: IntegralRecord): { text: string; earned: boolean } {
-  return record.isEarned ? { text: `+${record.point}`, earned: true } : { text: String(record.point), earned: false };
+  return record.isEarned
+    ? { text: `+${record.point}`, earned: true }
+    : { text: String(record.point), earned: false };
 }
 
 /** Local time as "2025-03-04 09:05"; the year is not padded. */
