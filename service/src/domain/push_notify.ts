@@ -55,12 +55,17 @@ async function deliver(
   if (allowed.length === 0) return [];
   const tokens = await ctx.db
     .selectFrom('device_token')
-    .select(['push_device_token', 'account_id'])
+    .select(['push_device_token', 'account_id', 'device_id'])
     .where('account_id', 'in', allowed)
     .execute();
   const extra: PushMessage['extra'] = { type: message.type, childAccountId };
   if (message.homeworkId !== undefined) extra.homeworkId = message.homeworkId;
   const push: PushMessage = { title: message.title, text: message.text, extra };
-  for (const t of tokens) ctx.push.send(t.push_device_token, t.account_id, push);
+  for (const t of tokens) {
+    ctx.pushSender.send(
+      { deviceToken: t.push_device_token, deviceId: t.device_id, accountId: t.account_id },
+      push,
+    );
+  }
   return allowed;
 }
