@@ -18,8 +18,8 @@ import { addByHand, homeCard, waitForToast } from '../support/homework_flows';
 let service: RunningService;
 let workDir: string;
 let child: Phone;
-/** Linked to the child by the gift test; the exchange test goes on with it. */
-let parent: Phone | null = null;
+/** Linked to the child before the tests. */
+let parent: Phone;
 const browsers: Browser[] = [];
 
 async function browser(fakeCameraFile?: string): Promise<Browser> {
@@ -33,6 +33,21 @@ beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kelvora-rewards-'));
   child = await newPhone(await browser(), service.url);
   await signIn(child.page, service, '13800000701');
+
+  await openTab(child.page, '个人中心');
+  await child.page.getByText('我的二维码', { exact: true }).click();
+  const qr = child.page.getByTestId('bind-qr');
+  await qr.waitFor();
+  const video = path.join(workDir, 'child_code.y4m');
+  writeY4m(await readImagePixels(child.page, (await qr.getAttribute('src'))!), video);
+  await child.page.keyboard.press('Escape');
+  await child.page.getByTestId('bind-qr').waitFor({ state: 'detached' });
+
+  parent = await newPhone(await browser(video), service.url);
+  await signIn(parent.page, service, '13800000702');
+  await openTab(parent.page, '个人中心');
+  await parent.page.getByText('绑定孩子', { exact: true }).click();
+  await parent.page.getByTestId('toast').filter({ hasText: '绑定成功' }).waitFor({ timeout: 20_000 });
 });
 
 afterAll(async () => {
@@ -68,6 +83,35 @@ async function showRewards(page: Page): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await page.locator('ion-modal').last().getByRole('button', { name: '返回' }).click();
+}
+
+/** The parent's quick gift, for tests that only need the child to hold points. */
+async function givePoints(page: Page, points: number, reason: string): Promise<void> {
+  const before = await balance(page);
+  await page.getByRole('button', { name: '赠送积分' }).click();
+  await page.getByTestId('gift-points').fill(String(points));
+  await page.getByTestId('gift-reason').fill(reason);
+  await page.getByTestId('gift-submit').click();
+  await page.getByTestId('gift-points-page').waitFor({ state: 'detached' });
+  await expect.poll(() => balance(page)).toBe(before + points);
+}
+
+async function addReward(
+  page: Page,
+  name: string,
+  detail: string,
+  points: string,
+  screenshotName?: string,
+): Promise<void> {
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  await page.getByTestId('add-reward-page').waitFor();
+  await page.getByTestId('reward-name').fill(name);
+  await page.getByTestId('reward-detail').fill(detail);
+  await page.getByTestId('reward-points').fill(points);
+  if (screenshotName) await shot(page, screenshotName);
+  await page.getByTestId('reward-submit').click();
+  await page.getByTestId('add-reward-page').waitFor({ state: 'detached' });
+  await rewardCard(page, name).waitFor();
 }
 
 function rewardCard(page: Page, name: string) {
@@ -125,22 +169,9 @@ describe('points and rewards', () => {
   });
 
   it("lets a parent give 20 points with a reason, which the child's balance shows after a refresh", async () => {
+    await showRewards(child.page);
     const before = await balance(child.page);
-    await openTab(child.page, '个人中心');
-    await child.page.getByText('我的二维码', { exact: true }).click();
-    const qr = child.page.getByTestId('bind-qr');
-    await qr.waitFor();
-    const video = path.join(workDir, 'child_code.y4m');
-    writeY4m(await readImagePixels(child.page, (await qr.getAttribute('src'))!), video);
-    await child.page.keyboard.press('Escape');
-
-    parent = await newPhone(await browser(video), service.url);
     const { page } = parent;
-    await signIn(page, service, '13800000702');
-    await openTab(page, '个人中心');
-    await page.getByText('绑定孩子', { exact: true }).click();
-    await page.getByTestId('toast').filter({ hasText: '绑定成功' }).waitFor({ timeout: 20_000 });
-
     await showRewards(page);
     await expect.poll(() => balance(page)).toBe(before);
     await page.getByRole('button', { name: '赠送积分' }).click();
@@ -172,18 +203,11 @@ describe('points and rewards', () => {
   });
 
   it('lets the child exchange a custom reward once, and refuses a second one with the service message', async () => {
-    expect(parent).not.toBeNull();
-    const points = await balance(child.page);
-    const { page } = parent!;
-    await page.getByRole('button', { name: '添加', exact: true }).click();
-    await page.getByTestId('add-reward-page').waitFor();
-    await page.getByTestId('reward-name').fill('看一场电影');
-    await page.getByTestId('reward-detail').fill('周末和爸爸妈妈一起');
-    await page.getByTestId('reward-points').fill(String(points));
-    await shot(page, 'rewards_add_form');
-    await page.getByTestId('reward-submit').click();
-    await page.getByTestId('add-reward-page').waitFor({ state: 'detached' });
-    await rewardCard(page, '看一场电影').waitFor();
+    const { page } = parent;
+    await showRewards(page);
+    await givePoints(page, 15, '认真练字');
+    const points = await balance(page);
+    await addReward(page, '看一场电影', '周末和爸爸妈妈一起', String(points), 'rewards_add_form');
 
     const { page: kid } = child;
     await showRewards(kid);
@@ -213,5 +237,22 @@ describe('points and rewards', () => {
     await shot(kid, 'rewards_exchange_refused');
     expect(await balance(kid)).toBe(0);
     expect(await card.count()).toBe(1);
+  });
+
+  it('lets the parent delete a custom reward after confirming', async () => {
+    const { page } = parent;
+    await showRewards(page);
+    await addReward(page, '整理玩具', '换一次晚睡', '5');
+    const card = rewardCard(page, '整理玩具');
+    await card.getByTestId('reward-delete').click();
+    await page.locator('ion-alert').getByText('确定要删除可兑换项"整理玩具"吗？').waitFor();
+    await shot(page, 'rewards_delete_dialog');
+    await alertButton(page, '确定').click();
+    await waitForToast(page, '删除可兑换项成功');
+    await expect.poll(() => card.count()).toBe(0);
+    // Built-in rewards carry no delete icon.
+    const builtIn = rewardCard(page, '主题：');
+    expect(await builtIn.count()).toBeGreaterThan(0);
+    expect(await builtIn.getByTestId('reward-delete').count()).toBe(0);
   });
 });

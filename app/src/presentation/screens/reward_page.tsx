@@ -1,9 +1,12 @@
 import {
   IonAlert,
   IonContent,
+  IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonTitle,
+  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -89,6 +92,11 @@ export function RewardPage({ ref }: TabPageProps) {
 
   return (
     <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>积分奖励</IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <IonContent className="kv-points-content" data-testid="reward-page">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />
