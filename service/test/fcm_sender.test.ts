@@ -135,6 +135,45 @@ describe('FcmSender', () => {
     expect(standIn.received.tokenExchanges).toBe(2);
   });
 
+  it.each([
+    ['a short one keeps it', 20, 0, true],
+    ['a long one with many pauses goes without it', 500, 40, false],
+  ])('a notice with a homework record: %s', async (_name, contentLength, pauses, kept) => {
+    const content = '读'.repeat(contentLength);
+    const homework = {
+      id: 3,
+      rangeFromDate: 0,
+      rangeToDate: 1,
+      subject: '语文',
+      content,
+      estimatedDuration: 600,
+      currentDuration: 0,
+      status: 2,
+      startTime: 0,
+      pauseRecords: Array.from({ length: pauses }, (_, i) => ({
+        id: 1000 + i,
+        startTime: 1_766_000_000_000 + i,
+      })),
+      gmtCreate: 0,
+      gmtModified: 0,
+    };
+    const notice = {
+      title: '作业暂停',
+      text: `语文作业已暂停：${content}`,
+      extra: { type: 'homework_pause' as const, childAccountId: 7, homeworkId: 3, homework },
+    };
+    const sender = new FcmSender(loadFcmCredentials(credentialsFile(standIn.base)), standIn.base);
+    expect(await sender.send('device-a', notice)).toBe('sent');
+    const sent = standIn.received.sends[0].body.message;
+    const data = JSON.parse(sent.data.message);
+    expect(data.extra).toEqual(
+      kept ? notice.extra : { type: 'homework_pause', childAccountId: 7, homeworkId: 3 },
+    );
+    expect(Buffer.byteLength(notice.title + notice.text + sent.data.message)).toBeLessThan(4096);
+    // A timer change shows no banner on a phone in the background.
+    expect(sent.notification).toBeUndefined();
+  });
+
   it('reports a token FCM no longer knows', async () => {
     const sender = new FcmSender(loadFcmCredentials(credentialsFile(standIn.base)), standIn.base);
     expect(await sender.send('gone', message)).toBe('unregistered');

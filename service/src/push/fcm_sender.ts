@@ -1,5 +1,5 @@
 import { createSign } from 'node:crypto';
-import type { PushMessage } from '../domain/push_hub.js';
+import type { PushMessage, PushType } from '../domain/push_hub.js';
 import type { FcmCredentials } from './fcm_credentials.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -11,6 +11,34 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export type FcmOutcome = 'sent' | 'unregistered' | 'failed';
 
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
+
+/** FCM refuses a message whose notification and data together pass 4096 bytes; kept under with room. */
+const MAX_PAYLOAD_BYTES = 4000;
+
+/**
+ * The notice as the data text. One whose homework record would make it too large for FCM goes
+ * without the record: the app then reads the day again instead of applying it.
+ */
+/**
+ * Live timer changes only matter to an app that is open, so they travel as data alone: a phone in
+ * the background shows no banner for each start and pause.
+ */
+const SILENT_TYPES: ReadonlySet<PushType> = new Set([
+  'homework_start',
+  'homework_pause',
+  'homework_resume',
+  'homework_update',
+  'homework_delete',
+]);
+
+export function fcmDataText(message: PushMessage): string {
+  const text = JSON.stringify(message);
+  const bytes = (data: string) => Buffer.byteLength(message.title + message.text + data, 'utf8');
+  if (message.extra.homework === undefined || bytes(text) <= MAX_PAYLOAD_BYTES) return text;
+  const extra = { ...message.extra };
+  delete extra.homework;
+  return JSON.stringify({ ...message, extra });
+}
 
 /**
  * Firebase Cloud Messaging, HTTP v1: an OAuth 2 access token from a JWT signed with the service
@@ -36,8 +64,10 @@ export class FcmSender {
       body: JSON.stringify({
         message: {
           token: deviceToken,
-          notification: { title: message.title, body: message.text },
-          data: { message: JSON.stringify(message) },
+          ...(SILENT_TYPES.has(message.extra.type)
+            ? {}
+            : { notification: { title: message.title, body: message.text } }),
+          data: { message: fcmDataText(message) },
           android: { priority: 'high' },
         },
       }),

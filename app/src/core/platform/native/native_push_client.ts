@@ -68,6 +68,11 @@ export class NativePushClient implements PushClient {
     this._onOpened = onOpened;
   }
 
+  // The operating system keeps the connection to its push service and reports no drops; notices it
+  // could not deliver at once it delivers later, and the today page reads the day again on return to
+  // the foreground.
+  setReconnectCallback(_callback: () => void): void {}
+
   getDeviceToken(): Promise<string | null> {
     return Promise.resolve(this._token);
   }
