@@ -30,6 +30,10 @@ export interface ServiceConfig {
   smsDailyPerPhone: number;
   /** Codes one sender address may ask for per day, over all numbers. */
   smsDailyPerAddress: number;
+  /** Firebase service-account key file; device push goes out through FCM only when it is set. */
+  fcmCredentialsFile?: string;
+  /** Base address of the FCM HTTP v1 API. */
+  fcmEndpoint: string;
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['log'];
@@ -75,6 +79,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const adminToken = env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN;
   if (adminToken !== undefined && adminToken.length < 16)
     throw new Error('ADMIN_TOKEN must be at least 16 characters long');
+  const fcmCredentialsFile = env.FCM_CREDENTIALS === '' ? undefined : env.FCM_CREDENTIALS;
+  const fcmEndpoint = env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com';
+  if (!/^https?:\/\/[^/]+/.test(fcmEndpoint))
+    throw new Error(`FCM_ENDPOINT must be an http(s) address, got "${fcmEndpoint}"`);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -89,5 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 60_000),
     smsDailyPerPhone: positiveInt(env, 'SMS_DAILY_PER_PHONE', 10),
     smsDailyPerAddress: positiveInt(env, 'SMS_DAILY_PER_ADDRESS', 50),
+    fcmCredentialsFile: fcmCredentialsFile && path.resolve(fcmCredentialsFile),
+    fcmEndpoint,
   };
 }
