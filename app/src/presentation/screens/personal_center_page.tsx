@@ -1,4 +1,15 @@
-import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import {
+  IonAlert,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   colorPaletteOutline,
   logOutOutline,
@@ -138,8 +149,12 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
   const cards = viewModel.cards;
   return (
     <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>个人中心</IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <IonContent className="kv-home-content" data-testid="personal-center">
-        <div style={{ height: 'var(--ion-safe-area-top, 0px)' }} />
         {viewModel.showsChildRow ? (
           <div className="kv-profile-row" ref={row} data-testid="profile-cards">
             {cards.map(renderCard)}
