@@ -96,7 +96,9 @@ describe('notification settings', () => {
 
     await openEntry(page, '作业通知', '通知设置');
     const addSwitch = page.getByTestId('switch-homeworkAddEnabled');
-    await expect.poll(() => addSwitch.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
+    await expect
+      .poll(() => addSwitch.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+      .toBe(true);
     const save = page.getByTestId('notification-save');
     expect(await save.getAttribute('disabled')).not.toBeNull();
     await addSwitch.click();
@@ -110,7 +112,9 @@ describe('notification settings', () => {
     await openEntry(page, '作业通知', '通知设置');
     const toggles = page.locator('ion-toggle');
     await expect
-      .poll(() => toggles.evaluateAll((all) => all.map((t) => (t as HTMLIonToggleElement).checked)))
+      .poll(() =>
+        toggles.evaluateAll((all) => all.map((t) => (t as HTMLElement & { checked: boolean }).checked)),
+      )
       .toEqual([false, true, true]);
     await closePushedPage(page);
 
