@@ -152,7 +152,7 @@ describe('PersonalInfoViewModel.saveProfile', () => {
   it('shrinks and uploads a picked avatar under the account, and sends its address', async () => {
     const { viewModel, session, compress, upload } = setup();
     const picker = await pickPicture(viewModel);
-    expect(picker.calls).toEqual(['gallery:85']);
+    expect(picker.calls).toEqual(['gallery:85:1024']);
     expect(viewModel.hasChanges).toBe(true);
     await expect(viewModel.saveProfile()).resolves.toBe(true);
     expect(compress).toHaveBeenCalledWith(PICTURE, 524_288);

@@ -11,8 +11,9 @@ import { BaseViewModel } from './base_view_model';
 
 /** Avatars are shrunk to at most this many bytes before the upload. */
 export const AVATAR_MAX_FILE_SIZE = 524_288;
-/** The gallery picker's JPEG quality for a new avatar. */
+/** The gallery picker's JPEG quality and largest side for a new avatar. */
 export const AVATAR_PICK_QUALITY = 85;
+export const AVATAR_PICK_SIZE = 1024;
 
 export type PersonalInfoSession = Pick<
   LoginManager,
@@ -154,7 +155,7 @@ export class PersonalInfoViewModel extends BaseViewModel {
   async pickAvatar(picker: ImagePicker): Promise<void> {
     let picked: PickedImage | null;
     try {
-      picked = await picker.pickFromGallery(AVATAR_PICK_QUALITY);
+      picked = await picker.pickFromGallery(AVATAR_PICK_QUALITY, AVATAR_PICK_SIZE);
     } catch (error) {
       AppLogger.e('[PersonalInfoViewModel] 选择头像失败', error);
       if (!this.disposed) this.showToast('选择图片失败');
