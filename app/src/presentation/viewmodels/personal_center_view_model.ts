@@ -1,5 +1,4 @@
-import type { LoginManager } from '../../core/manager/login_manager';
-import { LoginManager as Session } from '../../core/manager/login_manager';
+import { LoginManager } from '../../core/manager/login_manager';
 import type { Child, User } from '../../data/models/user';
 import { BaseViewModel } from './base_view_model';
 
@@ -31,7 +30,7 @@ export class PersonalCenterViewModel extends BaseViewModel {
   private readonly _onSessionChanged = () => this.notifyListeners();
   private _following = false;
 
-  constructor(private readonly _session: PersonalCenterSession = Session.instance) {
+  constructor(private readonly _session: PersonalCenterSession = LoginManager.instance) {
     super();
   }
 

@@ -1,7 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { Result } from '../../core/errors/result';
-import type { LoginManager } from '../../core/manager/login_manager';
-import { LoginManager as Session } from '../../core/manager/login_manager';
+import { LoginManager } from '../../core/manager/login_manager';
 import type { ImagePicker, PickedImage } from '../../core/platform/image_picker';
 import { OSSManager } from '../../core/storage/oss_manager';
 import { AppLogger } from '../../core/utils/app_logger';
@@ -70,7 +69,7 @@ export class PersonalInfoViewModel extends BaseViewModel {
 
   constructor(deps: PersonalInfoDeps = {}) {
     super();
-    this._session = deps.session ?? Session.instance;
+    this._session = deps.session ?? LoginManager.instance;
     this._compress = deps.compress ?? ((bytes, max) => ImageUtils.compressImageFromBytes(bytes, max));
     this._upload = deps.upload ?? ((bytes, key) => OSSManager.instance.uploadData(bytes, key));
     this._uuid = deps.uuid ?? uuidv4;
