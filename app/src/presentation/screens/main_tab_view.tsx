@@ -15,7 +15,8 @@ import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { HomePage } from './home_page';
 import { PersonalCenterPage } from './personal_center_page';
-import { HistoryPage, RewardPage } from './placeholder_pages';
+import { HistoryPage } from './placeholder_pages';
+import { RewardPage } from './reward_page';
 
 interface TabSpec {
   id: string;
