@@ -13,13 +13,15 @@ import { AccessCache } from './auth/session_cache.js';
 import cluster from 'node:cluster';
 import { applyClusterMessage } from './cluster/apply_cluster_message.js';
 import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
+import { ReplayStore } from './auth/replay_store.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
 import { loadFcmCredentials } from './push/fcm_credentials.js';
 import { FcmSender } from './push/fcm_sender.js';
 import { PushDispatcher } from './push/push_sender.js';
 import { Codes, ServiceError } from './http/envelope.js';
-import { installErrorHandler } from './http/errors.js';
+import { answerFrameworkError, installErrorHandler } from './http/errors.js';
+import { answerPlainRequestsToSockets } from './http/socket_routes.js';
 import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
 import loginRoutes from './routes/login.js';
 import profileRoutes from './routes/profile.js';
@@ -69,7 +71,18 @@ export async function buildApp({
   clock = systemClock,
   migrated = false,
 }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: answerFrameworkError,
+    // A client that stops halfway through its headers or body loses the connection instead of holding it.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.min(config.requestTimeoutMs, 5_000),
+    },
+  });
   const database = openDatabase(config.dataDir, config.databaseUrl);
   const { db } = database;
   if (!migrated) await runMigrations(db, database.dialect);
@@ -97,6 +110,7 @@ export async function buildApp({
     clock,
     access,
     bus,
+    replays: new ReplayStore(db, database.dialect),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -120,6 +134,7 @@ export async function buildApp({
 
   installErrorHandler(app);
   installSignatureCheck(app);
+  answerPlainRequestsToSockets(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(loginRoutes);

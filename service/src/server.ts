@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { runPrimary } from './cluster/primary.js';
 import { loadConfig } from './config.js';
+import { installProcessGuard } from './process/process_guard.js';
 
 const config = loadConfig();
 const announce = (address: string) => console.log(`Kelvora service listening on ${address}`);
@@ -23,6 +24,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   const address = await app.listen({ port: config.port, host: config.host });
   // Under a primary it announces the address once every worker listens.
   if (cluster.isPrimary) announce(address);
+  // Start-up faults still end the process: only a running service keeps going past an escaped error.
+  installProcessGuard(app.log);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

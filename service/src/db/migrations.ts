@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { DialectName } from './database.js';
 import { pointsMigrations } from './migrations_points.js';
+import { securityMigrations } from './migrations_security.js';
 
 /** Column types that differ between the engines; migrations write every column through these. */
 export interface ColumnKinds {
@@ -157,8 +158,8 @@ const coreMigrations: Migration[] = [
   },
 ];
 
-/** Every migration in the order it runs; names are unique across both lists. */
-export const allMigrations: Migration[] = [...coreMigrations, ...pointsMigrations];
+/** Every migration in the order it runs; names are unique across the lists. */
+export const allMigrations: Migration[] = [...coreMigrations, ...pointsMigrations, ...securityMigrations];
 
 /** Applies, in order, each migration not yet recorded; each one in its own transaction. */
 export async function runMigrations(
