@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
 import { runPrimary } from './cluster/primary.js';
 import { loadConfig } from './config.js';
 import { installProcessGuard } from './process/process_guard.js';
@@ -10,6 +9,8 @@ const announce = (address: string) => console.log(`Kelvora service listening on 
 if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config, announce);
 } else {
+  // Loaded here, not above: a cluster's primary answers no requests and stays small without it.
+  const { buildApp } = await import('./app.js');
   const app = await buildApp({
     config,
     migrated: process.env.KELVORA_MIGRATED === '1',

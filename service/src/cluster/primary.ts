@@ -13,7 +13,7 @@ const MIN_LIFE_MS = 5000;
  * do it, then forks the workers, relays what they broadcast, and replaces one that dies.
  */
 export async function runPrimary(config: ServiceConfig, announce: (address: string) => void): Promise<void> {
-  const database = openDatabase(config.dataDir, config.databaseUrl);
+  const database = await openDatabase(config.dataDir, config.databaseUrl);
   try {
     await runMigrations(database.db, database.dialect);
   } finally {

@@ -9,7 +9,7 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type { Pool } from 'pg';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema.js';
@@ -43,7 +43,7 @@ export function makePrivateDataDir(dataDir: string): void {
 }
 
 /** Opens the PostgreSQL database `databaseUrl` names, else the SQLite file in the data directory. */
-export function openDatabase(dataDir: string, databaseUrl?: string): OpenedDatabase {
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<OpenedDatabase> {
   return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir);
 }
 
@@ -118,17 +118,22 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-// Times are milliseconds and counts come back as bigint: both fit a JavaScript number exactly.
-pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
-
 const POOL_SIZE = 10;
 const MAX_ATTEMPTS = 5;
 /** serialization_failure and deadlock_detected: the transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
-function openPostgres(databaseUrl: string): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE });
+/** The driver is loaded only when PostgreSQL is used, so that a SQLite process does not carry it. */
+async function postgresPool(databaseUrl: string): Promise<Pool> {
+  const { default: pg } = await import('pg');
+  // Times are milliseconds and counts come back as bigint: both fit a JavaScript number exactly.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+  return new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE });
+}
+
+async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
+  const pool = await postgresPool(databaseUrl);
   // An idle client that loses its server must not end the process; the pool replaces it.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
