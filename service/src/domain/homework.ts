@@ -1,7 +1,9 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, HomeworkTable, PauseRecordTable } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+import type { HomeworkTable, PauseRecordTable } from '../db/schema.js';
 
 export type HomeworkRow = Selectable<HomeworkTable>;
+/** What an answer about a homework is built from. */
+export type HomeworkAnswerRow = Omit<HomeworkRow, 'account_id' | 'created_by'>;
 export type PauseRow = Selectable<PauseRecordTable>;
 
 export const HomeworkStatus = { notStarted: 0, inProgress: 1, paused: 2, completed: 3 } as const;
@@ -42,14 +44,14 @@ export function workedSeconds(startTime: number, pauses: PauseRow[], until: numb
   return Math.max(0, Math.floor((until - startTime - paused) / 1000));
 }
 
-export function currentDuration(row: HomeworkRow, pauses: PauseRow[], now: number): number {
+export function currentDuration(row: HomeworkAnswerRow, pauses: PauseRow[], now: number): number {
   if (row.status === HomeworkStatus.completed) return row.actual_duration ?? 0;
   if (row.start_time === null) return 0;
   return workedSeconds(row.start_time, pauses, now);
 }
 
 export function homeworkJson(
-  row: HomeworkRow,
+  row: HomeworkAnswerRow,
   pauses: PauseRow[],
   now: number,
   includePauses = true,
@@ -80,20 +82,9 @@ export function homeworkJson(
   return json as HomeworkJson;
 }
 
-/** Pause records of the given homework, each list in the order the pauses were taken. */
-export async function pausesByHomework(
-  db: Kysely<Database>,
-  ids: number[],
-): Promise<Map<number, PauseRow[]>> {
+/** Pause records by homework id, each list in the order it came. */
+export function pausesByHomework(rows: PauseRow[]): Map<number, PauseRow[]> {
   const map = new Map<number, PauseRow[]>();
-  if (ids.length === 0) return map;
-  const rows = await db
-    .selectFrom('pause_record')
-    .selectAll()
-    .where('homework_id', 'in', ids)
-    .orderBy('homework_id')
-    .orderBy('id')
-    .execute();
   for (const r of rows) {
     let list = map.get(r.homework_id);
     if (!list) map.set(r.homework_id, (list = []));
@@ -102,31 +93,19 @@ export async function pausesByHomework(
   return map;
 }
 
-export async function homeworkListJson(
-  db: Kysely<Database>,
-  rows: HomeworkRow[],
-  now: number,
-  includePauses: boolean,
-): Promise<HomeworkJson[]> {
-  // Pauses are needed for the running time even when the caller does not want them listed.
-  const pauses = await pausesByHomework(
-    db,
-    rows
-      .filter((r) => includePauses || (r.start_time !== null && r.status !== HomeworkStatus.completed))
-      .map((r) => r.id),
-  );
-  return rows.map((r) => homeworkJson(r, pauses.get(r.id) ?? [], now, includePauses));
+/** Homework whose pauses its answer needs: all when they are listed, else the running time's. */
+export function needingPauses(rows: HomeworkAnswerRow[], includePauses: boolean): number[] {
+  return rows
+    .filter((r) => includePauses || (r.start_time !== null && r.status !== HomeworkStatus.completed))
+    .map((r) => r.id);
 }
 
-export function findHomework(
-  db: Kysely<Database>,
-  id: number,
-  accountId: number,
-): Promise<HomeworkRow | undefined> {
-  return db
-    .selectFrom('homework')
-    .selectAll()
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+export function homeworkListJson(
+  rows: HomeworkAnswerRow[],
+  pauses: PauseRow[],
+  now: number,
+  includePauses: boolean,
+): HomeworkJson[] {
+  const byHomework = pausesByHomework(pauses);
+  return rows.map((r) => homeworkJson(r, byHomework.get(r.id) ?? [], now, includePauses));
 }

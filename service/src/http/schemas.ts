@@ -1,30 +1,27 @@
-/** Schema pieces shared by the routes. Bodies are validated without type coercion. */
+import { Type } from 'typebox';
+
+/**
+ * Schema pieces shared by the routes, written once: Fastify validates with them (without type
+ * coercion) and the handlers' types follow from them.
+ */
 
 export const MAX_ID = 2 ** 53 - 1;
 export const MAX_TIME = 8_640_000_000_000_000;
 
-export const idInt = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
-export const timeMs = { type: 'integer', minimum: 0, maximum: MAX_TIME } as const;
+export const idInt = Type.Integer({ minimum: 1, maximum: MAX_ID });
+export const timeMs = Type.Integer({ minimum: 0, maximum: MAX_TIME });
 export const childAccountId = idInt;
 
+const decimalId = Type.String({ pattern: '^[1-9][0-9]{0,15}$' });
+
 /** Path parameters arrive as text; digits only, converted by the handler. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-} as const;
+export const idParams = Type.Object({ id: decimalId });
 
 /** Query holding only the optional child, as decimal text. */
-export const childQuery = {
-  type: 'object',
-  properties: { childAccountId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-} as const;
+export const childQuery = Type.Object({ childAccountId: Type.Optional(decimalId) });
 
 /** A body that may be empty or an object naming the child. */
-export const childBody = {
-  type: 'object',
-  properties: { childAccountId },
-} as const;
+export const childBody = Type.Object({ childAccountId: Type.Optional(childAccountId) });
 
 export const SUBJECT_LABELS = [
   '语文',
@@ -41,4 +38,4 @@ export const SUBJECT_LABELS = [
   '其它',
 ] as const;
 
-export const subjectLabel = { type: 'string', enum: SUBJECT_LABELS } as const;
+export const subjectLabel = Type.Enum(SUBJECT_LABELS, { type: 'string' });
