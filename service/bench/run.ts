@@ -1,24 +1,37 @@
 /**
- * Service benchmark: 200 concurrent connections on loopback asking for the signed homework list of a
- * child with 20 homework that have pause records, against the real service (a child process), and the
- * same query answered by a bare node:http + better-sqlite3 server in the same run. Prints requests per
- * second, p99 latency, the ratio, and the service's peak resident memory.
+ * Service benchmark: the signed homework list of a child with 20 paused-and-resumed homework, asked by
+ * its parents over loopback, against the compiled service started with WORKERS = 1, 2, 4 and 8 on SQLite
+ * and with 4 workers on a throw-away PostgreSQL server, at 10, 50 and 200 connections each; beside it a
+ * bare node:http + better-sqlite3 server answering the same query, in the same run. Load comes from
+ * separate generator processes, so that signing requests does not limit what is measured.
  *
- *   npm run bench -w service      (BENCH_SECONDS sets the length of each run, default 10)
+ *   npm run bench -w service      (BENCH_SECONDS sets the length of each point, default 3)
+ *
+ * Prints throughput, p50 and p99 for each point, the scaling ratio throughput(N) / (N x throughput(1)),
+ * the cost of one worker's request against the baseline's, and each setting's peak memory per worker.
  */
-import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appSignature, bindPayload, TestClient, type TestService } from '../test/helper.js';
-import { MemorySmsSender } from '../src/sms/sms_sender.js';
+import pg from 'pg';
+import { systemClock } from '../src/context.js';
 import { DATABASE_FILE } from '../src/db/database.js';
+import { bindPayload, TestClient, type ClientTarget } from '../test/helper.js';
+import { postgresBinDir, startPostgres } from '../test/postgres_server.js';
+import type { LoadResult, LoadSpec } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = 200;
+const serviceDir = path.join(here, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WARM_SECONDS = 1;
+const GENERATORS = 4;
+const list = (value: string | undefined, fallback: number[]) =>
+  value ? value.split(',').map(Number) : fallback;
+// Subsets for a quick look; the goals are judged on the full sets.
+const CONNECTIONS = list(process.env.BENCH_CONNECTIONS, [10, 50, 200]);
+const WORKER_COUNTS = list(process.env.BENCH_WORKERS, [1, 2, 4, 8]);
 
 interface Started {
   proc: ChildProcess;
@@ -27,8 +40,8 @@ interface Started {
   lines: string[];
 }
 
-function start(script: string, env: NodeJS.ProcessEnv, ready: RegExp): Promise<Started> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Started> {
+  const proc = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -45,170 +58,287 @@ function start(script: string, env: NodeJS.ProcessEnv, ready: RegExp): Promise<S
         if (m) resolve({ proc, port: Number(m[1]), lines });
       }
     });
-    proc.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+    proc.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
+}
+
+async function stop(started: Started): Promise<void> {
+  if (started.proc.exitCode !== null) return;
+  const exited = new Promise((resolve) => started.proc.once('exit', resolve));
+  started.proc.kill('SIGTERM');
+  await exited;
+}
+
+function startService(env: NodeJS.ProcessEnv): Promise<Started> {
+  return start([path.join(serviceDir, 'dist', 'server.js')], env, /listening on http:\/\/127\.0\.0\.1:(\d+)/);
 }
 
 /** Peak resident set of a process so far, in MB (Linux). */
 function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const m = /VmHWM:\s+(\d+) kB/.exec(status);
+  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
+/** The processes that answer requests: the workers of a primary, or the process itself. */
+function workerPids(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return children === '' ? [pid] : children.split(/\s+/).map(Number);
+}
+
 async function waitFor<T>(read: () => T | undefined): Promise<T> {
-  for (;;) {
+  for (let i = 0; i < 500; i++) {
     const v = read();
     if (v !== undefined) return v;
     await new Promise((r) => setTimeout(r, 20));
   }
+  throw new Error('timed out');
 }
 
-const serviceUrlFor = (port: number) => `http://127.0.0.1:${port}/api/homework/list`;
-
-function run(url: string, body: string, headers: Record<string, string>) {
-  return autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: SECONDS, body, headers });
+interface Workload {
+  body: string;
+  signers: NonNullable<LoadSpec['signer']>[];
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'));
-  const service = await start(
-    path.join(here, '..', 'src', 'server.ts'),
-    {
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SMS_SENDER: 'log',
-      LOG_LEVEL: 'error',
-      APP_DIST: path.join(dataDir, 'none'),
-    },
-    /listening on http:\/\/127\.0\.0\.1:(\d+)/,
-  );
-  let baseline: Started | undefined;
-  try {
-    // Drive the running service through the test client; codes come from its log lines.
-    const target = {
-      baseUrl: `http://127.0.0.1:${service.port}/`,
-      clock: { now: () => Date.now(), advance: () => undefined, time: 0 },
-      sms: new MemorySmsSender(),
-    } as unknown as TestService;
-    const signIn = async (phone: string) => {
-      const client = new TestClient(target);
-      await client.post('api/login/send_sms_code', { phone });
-      const code = await waitFor(
-        () => service.lines.map((l) => /^\[sms\] (\d+) (\d{6})$/.exec(l)).find((m) => m?.[1] === phone)?.[2],
-      );
-      const res = await client.loginWithCode(phone, code);
-      if (res.code !== 0) throw new Error(res.message);
-      return client;
-    };
-    const parent = await signIn('13800000001');
-    const child = await signIn('13800000002');
+/** Signs in a child and one parent per generator, links them and gives the child its homework. */
+async function seed(service: Started): Promise<Workload> {
+  const target: ClientTarget = {
+    baseUrl: `http://127.0.0.1:${service.port}/`,
+    clock: systemClock,
+    sms: { lastCode: () => undefined },
+  };
+  const signIn = async (phone: string) => {
+    const client = new TestClient(target);
+    await client.post('api/login/send_sms_code', { phone });
+    const code = await waitFor(
+      () => service.lines.map((l) => /^\[sms\] (\d+) (\d{6})$/.exec(l)).find((m) => m?.[1] === phone)?.[2],
+    );
+    const res = await client.loginWithCode(phone, code);
+    if (res.code !== 0) throw new Error(res.message);
+    return client;
+  };
+  const child = await signIn('13800000100');
+  const parents: TestClient[] = [];
+  for (let g = 0; g < GENERATORS; g++) {
+    const parent = await signIn(`1380000020${g}`);
     if ((await parent.post('api/children/bind', bindPayload(child))).code !== 0)
       throw new Error('bind failed');
-    const now = Date.now();
-    for (let i = 0; i < 20; i++) {
-      const { data } = await child.post('api/homework/create', {
-        rangeFromDate: now - 3600_000,
-        rangeToDate: now + 3600_000,
-        subject: '数学',
-        content: `练习第${i + 1}页`,
-        estimatedDuration: 1200,
-      });
-      await child.post(`api/homework/start/${data.id}`, {});
-      const paused = await child.post(`api/homework/pause/${data.id}`, {});
-      await child.post(`api/homework/resume/${data.id}`, { pauseRecordId: paused.data.pauseRecords[0].id });
-      await child.post(`api/homework/pause/${data.id}`, {});
-    }
-    const body = JSON.stringify({
-      startDate: now - 86_400_000,
-      endDate: now + 86_400_000,
-      childAccountId: child.accountId,
-      includePauseRecords: true,
+    parents.push(parent);
+  }
+  const now = Date.now();
+  for (let i = 0; i < 20; i++) {
+    const { data } = await child.post('api/homework/create', {
+      rangeFromDate: now - 3600_000,
+      rangeToDate: now + 3600_000,
+      subject: '数学',
+      content: `练习第${i + 1}页`,
+      estimatedDuration: 1200,
     });
-    const check = await parent.post('api/homework/list', JSON.parse(body));
-    if (check.code !== 0 || check.data.length !== 20 || check.data[0].pauseRecords.length !== 2)
-      throw new Error(`unexpected list answer: ${JSON.stringify(check).slice(0, 200)}`);
+    await child.post(`api/homework/start/${data.id}`, {});
+    const paused = await child.post(`api/homework/pause/${data.id}`, {});
+    await child.post(`api/homework/resume/${data.id}`, { pauseRecordId: paused.data.pauseRecords[0].id });
+    await child.post(`api/homework/pause/${data.id}`, {});
+  }
+  const body = JSON.stringify({
+    startDate: now - 86_400_000,
+    endDate: now + 86_400_000,
+    childAccountId: child.accountId,
+    includePauseRecords: true,
+  });
+  const check = await parents[0].post('api/homework/list', JSON.parse(body));
+  if (check.code !== 0 || check.data.length !== 20 || check.data[0].pauseRecords.length !== 2)
+    throw new Error(`unexpected list answer: ${JSON.stringify(check).slice(0, 200)}`);
+  const signers = parents.map((p) => ({
+    accountId: p.accountId,
+    accessToken: p.accessToken,
+    deviceId: p.deviceId,
+    deviceType: p.deviceType,
+    clientVersion: p.clientVersion,
+  }));
+  return { body, signers };
+}
 
-    // The service refuses a signature it has seen, so every request is signed afresh, as the app does;
-    // time stamps step past each other when many fall in one millisecond.
-    let lastTimestamp = 0;
-    const signedHeaders = (): Record<string, string> => {
-      lastTimestamp = Math.max(Date.now(), lastTimestamp + 1);
-      const timestamp = String(lastTimestamp);
-      return {
-        'content-type': 'application/json',
-        'x-timestamp': timestamp,
-        'x-deviceid': parent.deviceId,
-        'x-devicetype': parent.deviceType,
-        'x-protocolversion': '1.0',
-        'x-timezone': 'Asia/Shanghai',
-        'x-clientversion': parent.clientVersion,
-        'x-accountid': String(parent.accountId),
-        'x-signature': appSignature({
-          accessToken: parent.accessToken,
-          accountId: parent.accountId,
-          clientVersion: parent.clientVersion,
-          deviceId: parent.deviceId,
-          deviceType: parent.deviceType,
-          method: 'POST',
-          path: 'api/homework/list',
-          body,
-          timestamp,
+interface Point {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+function generate(spec: LoadSpec): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts')], {
+      env: { ...process.env, LOAD: JSON.stringify(spec) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    proc.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
+      resolve(JSON.parse(out.trim().split('\n').pop()!) as LoadResult);
+    });
+  });
+}
+
+/**
+ * One point: the generators share the connections and run at once. Latencies are each generator's own;
+ * the point reports the worst generator's p50 and p99.
+ */
+async function measure(url: string, work: Workload, connections: number, signed: boolean): Promise<Point> {
+  const shares = Array.from(
+    { length: GENERATORS },
+    (_, g) => Math.floor(connections / GENERATORS) + (g < connections % GENERATORS ? 1 : 0),
+  ).filter((n) => n > 0);
+  const run = (seconds: number) =>
+    Promise.all(
+      shares.map((n, g) =>
+        generate({
+          url,
+          body: work.body,
+          connections: n,
+          seconds,
+          signer: signed ? work.signers[g] : undefined,
         }),
-      };
-    };
-    let refused = 0;
-    const signedRun = (duration: number) =>
-      autocannon({
-        url: serviceUrlFor(service.port),
-        connections: CONNECTIONS,
-        duration,
-        requests: [
-          {
-            method: 'POST',
-            body,
-            setupRequest: (req) => ({ ...req, headers: signedHeaders() }),
-            onResponse: (_status, text) => {
-              if (!text.startsWith('{"code":0,')) refused++;
-            },
-          },
-        ],
-      });
-    await signedRun(2);
-    const ours = await signedRun(SECONDS);
-    const rss = peakRssMb(service.proc.pid!);
-    // The run counts only if every signed request was accepted.
-    if (refused > 0) throw new Error(`${refused} signed requests were refused during the run`);
+      ),
+    );
+  await run(WARM_SECONDS);
+  const results = await run(SECONDS);
+  const refused = results.reduce((n, r) => n + r.refused + r.errors, 0);
+  // A refused or failed request would measure the wrong thing.
+  if (refused > 0)
+    throw new Error(`${refused} requests were refused or failed at ${connections} connections`);
+  return {
+    rps: results.reduce((n, r) => n + r.requests / r.seconds, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+  };
+}
 
-    baseline = await start(
-      path.join(here, 'baseline.ts'),
+interface Setting {
+  points: Map<number, Point>;
+  /** Largest peak resident set of any one worker, MB. */
+  peakMb: number;
+}
+
+async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Workload): Promise<Setting> {
+  const service = await startService({ ...env, WORKERS: String(workers) });
+  try {
+    const url = `http://127.0.0.1:${service.port}/api/homework/list`;
+    const points = new Map<number, Point>();
+    for (const c of CONNECTIONS) points.set(c, await measure(url, work, c, true));
+    const peakMb = Math.max(...workerPids(service.proc.pid!).map(peakRssMb));
+    return { points, peakMb };
+  } finally {
+    await stop(service);
+  }
+}
+
+const fmt = (p: Point) =>
+  `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${String(p.p50).padStart(3)} ms  p99 ${String(p.p99).padStart(4)} ms`;
+
+async function main(): Promise<void> {
+  execFileSync('npm', ['run', 'build'], { cwd: serviceDir, stdio: 'ignore' });
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'));
+  const common: NodeJS.ProcessEnv = {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    SMS_SENDER: 'log',
+    LOG_LEVEL: 'error',
+    APP_DIST: path.join(dataDir, 'none'),
+    SMS_DAILY_PER_ADDRESS: '1000',
+  };
+  const stopPostgres: (() => void)[] = [];
+  try {
+    const seeding = await startService({ ...common, WORKERS: '1' });
+    const work = await seed(seeding).finally(() => stop(seeding));
+
+    console.log(
+      `signed homework list, 20 homework with pauses, ${SECONDS} s per point, ${GENERATORS} load processes`,
+    );
+    console.log("p50 and p99 are the worst of the load processes' own");
+    const sqlite = new Map<number, Setting>();
+    for (const w of WORKER_COUNTS) {
+      const setting = await measureService(common, w, work);
+      sqlite.set(w, setting);
+      for (const c of CONNECTIONS) {
+        const p = setting.points.get(c)!;
+        const scaling = p.rps / (w * sqlite.get(1)!.points.get(c)!.rps);
+        console.log(
+          `SQLite     workers ${w}  ${String(c).padStart(3)} conns  ${fmt(p)}  scaling ${scaling.toFixed(2)}`,
+        );
+      }
+    }
+
+    const baseline = await start(
+      ['--import', 'tsx', path.join(here, 'baseline.ts')],
       { PORT: '0', DB_FILE: path.join(dataDir, DATABASE_FILE) },
       /baseline listening on (\d+)/,
     );
-    const baselineUrl = `http://127.0.0.1:${baseline.port}/`;
-    await autocannon({ url: baselineUrl, method: 'POST', connections: CONNECTIONS, duration: 2, body });
-    const base = await run(baselineUrl, body, { 'content-type': 'application/json' });
-
-    for (const [name, r] of [
-      ['service', ours],
-      ['baseline', base],
-    ] as const) {
-      // A refusal would measure the wrong thing; transport errors (time-outs under load) are reported.
-      if (r.non2xx > 0) throw new Error(`${name}: ${r.non2xx} non-2xx answers`);
+    const base = new Map<number, Point>();
+    try {
+      for (const c of CONNECTIONS) {
+        base.set(c, await measure(`http://127.0.0.1:${baseline.port}/`, work, c, false));
+        console.log(`baseline   1 process  ${String(c).padStart(3)} conns  ${fmt(base.get(c)!)}`);
+      }
+    } finally {
+      await stop(baseline);
     }
-    const ratio = ours.requests.average / base.requests.average;
-    const row = (name: string, r: autocannon.Result) =>
-      `${name.padEnd(10)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors} (time-outs ${r.timeouts}) of ${r.requests.total}`;
-    console.log(`homework list, ${CONNECTIONS} connections, ${SECONDS} s each`);
-    console.log(row('service', ours));
-    console.log(row('baseline', base));
-    console.log(`ratio (service / baseline): ${ratio.toFixed(2)}   goal >= 0.50`);
-    console.log(`service p99: ${ours.latency.p99} ms   goal < 10 ms`);
-    console.log(`service peak RSS: ${rss.toFixed(1)} MB   goal < 200 MB`);
+
+    let postgres: Setting | undefined;
+    const binDir = postgresBinDir();
+    if (binDir) {
+      const server = await startPostgres(binDir);
+      stopPostgres.push(() => server.stop());
+      const admin = new pg.Client({ connectionString: server.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE kelvora_bench');
+      await admin.end();
+      const url = new URL(server.url);
+      url.pathname = '/kelvora_bench';
+      const env = { ...common, DATABASE_URL: url.toString() };
+      const seedingPg = await startService({ ...env, WORKERS: '1' });
+      const pgWork = await seed(seedingPg).finally(() => stop(seedingPg));
+      postgres = await measureService(env, 4, pgWork);
+      for (const c of CONNECTIONS)
+        console.log(`PostgreSQL workers 4  ${String(c).padStart(3)} conns  ${fmt(postgres.points.get(c)!)}`);
+    } else {
+      console.log('PostgreSQL is not installed (no initdb found): its points are skipped.');
+    }
+
+    console.log('');
+    const eight = sqlite.get(8)!.points.get(50)!;
+    console.log(
+      `p99 at 50 connections, 8 workers: ${eight.p99} ms   goal <= 10 ms: ${eight.p99 <= 10 ? 'met' : 'missed'}`,
+    );
+    for (const c of CONNECTIONS) {
+      const worst = Math.min(
+        ...WORKER_COUNTS.slice(1).map(
+          (w) => sqlite.get(w)!.points.get(c)!.rps / (w * sqlite.get(1)!.points.get(c)!.rps),
+        ),
+      );
+      console.log(
+        `lowest scaling up to 8 workers at ${c} connections: ${worst.toFixed(2)}   goal >= 0.7: ${worst >= 0.7 ? 'met' : 'missed'}`,
+      );
+    }
+    for (const c of CONNECTIONS) {
+      // Both saturate one process, so the rate ratio is the ratio of their cost per request.
+      const cost = base.get(c)!.rps / sqlite.get(1)!.points.get(c)!.rps;
+      console.log(
+        `one worker's cost per request / baseline's at ${c} connections: ${cost.toFixed(2)}   goal <= 1.3: ${cost <= 1.3 ? 'met' : 'missed'}`,
+      );
+    }
+    if (postgres) {
+      for (const c of CONNECTIONS) {
+        const ratio = postgres.points.get(c)!.rps / sqlite.get(4)!.points.get(c)!.rps;
+        console.log(`PostgreSQL / SQLite throughput, 4 workers, ${c} connections: ${ratio.toFixed(2)}`);
+      }
+    }
+    const settings: [string, Setting][] = [...sqlite].map(([w, s]) => [`SQLite, ${w} workers`, s]);
+    if (postgres) settings.push(['PostgreSQL, 4 workers', postgres]);
+    for (const [name, s] of settings)
+      console.log(
+        `peak memory per worker, ${name}: ${s.peakMb.toFixed(1)} MB   goal < 120 MB: ${s.peakMb < 120 ? 'met' : 'missed'}`,
+      );
   } finally {
-    service.proc.kill('SIGTERM');
-    baseline?.proc.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    for (const stopOne of stopPostgres) stopOne();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -14,6 +14,7 @@ import cluster from 'node:cluster';
 import { applyClusterMessage } from './cluster/apply_cluster_message.js';
 import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
 import { ReplayStore } from './auth/replay_store.js';
+import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
 import { loadFcmCredentials } from './push/fcm_credentials.js';
@@ -97,6 +98,11 @@ export async function buildApp({
   const access = new AccessCache();
   const handle = applyClusterMessage(access, push);
   const bus = cluster.isWorker ? new WorkerBus(handle) : new LocalBus(handle);
+  // Workers on one SQLite file leave used signatures to the primary; see ReplayLedger.
+  const replays =
+    cluster.isWorker && database.dialect === 'sqlite'
+      ? new ClusterReplayStore()
+      : new ReplayStore(db, database.dialect);
   const ctx: ServiceContext = {
     config,
     db,
@@ -110,11 +116,12 @@ export async function buildApp({
     clock,
     access,
     bus,
-    replays: new ReplayStore(db, database.dialect),
+    replays,
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     bus.close();
+    if (replays instanceof ClusterReplayStore) replays.close();
     ctx.push.closeAll();
     await db.destroy();
   });

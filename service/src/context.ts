@@ -3,7 +3,7 @@ import type { Db, DialectName, OpenedDatabase } from './db/database.js';
 import type { ServerKeys } from './auth/keys.js';
 import type { AccessCache } from './auth/session_cache.js';
 import type { ClusterBus } from './cluster/cluster_bus.js';
-import type { ReplayStore } from './auth/replay_store.js';
+import type { ReplayCheck } from './auth/replay_store.js';
 import type { DomainEvents } from './domain/events.js';
 import type { PushHub } from './domain/push_hub.js';
 import type { PushSender } from './push/push_sender.js';
@@ -38,7 +38,7 @@ export interface ServiceContext {
   /** Reaches every process of the service; a broadcast resolves once all of them applied it. */
   bus: ClusterBus;
   /** Signatures already used, so that a captured request cannot be sent again. */
-  replays: ReplayStore;
+  replays: ReplayCheck;
 }
 
 /** The signed-in caller of a signed request. */

@@ -130,6 +130,15 @@ describe(`the service with ${WORKERS} workers`, () => {
     for (let i = 0; i < 2 * WORKERS; i++) expect((await asParent()).code).toBe(4002);
   });
 
+  it('refuses a signed request sent again through any other worker', async () => {
+    const client = await signedIn();
+    const timestamp = Date.now();
+    const again = () => client.post('api/homework/list', { startDate: 0, endDate: 1 }, { timestamp });
+    expect((await again()).code).toBe(0);
+    for (let i = 0; i < 2 * WORKERS; i++)
+      expect(await again()).toMatchObject({ code: 2006, message: '请求重复，请勿重复提交' });
+  });
+
   it('delivers to a push socket held by one worker the notices of writes made through every worker', async () => {
     const parent = await signedIn();
     const child = await signedIn();

@@ -4,12 +4,17 @@ import type { Db, DialectName } from '../db/database.js';
 /** How often expired signatures are swept out; between sweeps they only take a little room. */
 const PRUNE_EVERY_MS = 60_000;
 
+export interface ReplayCheck {
+  /** Records the signature; false when it was already recorded (a replay). */
+  firstUse(signature: string, expiresAt: number, now: number): Promise<boolean>;
+}
+
 /**
  * Signatures of signed requests already carried out. The app never sends one twice, so a second use
  * inside the time-stamp window is a replay. Kept in the database so that every process of the
  * service sees the same set.
  */
-export class ReplayStore {
+export class ReplayStore implements ReplayCheck {
   private lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(

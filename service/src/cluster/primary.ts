@@ -4,6 +4,7 @@ import type { ServiceConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { runMigrations } from '../db/migrations.js';
 import { relayBetweenWorkers } from './cluster_bus.js';
+import { ReplayLedger } from './replay_ledger.js';
 
 /** A worker that dies this soon after its start is not restarted: it would only die again. */
 const MIN_LIFE_MS = 5000;
@@ -14,11 +15,11 @@ const MIN_LIFE_MS = 5000;
  */
 export async function runPrimary(config: ServiceConfig, announce: (address: string) => void): Promise<void> {
   const database = await openDatabase(config.dataDir, config.databaseUrl);
-  try {
-    await runMigrations(database.db, database.dialect);
-  } finally {
-    await database.db.destroy();
-  }
+  await runMigrations(database.db, database.dialect);
+  // On PostgreSQL every worker records used signatures itself; one SQLite file needs the primary to.
+  const ledger = database.dialect === 'sqlite' ? await ReplayLedger.open(database.db, Date.now()) : undefined;
+  if (ledger) ledger.serveWorkers();
+  else await database.db.destroy();
   ServerKeys.load(config.dataDir, config.serverKey);
   relayBetweenWorkers();
 
@@ -51,10 +52,11 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
       stopping = true;
       const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
       let left = workers.length;
-      if (left === 0) process.exit(0);
+      const finish = () => void (ledger?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+      if (left === 0) finish();
       for (const worker of workers) {
         worker.once('exit', () => {
-          if (--left === 0) process.exit(0);
+          if (--left === 0) finish();
         });
         worker.process.kill('SIGTERM');
       }

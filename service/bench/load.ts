@@ -1,0 +1,83 @@
+/**
+ * One load generator of the service benchmark, run as a process of its own so that signing and reading
+ * answers do not limit what is measured. It signs every request afresh as one parent's phone (the service
+ * refuses a signature it has seen) and prints its autocannon result as one line of JSON.
+ *
+ *   LOAD='{"url":…,"body":…,"connections":…,"seconds":…,"signer":{…}}' tsx bench/load.ts
+ */
+import autocannon from 'autocannon';
+import { appSignature } from '../test/helper.js';
+
+export interface LoadSpec {
+  url: string;
+  body: string;
+  connections: number;
+  seconds: number;
+  /** Fills the signature in; absent for the baseline, which checks none. */
+  signer?: {
+    accountId: number;
+    accessToken: string;
+    deviceId: string;
+    deviceType: string;
+    clientVersion: string;
+  };
+}
+
+export interface LoadResult {
+  requests: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  /** Answers that were not a success envelope, and transport errors; either spoils the run. */
+  refused: number;
+  errors: number;
+}
+
+const spec = JSON.parse(process.env.LOAD ?? '{}') as LoadSpec;
+const path = new URL(spec.url).pathname.replace(/^\/+/, '');
+let lastTimestamp = 0;
+
+function headers(): Record<string, string> {
+  const signer = spec.signer;
+  if (!signer) return { 'content-type': 'application/json' };
+  // Time stamps step past each other when many fall in one millisecond.
+  lastTimestamp = Math.max(Date.now(), lastTimestamp + 1);
+  const timestamp = String(lastTimestamp);
+  return {
+    'content-type': 'application/json',
+    'x-timestamp': timestamp,
+    'x-deviceid': signer.deviceId,
+    'x-devicetype': signer.deviceType,
+    'x-protocolversion': '1.0',
+    'x-timezone': 'Asia/Shanghai',
+    'x-clientversion': signer.clientVersion,
+    'x-accountid': String(signer.accountId),
+    'x-signature': appSignature({ ...signer, method: 'POST', path, body: spec.body, timestamp }),
+  };
+}
+
+let refused = 0;
+const result = await autocannon({
+  url: spec.url,
+  connections: spec.connections,
+  duration: spec.seconds,
+  requests: [
+    {
+      method: 'POST',
+      body: spec.body,
+      setupRequest: (req) => ({ ...req, headers: headers() }),
+      onResponse: (_status, text) => {
+        if (!text.startsWith('{"code":0,')) refused++;
+      },
+    },
+  ],
+});
+const answer: LoadResult = {
+  requests: result.requests.total,
+  seconds: result.duration,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  refused: refused + result.non2xx,
+  errors: result.errors + result.timeouts,
+};
+console.log(JSON.stringify(answer));
