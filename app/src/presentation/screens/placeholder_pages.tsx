@@ -21,6 +21,9 @@ import { useNotifier } from '../widgets/use_notifier';
 
 const QRCodePage = lazy(() => import('./qr_code_page'));
 const BindChildPage = lazy(() => import('./bind_child_page'));
+const AnalyticsPage = lazy(() => import('./analytics_page'));
+const FeedbackPage = lazy(() => import('./feedback_page'));
+const AboutUsPage = lazy(() => import('./about_us_page'));
 
 function PlainPage({ title, text, ref }: TabPageProps & { title: string; text: string }) {
   const [refreshes, setRefreshes] = useState(0);
@@ -77,6 +80,24 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
         <QRCodePage close={close} />
       </Suspense>
     ));
+  const openAnalytics = () =>
+    navigator.push<never>((close) => (
+      <Suspense fallback={null}>
+        <AnalyticsPage close={close} />
+      </Suspense>
+    ));
+  const openFeedback = () =>
+    navigator.push<never>((close) => (
+      <Suspense fallback={null}>
+        <FeedbackPage close={close} />
+      </Suspense>
+    ));
+  const openAbout = () =>
+    navigator.push<never>((close) => (
+      <Suspense fallback={null}>
+        <AboutUsPage close={close} />
+      </Suspense>
+    ));
 
   return (
     <IonPage>
@@ -101,6 +122,17 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
           </IonItem>
           <IonItem button detail onClick={() => void openBind()}>
             <IonLabel>绑定孩子</IonLabel>
+          </IonItem>
+        </IonList>
+        <IonList inset>
+          <IonItem button detail onClick={() => void openAnalytics()}>
+            <IonLabel>学习分析</IonLabel>
+          </IonItem>
+          <IonItem button detail onClick={() => void openFeedback()}>
+            <IonLabel>问题反馈</IonLabel>
+          </IonItem>
+          <IonItem button detail onClick={() => void openAbout()}>
+            <IonLabel>关于我们</IonLabel>
           </IonItem>
         </IonList>
         {session.children.length > 0 && (
