@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { barChartOutline, chevronDown } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { argbToCss } from '../../data/models/subject';
 import { AnalyticsViewModel } from '../viewmodels/analytics_view_model';
 import { TimePeriod } from '../viewmodels/time_period';
@@ -21,6 +21,7 @@ import './analytics_page.css';
 
 const ESTIMATED_BLUE = '#2196F3';
 const ACTUAL_ORANGE = '#FF9800';
+const CHART_COUNT = 4;
 
 /** The four trend charts; the view model hands out the same series until new statistics arrive. */
 function Charts({ viewModel }: { viewModel: AnalyticsViewModel }) {
@@ -36,11 +37,20 @@ function Charts({ viewModel }: { viewModel: AnalyticsViewModel }) {
     [duration],
   );
   const charts = { labels: total.labels, total, completion, onTime, durationSeries };
+  // Each chart view is built in a task of its own, one after another, so that opening the screen
+  // never holds the main thread for all four at once.
+  const [built, setBuilt] = useState(0);
+  useEffect(() => {
+    if (built >= CHART_COUNT) return;
+    const timer = setTimeout(() => setBuilt((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [built]);
 
   return (
     <div data-testid="analytics-charts">
       <TrendChartCard
         title="作业总数趋势(个)"
+        drawn={built > 0}
         values={charts.total.values}
         xLabels={charts.labels}
         xUnit="日"
@@ -49,6 +59,7 @@ function Charts({ viewModel }: { viewModel: AnalyticsViewModel }) {
       />
       <TrendChartCard
         title="完成率趋势(%)"
+        drawn={built > 1}
         values={charts.completion.values}
         xLabels={charts.labels}
         xUnit="日"
@@ -57,6 +68,7 @@ function Charts({ viewModel }: { viewModel: AnalyticsViewModel }) {
       />
       <TrendChartCard
         title="准时完成率趋势(%)"
+        drawn={built > 2}
         values={charts.onTime.values}
         xLabels={charts.labels}
         xUnit="日"
@@ -65,6 +77,7 @@ function Charts({ viewModel }: { viewModel: AnalyticsViewModel }) {
       />
       <TrendChartCard
         title="作业时长趋势(分钟)"
+        drawn={built > 3}
         series={charts.durationSeries}
         xLabels={charts.labels}
         xUnit="日"

@@ -91,6 +91,8 @@ export interface TrendChartCardProps {
   yUnit: string;
   /** Extend the y axis to a whole grid step above the largest value. */
   roundMaxUp: boolean;
+  /** False keeps the card's frame without its chart view, which is built when this turns true. */
+  drawn?: boolean;
 }
 
 /** A titled line chart of one or more series over day labels, scaled to whole grid steps. */
@@ -102,6 +104,7 @@ export const TrendChartCard = memo(function TrendChartCard({
   xUnit,
   yUnit,
   roundMaxUp,
+  drawn = true,
 }: TrendChartCardProps) {
   const lines = useMemo<readonly TrendSeries[]>(
     () => series ?? [{ values: values ?? [], color: CHART_BLUE, label: title }],
@@ -125,6 +128,8 @@ export const TrendChartCard = memo(function TrendChartCard({
         backgroundColor: areaGradient(line.color),
         fill: 'origin',
         tension: 0,
+        // Dots on the first and last day sit on the frame; let them show whole.
+        clip: 6,
         pointRadius: dots ? 3 : 0,
         pointHoverRadius: dots ? 4 : 3,
         pointHitRadius: 6,
@@ -208,10 +213,12 @@ export const TrendChartCard = memo(function TrendChartCard({
   }, [lines, xLabels, xUnit, yUnit, roundMaxUp]);
 
   return (
-    <div className="kv-card kv-trend-card" data-testid="trend-chart">
+    <div className="kv-card kv-trend-card" data-testid="trend-chart" data-points={xLabels.length}>
       <div className="kv-trend-title">{title}</div>
       <div className="kv-trend-plot">
-        <Line data={data} options={options} plugins={PLUGINS} aria-label={title} role="img" />
+        {drawn ? (
+          <Line data={data} options={options} plugins={PLUGINS} aria-label={title} role="img" />
+        ) : null}
       </div>
       {lines.length >= 2 ? (
         <div className="kv-trend-legend">
