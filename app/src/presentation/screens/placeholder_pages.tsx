@@ -51,10 +51,6 @@ export function HistoryPage(props: TabPageProps) {
   return <PlainPage {...props} title="历史记录" text="历史记录即将上线" />;
 }
 
-export function RewardPage(props: TabPageProps) {
-  return <PlainPage {...props} title="积分奖励" text="积分奖励即将上线" />;
-}
-
 /** Account basics and the linking entries until the full personal center exists. */
 export function PersonalCenterPage({ ref }: TabPageProps) {
   const session = LoginManager.instance;
