@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ApiClient, dayInZone, readBindCode } from '../support/api_client';
+import { ApiPhone } from '../support/api_client';
+import { bindRequest, readBindCode } from '../support/bind_code';
 import {
   launchBrowser,
   newPhone,
@@ -27,11 +28,25 @@ let workDir: string;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Midday of the day `daysAgo` before today in `timeZone` (a zone without daylight saving), in ms. */
+function dayInZone(timeZone: string, daysAgo: number): { ms: number } {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const utcMidday = Date.UTC(year, month - 1, day - daysAgo, 12);
+  const shown = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', hour: 'numeric' }).format(
+    utcMidday,
+  );
+  // Midday UTC shows as 20:00 in Shanghai: 8 hours earlier is midday there.
+  return { ms: utcMidday - (Number(shown) - 12) * 3_600_000 };
+}
+
 /**
  * The child's homework of the last days, set by the parent through the service: five homework on three
  * days, three completed (two within their estimate). Mathematics: three, two completed, one on time.
  */
-async function seedHomework(parent: ApiClient, childAccountId: number, zone: string): Promise<void> {
+async function seedHomework(parent: ApiPhone, childAccountId: number, zone: string): Promise<void> {
   const plan: { daysAgo: number; subject: string; estimate: number; finish: 'onTime' | 'late' | 'open' }[] = [
     { daysAgo: 5, subject: '数学', estimate: 1800, finish: 'onTime' },
     // Planned at 0 seconds: any time worked makes it late.
@@ -166,8 +181,10 @@ beforeAll(async () => {
   await openFromPersonalCenter(child, '我的二维码', '我的二维码');
   const payload = await readBindCode(child);
   await closePage(child, '我的二维码');
-  const parent = await ApiClient.signIn(service, PARENT_PHONE, zone);
-  const childAccountId = await parent.bindChild(payload);
+  const parent = await ApiPhone.signIn(service, PARENT_PHONE);
+  const link = bindRequest(payload);
+  await parent.call('POST', 'api/children/bind', link);
+  const childAccountId = link.childAccountId;
   await seedHomework(parent, childAccountId, zone);
 });
 
