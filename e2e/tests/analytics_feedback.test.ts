@@ -319,8 +319,8 @@ describe('feedback', () => {
     await reply.scrollIntoViewIfNeeded();
     await screenshot(child, 'feedback_replied');
 
-    await card.getByTestId('network-image').click();
-    await child.getByTestId('image-preview').waitFor();
+    await tapAndWaitForPage(child, card.getByTestId('network-image'));
+    await child.getByTestId('image-preview').locator('img').waitFor();
     await screenshot(child, 'feedback_image_preview');
     await child.getByRole('button', { name: '关闭' }).click();
     await child.getByTestId('image-preview').waitFor({ state: 'detached' });
