@@ -67,7 +67,7 @@ describe('linking a child', () => {
       endDate: 1,
       childAccountId: child.accountId,
     });
-    expect(res.code).toBe(4002);
+    expect(res).toEqual({ code: 4002, message: '无权查看或修改该孩子的数据', data: null });
   });
 });
 
@@ -100,7 +100,7 @@ describe('acting for a child', () => {
     const { child } = await family(service);
     const stranger = await signedInClient(service);
     const res = await stranger.post(path(), { ...body, childAccountId: child.accountId });
-    expect(res.code).toBe(4002);
+    expect(res).toEqual({ code: 4002, message: '无权查看或修改该孩子的数据', data: null });
   });
 
   it.each(['start', 'pause', 'complete', 'delete', 'update'])(
@@ -113,7 +113,11 @@ describe('acting for a child', () => {
       });
       const stranger = await signedInClient(service);
       const body = verb === 'update' ? homework(0) : {};
-      expect((await stranger.post(`api/homework/${verb}/${data.id}`, body)).code).toBe(3001);
+      expect(await stranger.post(`api/homework/${verb}/${data.id}`, body)).toEqual({
+        code: 3001,
+        message: '作业不存在',
+        data: null,
+      });
       const still = await child.post('api/homework/list', {
         startDate: 0,
         endDate: service.clock.now() + 86_400_000,
@@ -157,7 +161,11 @@ describe('account deletion', () => {
     const { parent, child } = await family(service);
     await child.post('api/homework/create', homework(service.clock.now()));
     expect((await child.request('DELETE', 'api/profile')).code).toBe(0);
-    expect((await child.post('api/homework/list', { startDate: 0, endDate: 1 })).code).toBe(2004);
+    expect(await child.post('api/homework/list', { startDate: 0, endDate: 1 })).toEqual({
+      code: 2004,
+      message: '登录已失效，请重新登录',
+      data: null,
+    });
     expect((await parent.get('api/integral/stats/children')).data).toEqual([]);
     const rows = await service.app.ctx.db
       .selectFrom('homework')

@@ -117,6 +117,11 @@ describe(`the service with ${WORKERS} workers`, () => {
     expect(await listCodes(client, 2 * WORKERS)).toEqual(Array<number>(2 * WORKERS).fill(0));
     expect((await client.post('api/login/logout')).code).toBe(0);
     expect(await listCodes(client, 2 * WORKERS)).toEqual(Array<number>(2 * WORKERS).fill(2004));
+    expect(await client.post('api/homework/list', { startDate: 0, endDate: 1 })).toEqual({
+      code: 2004,
+      message: '登录已失效，请重新登录',
+      data: null,
+    });
   });
 
   it('refuses a parent in every worker at once after the child was unlinked', async () => {
@@ -127,7 +132,8 @@ describe(`the service with ${WORKERS} workers`, () => {
       parent.post('api/homework/list', { startDate: 0, endDate: 1, childAccountId: child.accountId });
     for (let i = 0; i < 2 * WORKERS; i++) expect((await asParent()).code).toBe(0);
     expect((await parent.post('api/children/unbind', { childAccountId: child.accountId })).code).toBe(0);
-    for (let i = 0; i < 2 * WORKERS; i++) expect((await asParent()).code).toBe(4002);
+    for (let i = 0; i < 2 * WORKERS; i++)
+      expect(await asParent()).toEqual({ code: 4002, message: '无权查看或修改该孩子的数据', data: null });
   });
 
   it('refuses a signed request sent again through any other worker', async () => {

@@ -73,18 +73,18 @@ describe('homework lifecycle', () => {
   });
 
   it.each([
-    ['start a completed homework', ['start', 'complete'], 'start', {}],
-    ['start a running homework', ['start'], 'start', {}],
-    ['pause one that is not running', [], 'pause', {}],
-    ['pause a paused homework', ['start', 'pause'], 'pause', {}],
-    ['resume without a pause', ['start'], 'resume', { pauseRecordId: 1 }],
-    ['complete one never started', [], 'complete', {}],
-  ])('refuses to %s', async (_name, before, verb, body) => {
+    ['start a completed homework', ['start', 'complete'], 'start', {}, 3002, '作业已完成，不能再开始'],
+    ['start a running homework', ['start'], 'start', {}, 3002, '作业已经在进行中'],
+    ['start a paused homework', ['start', 'pause'], 'start', {}, 3002, '作业已暂停，请继续作业'],
+    ['pause one that is not running', [], 'pause', {}, 3002, '作业不在进行中，不能暂停'],
+    ['pause a paused homework', ['start', 'pause'], 'pause', {}, 3002, '作业不在进行中，不能暂停'],
+    ['resume without a pause', ['start'], 'resume', { pauseRecordId: 1 }, 3002, '作业没有暂停，不能继续'],
+    ['complete one never started', [], 'complete', {}, 3002, '作业还没有开始，不能完成'],
+    ['complete a completed homework', ['start', 'complete'], 'complete', {}, 3002, '作业已完成'],
+  ])('refuses to %s', async (_name, before, verb, body, code, message) => {
     const { id } = await create(child);
     for (const step of before) expect((await act(child, step, id)).code).toBe(0);
-    const res = await act(child, verb, id, body);
-    expect(res.code).not.toBe(0);
-    expect(res.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(await act(child, verb, id, body)).toEqual({ code, message, data: null });
   });
 
   it('refuses to resume with a pause record that is not the open one', async () => {
@@ -93,7 +93,11 @@ describe('homework lifecycle', () => {
     const first = (await act(child, 'pause', id)).data.pauseRecords[0].id;
     await act(child, 'resume', id, { pauseRecordId: first });
     await act(child, 'pause', id);
-    expect((await act(child, 'resume', id, { pauseRecordId: first })).code).toBe(3008);
+    expect(await act(child, 'resume', id, { pauseRecordId: first })).toEqual({
+      code: 3008,
+      message: '未找到暂停记录',
+      data: null,
+    });
   });
 
   it('lets a child run one homework at a time, also when two starts race', async () => {
@@ -106,6 +110,6 @@ describe('homework lifecycle', () => {
     const paused = await act(child, 'pause', running.id);
     expect((await act(child, 'start', waiting.id)).code).toBe(0);
     const resume = await act(child, 'resume', running.id, { pauseRecordId: paused.data.pauseRecords[0].id });
-    expect(resume.code).toBe(3005);
+    expect(resume).toEqual({ code: 3005, message: '已经有进行中的作业，请先完成或者暂停', data: null });
   });
 });

@@ -38,7 +38,7 @@ describe('sign-in', () => {
     const client = await signedInClient(service);
     expect((await client.post('api/login/logout')).code).toBe(0);
     const after = await client.post('api/login/logout');
-    expect(after.code).toBe(2004);
+    expect(after).toEqual({ code: 2004, message: '登录已失效，请重新登录', data: null });
   });
 
   it('keeps accounts and sessions across a restart on the same data directory', async () => {

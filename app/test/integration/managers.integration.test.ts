@@ -59,9 +59,26 @@ afterAll(async () => {
   await service?.close();
 });
 
-describe('a parent with the managers', () => {
-  const phone = '13912345678';
+const phone = '13912345678';
 
+/** Each test can run alone: what it needs of the session is set up unless an earlier test did it. */
+async function signedIn(): Promise<void> {
+  if (login.currentUser) return;
+  await login.sendSmsVerificationCode(phone);
+  const result = await login.smsLogin(phone, service.sms.lastCode(phone)!);
+  if (!result.isSuccess) throw new Error(`sign-in refused: ${result.message}`);
+}
+
+async function childLinked(): Promise<void> {
+  await signedIn();
+  if (login.getCurrentShowChildAccountId()) return;
+  const child = await signedInClient(service);
+  const { childAccountId, deviceId, signature, timestamp } = bindPayload(child);
+  const result = await login.bindChild(childAccountId, deviceId, signature, timestamp);
+  if (!result.isSuccess) throw new Error(`link refused: ${result.message}`);
+}
+
+describe('a parent with the managers', () => {
   it('signs in with the SMS code the service sent', async () => {
     expect((await login.sendSmsVerificationCode(phone)).message).toBe('验证码已发送');
     const result = await login.smsLogin(phone, service.sms.lastCode(phone)!);
@@ -74,6 +91,7 @@ describe('a parent with the managers', () => {
   });
 
   it('links a child from its bind payload and makes it current', async () => {
+    await signedIn();
     const child = await signedInClient(service);
     const { childAccountId, deviceId, signature, timestamp } = bindPayload(child);
     const result = await login.bindChild(childAccountId, deviceId, signature, timestamp);
@@ -81,6 +99,7 @@ describe('a parent with the managers', () => {
   });
 
   it('times a homework of the child with a pause', async () => {
+    await childLinked();
     const today = new Date();
     const from = new Date(today.getFullYear(), today.getMonth(), today.getDate());
     const to = new Date(from.getTime() + 86_399_000);
@@ -111,6 +130,7 @@ describe('a parent with the managers', () => {
     ['a Date header', true],
     ['an x-oss-date header', false],
   ])('uploads to the embedded object store with %s', async (_name, sendsDate) => {
+    await signedIn();
     const bytes = jpeg.encode({ width: 16, height: 16, data: new Uint8Array(1024).fill(77) }, 80).data;
     const key = `homework/${login.currentUser!.accountId}/${randomUUID()}.jpg`;
     const result = await ossManager(sendsDate).uploadData(bytes, key);
@@ -120,11 +140,13 @@ describe('a parent with the managers', () => {
   });
 
   it('is refused by the store outside its own prefix, with 6003', async () => {
+    await signedIn();
     const result = await ossManager(true).uploadData(new Uint8Array([1]), 'homework/999999/x.jpg');
     expect([result.code, result.message.startsWith('上传失败: 403 - ')]).toEqual([6003, true]);
   });
 
   it('switches a theme and finds its pictures in the cache', async () => {
+    await signedIn();
     const themes = ThemeManager.resetForTests({ http: new FetchPlainHttp() });
     await themes.initialize();
     const list = await themes.fetchThemeList();
@@ -138,7 +160,17 @@ describe('a parent with the managers', () => {
     expect([...picture.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
 
-  it('never writes a token, a storage secret or a security token to the log', () => {
+  it('never writes a token, a storage secret or a security token to the log', async () => {
+    await signedIn();
+    // The log must hold a session's worth of work, an upload included, for the check to mean anything.
+    if (issuedCredentials.length === 0) {
+      const bytes = jpeg.encode({ width: 4, height: 4, data: new Uint8Array(64).fill(9) }, 80).data;
+      for (const sendsDate of [true, false]) {
+        const key = `homework/${login.currentUser!.accountId}/${randomUUID()}.jpg`;
+        expect((await ossManager(sendsDate).uploadData(bytes, key)).isSuccess).toBe(true);
+      }
+      await login.tokenLogin();
+    }
     const session = JSON.parse(secrets.values.get('login')!) as { accessToken: string; loginToken: string };
     const forbidden = [
       session.accessToken,
