@@ -17,6 +17,7 @@ import { ReplayStore } from './auth/replay_store.js';
 import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
+import { PushRepository } from './repositories/push_repository.js';
 import { loadFcmCredentials } from './push/fcm_credentials.js';
 import { FcmSender } from './push/fcm_sender.js';
 import { PushDispatcher } from './push/push_sender.js';
@@ -92,9 +93,7 @@ export async function buildApp({
   const fcm = config.fcmCredentialsFile
     ? new FcmSender(loadFcmCredentials(config.fcmCredentialsFile), config.fcmEndpoint)
     : null;
-  const forgetToken = async (token: string) => {
-    await db.deleteFrom('device_token').where('push_device_token', '=', token).execute();
-  };
+  const forgetToken = (token: string) => new PushRepository(db).forgetToken(token);
   const access = new AccessCache();
   const handle = applyClusterMessage(access, push);
   const bus = cluster.isWorker ? new WorkerBus(handle) : new LocalBus(handle);

@@ -1,13 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { PushRepository, type SwitchColumn } from '../repositories/push_repository.js';
 import { parentsOf } from './accounts.js';
 import type { HomeworkJson } from './homework.js';
 import type { PushMessage, PushType } from './push_hub.js';
 
-const SWITCH: Record<
-  PushType,
-  'homework_add_enabled' | 'homework_complete_enabled' | 'all_homework_complete_enabled'
-> = {
+const SWITCH: Record<PushType, SwitchColumn> = {
   homework_add: 'homework_add_enabled',
   batch_homework_add: 'homework_add_enabled',
   homework_complete: 'homework_complete_enabled',
@@ -56,21 +54,12 @@ async function deliver(
   const family = [childAccountId, ...(await parentsOf(ctx.db, childAccountId))];
   const recipients = family.filter((id) => id !== actorAccountId);
   if (recipients.length === 0) return [];
-  const column = SWITCH[message.type];
-  const configs = await ctx.db
-    .selectFrom('notification_config')
-    .select(['account_id', column])
-    .where('account_id', 'in', recipients)
-    .execute();
-  const off = new Set(configs.filter((c) => c[column] === 0).map((c) => c.account_id));
+  const repo = new PushRepository(ctx.db);
   // An account without a stored row has every switch on, as a new account does.
+  const off = await repo.switchedOff(recipients, SWITCH[message.type]);
   const allowed = recipients.filter((id) => !off.has(id));
   if (allowed.length === 0) return [];
-  const tokens = await ctx.db
-    .selectFrom('device_token')
-    .select(['push_device_token', 'account_id', 'device_id'])
-    .where('account_id', 'in', allowed)
-    .execute();
+  const tokens = await repo.tokensOf(allowed);
   const extra: PushMessage['extra'] = { type: message.type, childAccountId };
   if (message.homeworkId !== undefined) extra.homeworkId = message.homeworkId;
   if (message.homework !== undefined) extra.homework = message.homework;

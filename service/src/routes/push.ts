@@ -1,65 +1,49 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { WebSocket } from 'ws';
 import { callerOf, verifySignedParts } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
 import type { PushFrame } from '../domain/push_hub.js';
 import { Codes, fail, ok, ServiceError } from '../http/envelope.js';
+import { PushRepository } from '../repositories/push_repository.js';
 
 export const PUSH_SOCKET_PATH = 'api/push/socket';
 
 const configSchema = {
-  body: {
-    type: 'object',
-    required: ['homeworkAddEnabled', 'homeworkCompleteEnabled', 'allHomeworkCompleteEnabled'],
-    properties: {
-      homeworkAddEnabled: { type: 'boolean' },
-      homeworkCompleteEnabled: { type: 'boolean' },
-      allHomeworkCompleteEnabled: { type: 'boolean' },
-    },
-  },
-} as const;
+  body: Type.Object({
+    homeworkAddEnabled: Type.Boolean(),
+    homeworkCompleteEnabled: Type.Boolean(),
+    allHomeworkCompleteEnabled: Type.Boolean(),
+  }),
+};
 
 const deviceTokenSchema = {
-  body: {
-    type: 'object',
-    required: ['deviceType', 'deviceId', 'pushServiceType', 'pushDeviceToken', 'deviceOs', 'productionMode'],
-    properties: {
-      deviceType: { type: 'string', minLength: 1, maxLength: 32 },
-      deviceId: { type: 'string', minLength: 1, maxLength: 128 },
-      pushServiceType: { type: 'integer', minimum: 0, maximum: 100 },
-      pushDeviceToken: { type: 'string', maxLength: 256 },
-      deviceOs: { type: 'string', maxLength: 32 },
-      productionMode: { type: 'boolean' },
-    },
-  },
-} as const;
+  body: Type.Object({
+    deviceType: Type.String({ minLength: 1, maxLength: 32 }),
+    deviceId: Type.String({ minLength: 1, maxLength: 128 }),
+    pushServiceType: Type.Integer({ minimum: 0, maximum: 100 }),
+    pushDeviceToken: Type.String({ maxLength: 256 }),
+    deviceOs: Type.String({ maxLength: 32 }),
+    productionMode: Type.Boolean(),
+  }),
+};
 
-const socketQuery = {
-  type: 'object',
-  properties: {
-    accountId: { type: 'string', maxLength: 20 },
-    deviceId: { type: 'string', maxLength: 128 },
-    deviceType: { type: 'string', maxLength: 32 },
-    clientVersion: { type: 'string', maxLength: 32 },
-    timestamp: { type: 'string', maxLength: 20 },
-    signature: { type: 'string', maxLength: 128 },
-  },
-} as const;
-
-type SocketQuery = Partial<
-  Record<'accountId' | 'deviceId' | 'deviceType' | 'clientVersion' | 'timestamp' | 'signature', string>
->;
+const queryText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const socketQuery = Type.Object({
+  accountId: queryText(20),
+  deviceId: queryText(128),
+  deviceType: queryText(32),
+  clientVersion: queryText(32),
+  timestamp: queryText(20),
+  signature: queryText(128),
+});
 
 function send(socket: WebSocket, frame: PushFrame): void {
   socket.send(JSON.stringify(frame));
 }
 
 async function readConfig(ctx: ServiceContext, accountId: number) {
-  const row = await ctx.db
-    .selectFrom('notification_config')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+  const row = await new PushRepository(ctx.db).switchesOf(accountId);
   return {
     homeworkAddEnabled: row ? row.homework_add_enabled === 1 : true,
     homeworkCompleteEnabled: row ? row.homework_complete_enabled === 1 : true,
@@ -67,52 +51,33 @@ async function readConfig(ctx: ServiceContext, accountId: number) {
   };
 }
 
-const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
+const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
 
   app.get('/api/push/notification_config', async (req) => ok(await readConfig(ctx, callerOf(req).accountId)));
 
   app.post('/api/push/notification_config', { schema: configSchema }, async (req) => {
     const caller = callerOf(req);
-    const body = req.body as {
-      homeworkAddEnabled: boolean;
-      homeworkCompleteEnabled: boolean;
-      allHomeworkCompleteEnabled: boolean;
-    };
-    const values = {
+    const body = req.body;
+    await new PushRepository(ctx.db).saveSwitches(caller.accountId, {
       homework_add_enabled: body.homeworkAddEnabled ? 1 : 0,
       homework_complete_enabled: body.homeworkCompleteEnabled ? 1 : 0,
       all_homework_complete_enabled: body.allHomeworkCompleteEnabled ? 1 : 0,
-    };
-    await ctx.db
-      .insertInto('notification_config')
-      .values({ account_id: caller.accountId, ...values })
-      .onConflict((oc) => oc.column('account_id').doUpdateSet(values))
-      .execute();
+    });
     return ok(await readConfig(ctx, caller.accountId), '通知设置已保存');
   });
 
   app.post('/api/push/device_token', { schema: deviceTokenSchema }, async (req) => {
     const caller = callerOf(req);
-    const body = req.body as {
-      deviceType: string;
-      deviceId: string;
-      pushServiceType: number;
-      pushDeviceToken: string;
-      deviceOs: string;
-      productionMode: boolean;
-    };
+    const body = req.body;
     // A session reports for its own device only.
     if (body.deviceId !== caller.deviceId) fail(Codes.badRequest, '设备信息不一致');
     await ctx.transaction(async (trx) => {
-      await trx
-        .deleteFrom('device_token')
-        .where('account_id', '=', caller.accountId)
-        .where('device_id', '=', body.deviceId)
-        .execute();
+      const push = new PushRepository(trx);
+      await push.forgetDevice(caller.accountId, body.deviceId);
       // No token yet (the app reports an empty text then): nothing to deliver to.
       if (body.pushDeviceToken === '') return;
-      const values = {
+      await push.saveToken(body.pushDeviceToken, {
         account_id: caller.accountId,
         device_id: body.deviceId,
         device_type: body.deviceType,
@@ -120,13 +85,7 @@ const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
         push_service_type: body.pushServiceType,
         production_mode: body.productionMode ? 1 : 0,
         gmt_modified: ctx.clock.now(),
-      };
-      // A token belongs to one installation; another account signing in there takes it over.
-      await trx
-        .insertInto('device_token')
-        .values({ push_device_token: body.pushDeviceToken, ...values })
-        .onConflict((oc) => oc.column('push_device_token').doUpdateSet(values))
-        .execute();
+      });
     });
     return ok(null, '设备令牌已更新');
   });
@@ -141,7 +100,7 @@ const pushRoutes: FastifyPluginCallback = (app, _options, done) => {
     `/${PUSH_SOCKET_PATH}`,
     { websocket: true, config: { signed: false }, schema: { querystring: socketQuery } },
     async (socket, req) => {
-      const q = req.query as SocketQuery;
+      const q = req.query;
       // A peer that vanishes mid-frame raises an error on the socket; it is only closed, never fatal.
       socket.on('error', () => socket.terminate());
       try {

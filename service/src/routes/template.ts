@@ -1,32 +1,34 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { callerAndTarget } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
-import type { HomeworkTemplateTable } from '../db/schema.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { childAccountId, childBody, idParams } from '../http/schemas.js';
+import {
+  TemplateRepository,
+  type TemplateFields,
+  type TemplateRow,
+} from '../repositories/template_repository.js';
 
-const templateBody = {
-  type: 'object',
-  required: ['name', 'subject', 'content', 'estimatedDuration'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 50 },
-    // Kept as the text sent: the app maps unknown texts to "其它" only where it uses them.
-    subject: { type: 'string', minLength: 1, maxLength: 20 },
-    content: { type: 'string', minLength: 1, maxLength: 500 },
-    estimatedDuration: { type: 'integer', minimum: 0, maximum: 24 * 3600 },
-    childAccountId,
-  },
-} as const;
+const templateBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 50 }),
+  // Kept as the text sent: the app maps unknown texts to "其它" only where it uses them.
+  subject: Type.String({ minLength: 1, maxLength: 20 }),
+  content: Type.String({ minLength: 1, maxLength: 500 }),
+  estimatedDuration: Type.Integer({ minimum: 0, maximum: 24 * 3600 }),
+  childAccountId: Type.Optional(childAccountId),
+});
 
-interface TemplateBody {
-  name: string;
-  subject: string;
-  content: string;
-  estimatedDuration: number;
+function fields(body: Static<typeof templateBody>): TemplateFields {
+  return {
+    name: body.name,
+    subject: body.subject,
+    content: body.content,
+    estimated_duration: body.estimatedDuration,
+  };
 }
 
-function templateJson(row: Selectable<HomeworkTemplateTable>) {
+function templateJson(row: TemplateRow) {
   return {
     id: row.id,
     name: row.name,
@@ -39,41 +41,24 @@ function templateJson(row: Selectable<HomeworkTemplateTable>) {
   };
 }
 
-function templateId(req: FastifyRequest): number {
-  return Number((req.params as { id: string }).id);
-}
-
-const templateRoutes: FastifyPluginCallback = (app, _options, done) => {
+const templateRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
+  const templates = () => new TemplateRepository(ctx.db);
 
   app.post('/api/homework-template/list', { schema: { body: childBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
-    const rows = await ctx.db
-      .selectFrom('homework_template')
-      .selectAll()
-      .where('account_id', '=', target)
-      .orderBy('id')
-      .execute();
-    return ok(rows.map(templateJson));
+    return ok((await templates().listOf(target)).map(templateJson));
   });
 
   app.post('/api/homework-template/create', { schema: { body: templateBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
-    const body = req.body as TemplateBody;
     const now = ctx.clock.now();
-    const row = await ctx.db
-      .insertInto('homework_template')
-      .values({
-        account_id: target,
-        name: body.name,
-        subject: body.subject,
-        content: body.content,
-        estimated_duration: body.estimatedDuration,
-        gmt_create: now,
-        gmt_modified: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await templates().insert({
+      account_id: target,
+      ...fields(req.body),
+      gmt_create: now,
+      gmt_modified: now,
+    });
     return ok(templateJson(row), '模板创建成功');
   });
 
@@ -82,20 +67,7 @@ const templateRoutes: FastifyPluginCallback = (app, _options, done) => {
     { schema: { params: idParams, body: templateBody } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
-      const body = req.body as TemplateBody;
-      const row = await ctx.db
-        .updateTable('homework_template')
-        .set({
-          name: body.name,
-          subject: body.subject,
-          content: body.content,
-          estimated_duration: body.estimatedDuration,
-          gmt_modified: ctx.clock.now(),
-        })
-        .where('id', '=', templateId(req))
-        .where('account_id', '=', target)
-        .returningAll()
-        .executeTakeFirst();
+      const row = await templates().update(Number(req.params.id), target, fields(req.body), ctx.clock.now());
       if (!row) fail(Codes.templateNotFound, '模板不存在');
       return ok(templateJson(row), '模板更新成功');
     },
@@ -106,12 +78,8 @@ const templateRoutes: FastifyPluginCallback = (app, _options, done) => {
     { schema: { params: idParams, body: childBody } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
-      const res = await ctx.db
-        .deleteFrom('homework_template')
-        .where('id', '=', templateId(req))
-        .where('account_id', '=', target)
-        .executeTakeFirst();
-      if (res.numDeletedRows === 0n) fail(Codes.templateNotFound, '模板不存在');
+      if (!(await templates().delete(Number(req.params.id), target)))
+        fail(Codes.templateNotFound, '模板不存在');
       return ok(null, '模板删除成功');
     },
   );
