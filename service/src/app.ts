@@ -13,6 +13,7 @@ import { AccessCache } from './auth/session_cache.js';
 import cluster from 'node:cluster';
 import { applyClusterMessage } from './cluster/apply_cluster_message.js';
 import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
+import { NotifyBus } from './cluster/notify_bus.js';
 import { ReplayStore } from './auth/replay_store.js';
 import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
@@ -96,7 +97,9 @@ export async function buildApp({
   const forgetToken = (token: string) => new PushRepository(db).forgetToken(token);
   const access = new AccessCache();
   const handle = applyClusterMessage(access, push);
-  const bus = cluster.isWorker ? new WorkerBus(handle) : new LocalBus(handle);
+  const local = cluster.isWorker ? new WorkerBus(handle) : new LocalBus(handle);
+  // Machines that share PostgreSQL also hear each other's broadcasts.
+  const bus = await NotifyBus.open(local, database, handle);
   // Workers on one SQLite file leave used signatures to the primary; see ReplayLedger.
   const replays =
     cluster.isWorker && database.dialect === 'sqlite'
@@ -119,7 +122,7 @@ export async function buildApp({
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
-    bus.close();
+    await bus.close();
     if (replays instanceof ClusterReplayStore) replays.close();
     ctx.push.closeAll();
     await db.destroy();

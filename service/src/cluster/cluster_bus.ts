@@ -15,7 +15,7 @@ export type ClusterHandler = (message: ClusterMessage) => void;
 export interface ClusterBus {
   /** Applies the message in every process, this one first; resolves once every process has applied it. */
   broadcast(message: ClusterMessage): Promise<void>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** One process alone: the message only needs applying here. */
@@ -27,7 +27,9 @@ export class LocalBus implements ClusterBus {
     return Promise.resolve();
   }
 
-  close(): void {}
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** Envelope of the messages between a worker and the primary over the cluster's IPC channel. */
@@ -83,9 +85,10 @@ export class WorkerBus implements ClusterBus {
     }
   }
 
-  close(): void {
+  close(): Promise<void> {
     process.off('message', this._listener);
     for (const settle of [...this._waiting.values()]) settle();
+    return Promise.resolve();
   }
 }
 

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import { ServerKeys } from '../auth/keys.js';
 import type { ServiceConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
@@ -23,11 +24,14 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
   ServerKeys.load(config.dataDir, config.serverKey);
   relayBetweenWorkers();
 
+  // The workers of this machine reach each other through the primary; the machine id tells other
+  // machines' broadcasts from their own.
+  const machine = randomUUID();
   let stopping = false;
   let listening = 0;
   const started = new Map<number, number>();
   const fork = (): Worker => {
-    const worker = cluster.fork({ KELVORA_MIGRATED: '1' });
+    const worker = cluster.fork({ KELVORA_MIGRATED: '1', KELVORA_MACHINE: machine });
     started.set(worker.id, Date.now());
     return worker;
   };

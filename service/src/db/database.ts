@@ -24,6 +24,8 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** Runs `work` in one transaction; on PostgreSQL a conflicting concurrent write makes it run again. */
   transaction: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>;
+  /** PostgreSQL only: hears every NOTIFY on the channel, from any machine; resolves to stop listening. */
+  listen?: (channel: string, onPayload: (payload: string) => void) => Promise<() => Promise<void>>;
 }
 
 export const DATABASE_FILE = 'kelvora.sqlite';
@@ -140,6 +142,18 @@ async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
   return {
     db,
     dialect: 'postgres',
+    async listen(channel, onPayload) {
+      // A connection of its own, held for as long as it listens.
+      const client = await pool.connect();
+      client.on('notification', (n) => {
+        if (n.channel === channel && n.payload !== undefined) onPayload(n.payload);
+      });
+      await client.query(`LISTEN ${channel}`);
+      return async () => {
+        await client.query(`UNLISTEN ${channel}`).catch(() => undefined);
+        client.release();
+      };
+    },
     async transaction(work) {
       // Serializable isolation gives the same guarantees as SQLite's one writer at a time: a check
       // and the write that depends on it cannot interleave with another request's.

@@ -33,12 +33,11 @@ export class PushDispatcher implements PushSender {
   send(target: PushTarget, message: PushMessage): void {
     if (target.deviceToken === this._keys.pushDeviceToken(target.deviceId)) {
       // The socket may be held by any process of the service.
-      void this._bus.broadcast({
-        kind: 'push',
-        deviceToken: target.deviceToken,
-        accountId: target.accountId,
-        message,
-      });
+      this._bus
+        .broadcast({ kind: 'push', deviceToken: target.deviceToken, accountId: target.accountId, message })
+        .catch((error: unknown) =>
+          this._log?.warn({ err: error }, 'handing a notice to the other processes failed'),
+        );
       return;
     }
     if (!this._fcm) return;

@@ -1,0 +1,63 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db, OpenedDatabase } from '../db/database.js';
+import type { ClusterBus, ClusterHandler, ClusterMessage } from './cluster_bus.js';
+
+const CHANNEL = 'kelvora_bus';
+/** NOTIFY carries at most 8000 bytes; a larger push goes without its homework record. */
+const MAX_PAYLOAD = 7900;
+
+interface Envelope {
+  machine: string;
+  message: ClusterMessage;
+}
+
+/**
+ * Carries broadcasts to the other machines that share one PostgreSQL database, through LISTEN/NOTIFY.
+ * Within a machine the inner bus delivers (and acknowledges); a machine ignores its own notifications.
+ * Other machines are not waited for: they apply a message as soon as PostgreSQL hands it on.
+ */
+export class NotifyBus implements ClusterBus {
+  private stop: (() => Promise<void>) | undefined;
+
+  private constructor(
+    private readonly inner: ClusterBus,
+    private readonly db: Db,
+    private readonly machine: string,
+  ) {}
+
+  static async open(
+    inner: ClusterBus,
+    database: OpenedDatabase,
+    handle: ClusterHandler,
+    machine = process.env.KELVORA_MACHINE ?? randomUUID(),
+  ): Promise<ClusterBus> {
+    if (!database.listen) return inner;
+    const bus = new NotifyBus(inner, database.db, machine);
+    bus.stop = await database.listen(CHANNEL, (payload) => {
+      try {
+        const envelope = JSON.parse(payload) as Envelope;
+        if (envelope.machine !== machine) handle(envelope.message);
+      } catch {
+        // Not ours to read; the channel is this service's alone.
+      }
+    });
+    return bus;
+  }
+
+  async broadcast(message: ClusterMessage): Promise<void> {
+    await this.inner.broadcast(message);
+    let payload = JSON.stringify({ machine: this.machine, message } satisfies Envelope);
+    if (Buffer.byteLength(payload) > MAX_PAYLOAD && message.kind === 'push') {
+      const { homework: _dropped, ...extra } = message.message.extra;
+      const lighter: ClusterMessage = { ...message, message: { ...message.message, extra } };
+      payload = JSON.stringify({ machine: this.machine, message: lighter } satisfies Envelope);
+    }
+    await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
+  }
+
+  async close(): Promise<void> {
+    await this.inner.close();
+    await this.stop?.();
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * Two instances of the service on one PostgreSQL database, as two machines behind a load balancer
+ * would run: what one instance ends or sends reaches the other through LISTEN/NOTIFY. PostgreSQL only.
+ */
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bindPayload,
+  connectPush,
+  freshPostgresDatabase,
+  signedInClient,
+  startService,
+  TestClient,
+  type TestService,
+} from './helper.js';
+
+const database = await freshPostgresDatabase();
+let a: TestService;
+let b: TestService;
+
+beforeAll(async () => {
+  if (!database) return;
+  const env = { DATABASE_URL: database.url, SERVER_KEY: randomBytes(24).toString('hex') };
+  a = await startService({ env });
+  b = await startService({ env });
+});
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+  await database?.drop();
+});
+
+/** The same phone's session, talking to the other instance. */
+function onOther(client: TestClient, other: TestService): TestClient {
+  return Object.assign(new TestClient(other, client.deviceId), {
+    accountId: client.accountId,
+    accessToken: client.accessToken,
+  });
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<boolean> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return false;
+}
+
+describe.skipIf(!database)('two instances on one PostgreSQL database', () => {
+  it('refuses on the other instance a session signed out on one, though it had it cached', async () => {
+    const client = await signedInClient(a);
+    const there = onOther(client, b);
+    const list = () => there.post('api/homework/list', { startDate: 0, endDate: 1 });
+    expect((await list()).code).toBe(0);
+    expect((await client.post('api/login/logout')).code).toBe(0);
+    expect(await eventually(async () => (await list()).code === 2004)).toBe(true);
+    expect(await list()).toEqual({ code: 2004, message: '登录已失效，请重新登录', data: null });
+  });
+
+  it('delivers to a push socket held by one instance the notice of a write made through the other', async () => {
+    const parent = await signedInClient(b);
+    const child = await signedInClient(a);
+    expect((await parent.post('api/children/bind', bindPayload(child))).code).toBe(0);
+    const socket = await connectPush(parent);
+    try {
+      const created = await child.post('api/homework/create', {
+        rangeFromDate: 0,
+        rangeToDate: 1,
+        subject: '数学',
+        content: '口算',
+        estimatedDuration: 60,
+      });
+      expect(created.code).toBe(0);
+      const notice = await socket.nextMessage();
+      expect(notice.extra).toMatchObject({ type: 'homework_add', homeworkId: created.data.id });
+    } finally {
+      socket.close();
+    }
+  });
+});
