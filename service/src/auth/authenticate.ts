@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { Codes, fail, ServiceError } from '../http/envelope.js';
+import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import { requestSignature, sameSignature } from './signature.js';
 import type { LiveSession } from './session_cache.js';
 
@@ -158,13 +159,7 @@ export async function resolveTarget(
   let linked = ctx.access.linked(caller.accountId, childAccountId);
   if (linked === undefined) {
     const generation = ctx.access.linkGeneration(caller.accountId, childAccountId);
-    const link = await ctx.db
-      .selectFrom('child_link')
-      .select('child_id')
-      .where('parent_id', '=', caller.accountId)
-      .where('child_id', '=', childAccountId)
-      .executeTakeFirst();
-    linked = link !== undefined;
+    linked = await new ChildLinkRepository(ctx.db).isLinked(caller.accountId, childAccountId);
     ctx.access.storeLink(caller.accountId, childAccountId, linked, generation);
   }
   if (!linked) fail(Codes.notLinked, '无权查看或修改该孩子的数据');

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import { PushRepository, type SwitchColumn } from '../repositories/push_repository.js';
-import { parentsOf } from './accounts.js';
 import type { HomeworkJson } from './homework.js';
 import type { PushMessage, PushType } from './push_hub.js';
 
@@ -51,7 +51,7 @@ async function deliver(
   actorAccountId: number,
   message: FamilyNotice,
 ): Promise<number[]> {
-  const family = [childAccountId, ...(await parentsOf(ctx.db, childAccountId))];
+  const family = [childAccountId, ...(await new ChildLinkRepository(ctx.db).parentsOf(childAccountId))];
   const recipients = family.filter((id) => id !== actorAccountId);
   if (recipients.length === 0) return [];
   const repo = new PushRepository(ctx.db);

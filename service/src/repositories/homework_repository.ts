@@ -128,6 +128,15 @@ export class HomeworkRepository {
     return query.orderBy('range_from_date').execute();
   }
 
+  /** What the personal statistics count of each of the child's homework. */
+  outcomesOf(accountId: number) {
+    return this.db
+      .selectFrom('homework')
+      .select(['status', 'estimated_duration', 'actual_duration', 'end_time'])
+      .where('account_id', '=', accountId)
+      .execute();
+  }
+
   /** Pause records of the given homework, each homework's in the order the pauses were taken. */
   pausesOf(homeworkIds: number[]): Promise<PauseRow[]> {
     if (homeworkIds.length === 0) return Promise.resolve([]);

@@ -1,12 +1,16 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { callerOf, liveSession } from '../auth/authenticate.js';
 import { bindSignature, sameSignature } from '../auth/signature.js';
 import type { ServiceContext } from '../context.js';
-import { accountJson, childrenOf, findAccount } from '../domain/accounts.js';
+import { accountJson } from '../domain/accounts.js';
 import { HomeworkStatus } from '../domain/homework.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { childAccountId, timeMs } from '../http/schemas.js';
 import { callerZone } from './homework.js';
+import { AccountRepository } from '../repositories/account_repository.js';
+import { ChildLinkRepository } from '../repositories/child_link_repository.js';
+import { HomeworkRepository } from '../repositories/homework_repository.js';
 import type { TimeZone } from '../domain/time_zone.js';
 
 /** A bind code is good for 5 minutes after the child's phone made it. */
@@ -15,30 +19,20 @@ export const BIND_CODE_LIFE_MS = 5 * 60 * 1000;
 const BIND_CLOCK_SKEW_MS = 60 * 1000;
 
 const bindSchema = {
-  body: {
-    type: 'object',
-    required: ['childAccountId', 'timestamp', 'deviceId', 'signature'],
-    properties: {
-      childAccountId,
-      timestamp: timeMs,
-      deviceId: { type: 'string', minLength: 1, maxLength: 128 },
-      signature: { type: 'string', minLength: 1, maxLength: 128 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    childAccountId,
+    timestamp: timeMs,
+    deviceId: Type.String({ minLength: 1, maxLength: 128 }),
+    signature: Type.String({ minLength: 1, maxLength: 128 }),
+  }),
+};
 
-const unbindSchema = {
-  body: { type: 'object', required: ['childAccountId'], properties: { childAccountId } },
-} as const;
+const unbindSchema = { body: Type.Object({ childAccountId }) };
 
 /** The figures of `PersonalStatsResponse` for one account. */
 export async function personalStats(ctx: ServiceContext, accountId: number, zone: TimeZone) {
-  const account = await findAccount(ctx.db, accountId);
-  const rows = await ctx.db
-    .selectFrom('homework')
-    .select(['status', 'estimated_duration', 'actual_duration', 'end_time'])
-    .where('account_id', '=', accountId)
-    .execute();
+  const account = await new AccountRepository(ctx.db).find(accountId);
+  const rows = await new HomeworkRepository(ctx.db).outcomesOf(accountId);
   let completed = 0;
   let onTime = 0;
   const days = new Set<string>();
@@ -61,23 +55,18 @@ export async function personalStats(ctx: ServiceContext, accountId: number, zone
   return stats;
 }
 
-const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
+const childrenRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
 
   app.post('/api/children/bind', { schema: bindSchema }, async (req) => {
     const caller = callerOf(req);
-    const body = req.body as {
-      childAccountId: number;
-      timestamp: number;
-      deviceId: string;
-      signature: string;
-    };
+    const body = req.body;
     const childId = body.childAccountId;
     if (childId === caller.accountId) fail(Codes.bindRefused, '不能绑定自己的账号');
     const now = ctx.clock.now();
     if (now - body.timestamp > BIND_CODE_LIFE_MS || body.timestamp - now > BIND_CLOCK_SKEW_MS)
       fail(Codes.bindRefused, '二维码已过期，请让孩子重新打开二维码');
-    const child = await findAccount(ctx.db, childId);
+    const child = await new AccountRepository(ctx.db).find(childId);
     // The code must come from the child's phone as it is signed in now: its live session signs it.
     const session = child ? await liveSession(ctx, childId, body.deviceId) : undefined;
     if (!child || !session || session.accessExpiresAt <= now)
@@ -85,27 +74,19 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
     const expected = bindSignature(childId, body.deviceId, body.timestamp, session.accessToken);
     if (!sameSignature(expected, body.signature))
       fail(Codes.bindRefused, '二维码无效，请让孩子重新打开二维码');
-    const inserted = await ctx.db
-      .insertInto('child_link')
-      .values({ parent_id: caller.accountId, child_id: childId, gmt_create: now })
-      .onConflict((oc) => oc.columns(['parent_id', 'child_id']).doNothing())
-      .executeTakeFirst();
     // A second scan of a linked child's code must not read as a new link.
-    if (inserted.numInsertedOrUpdatedRows === 0n) fail(Codes.bindRefused, '该孩子已绑定');
+    if (!(await new ChildLinkRepository(ctx.db).link(caller.accountId, childId, now)))
+      fail(Codes.bindRefused, '该孩子已绑定');
     await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId, childId] });
     return ok(accountJson(child), '绑定成功');
   });
 
   app.post('/api/children/unbind', { schema: unbindSchema }, async (req) => {
     const caller = callerOf(req);
-    const { childAccountId: childId } = req.body as { childAccountId: number };
-    const res = await ctx.db
-      .deleteFrom('child_link')
-      .where('parent_id', '=', caller.accountId)
-      .where('child_id', '=', childId)
-      .executeTakeFirst();
+    const childId = req.body.childAccountId;
+    const unlinked = await new ChildLinkRepository(ctx.db).unlink(caller.accountId, childId);
     await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId, childId] });
-    if (res.numDeletedRows === 0n) fail(Codes.notLinked, '没有绑定这个孩子');
+    if (!unlinked) fail(Codes.notLinked, '没有绑定这个孩子');
     return ok(null, '解绑成功');
   });
 
@@ -117,7 +98,7 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/api/integral/stats/children', async (req) => {
     const caller = callerOf(req);
     const zone = callerZone(caller);
-    const children = await childrenOf(ctx.db, caller.accountId);
+    const children = await new ChildLinkRepository(ctx.db).childrenOf(caller.accountId);
     const list = [];
     for (const child of children) list.push(await personalStats(ctx, child.id, zone));
     return ok(list);

@@ -4,7 +4,9 @@ import type { Transaction } from 'kysely';
 import { callerOf } from '../auth/authenticate.js';
 import { hashLoginToken, randomToken } from '../auth/keys.js';
 import type { ServiceContext } from '../context.js';
-import { accountJson, childrenOf, findAccount } from '../domain/accounts.js';
+import { accountJson } from '../domain/accounts.js';
+import { AccountRepository } from '../repositories/account_repository.js';
+import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import type { Database } from '../db/schema.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { idInt } from '../http/schemas.js';
@@ -105,10 +107,10 @@ async function loginResponse(
   authType: string,
   tokens: Awaited<ReturnType<typeof openSession>>,
 ) {
-  const account = await findAccount(trx, accountId);
+  const account = await new AccountRepository(trx).find(accountId);
   if (!account) fail(Codes.loginTokenInvalid, '账号不存在，请重新登录');
   const { accountId: id, ...profile } = accountJson(account);
-  const children = (await childrenOf(trx, accountId)).map(accountJson);
+  const children = (await new ChildLinkRepository(trx).childrenOf(accountId)).map(accountJson);
   return {
     authType,
     authIdentity: account.phone,

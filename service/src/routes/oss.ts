@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { callerOf, liveSession } from '../auth/authenticate.js';
-import { findAccount } from '../domain/accounts.js';
+import { AccountRepository } from '../repositories/account_repository.js';
 import { publicOrigin } from '../http/public_origin.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { fail, ok } from '../http/envelope.js';
@@ -134,7 +134,7 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
       const key = req.params['*'];
       // A deleted account's objects are gone for everyone, even while their files remain.
       const owner = ownerOfKey(key);
-      if (owner === undefined || !(await findAccount(ctx.db, owner)))
+      if (owner === undefined || !(await new AccountRepository(ctx.db).find(owner)))
         return sendOssError(reply, req, 'NoSuchKey');
       const object = await store.get(bucket, key);
       // Served by what the bytes are, so an object stored before types were checked cannot run as a page.

@@ -1,67 +1,52 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { callerOf } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
-import { accountJson, findAccount } from '../domain/accounts.js';
+import { accountJson } from '../domain/accounts.js';
+import { AccountRepository } from '../repositories/account_repository.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { idInt } from '../http/schemas.js';
 
-const count = { type: 'integer' } as const;
+const count = Type.Optional(Type.Integer());
 const profileSchema = {
-  body: {
-    type: 'object',
-    required: ['accountId'],
-    properties: {
-      accountId: idInt,
-      nickName: { type: 'string', maxLength: 30 },
-      avatar: { type: 'string', maxLength: 1000 },
-      phone: { type: 'string', maxLength: 32 },
-      sex: { type: 'integer', enum: [0, 1, 2] },
-      birth: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-      // Statistics travel in the same record; they are the service's own figures and are ignored.
-      totalIntegral: count,
-      checkinDays: count,
-      totalHomeworkCount: count,
-      completedHomeworkCount: count,
-      onTimeHomeworkCount: count,
-    },
-  },
-} as const;
+  body: Type.Object({
+    accountId: idInt,
+    nickName: Type.Optional(Type.String({ maxLength: 30 })),
+    avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+    phone: Type.Optional(Type.String({ maxLength: 32 })),
+    sex: Type.Optional(Type.Enum([0, 1, 2], { type: 'integer' })),
+    birth: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+    // Statistics travel in the same record; they are the service's own figures and are ignored.
+    totalIntegral: count,
+    checkinDays: count,
+    totalHomeworkCount: count,
+    completedHomeworkCount: count,
+    onTimeHomeworkCount: count,
+  }),
+};
 
-interface ProfileBody {
-  accountId: number;
-  nickName?: string;
-  avatar?: string;
-  phone?: string;
-  sex?: number;
-  birth?: string;
-}
-
-const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
+const profileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
 
   app.put('/api/profile', { schema: profileSchema }, async (req) => {
     const caller = callerOf(req);
-    const body = req.body as ProfileBody;
+    const body = req.body;
     if (body.accountId !== caller.accountId) fail(Codes.forbidden, '只能修改自己的资料');
-    const current = await findAccount(ctx.db, caller.accountId);
+    const accounts = new AccountRepository(ctx.db);
+    const current = await accounts.find(caller.accountId);
     if (!current) fail(Codes.sessionEnded, '账号不存在');
     // The phone number is the sign-in identity; changing it here would hand the account to
     // whoever owns the new number without any proof.
     if (body.phone !== undefined && body.phone !== current.phone) fail(Codes.badRequest, '手机号不能修改');
     if (body.birth !== undefined && Number.isNaN(Date.parse(`${body.birth}T00:00:00Z`)))
       fail(Codes.badRequest, '生日格式不正确');
-    const updated = await ctx.db
-      .updateTable('account')
-      .set({
-        nick_name: body.nickName ?? current.nick_name,
-        avatar: body.avatar ?? current.avatar,
-        sex: body.sex ?? current.sex,
-        birth: body.birth ?? current.birth,
-        gmt_modified: ctx.clock.now(),
-      })
-      .where('id', '=', caller.accountId)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = await accounts.updateProfile(caller.accountId, {
+      nick_name: body.nickName ?? current.nick_name,
+      avatar: body.avatar ?? current.avatar,
+      sex: body.sex ?? current.sex,
+      birth: body.birth ?? current.birth,
+      gmt_modified: ctx.clock.now(),
+    });
     return ok(accountJson(updated), '资料更新成功');
   });
 
@@ -70,12 +55,10 @@ const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
     await ctx.transaction(async (trx) => {
       // The points side removes its rows first, while the account still exists.
       await ctx.events.emitAccountDeleted({ trx, accountId: caller.accountId });
-      await trx
-        .deleteFrom('sms_code')
-        .where('phone', 'in', trx.selectFrom('account').select('phone').where('id', '=', caller.accountId))
-        .execute();
+      const accounts = new AccountRepository(trx);
+      await accounts.forgetSmsCodeOf(caller.accountId);
       // Homework, pauses, templates, links, sessions, switches and device tokens go by cascade.
-      await trx.deleteFrom('account').where('id', '=', caller.accountId).execute();
+      await accounts.delete(caller.accountId);
     });
     await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId] });
     await ctx.bus.broadcast({ kind: 'close_sockets', accountId: caller.accountId });
