@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { nearMissSubject } from '../domain/recognition/subjects.js';
 import type { OcrAnswer, OcrJob } from './ocr_protocol.js';
 
 export { chineseModelDir } from './model.js';
@@ -159,17 +160,28 @@ export class TesseractReader implements TextReader {
   }
 }
 
+// An item number as the OCR may leave it: with or without its dot, or in brackets.
+const ITEM_NUMBER = /^(?:[(（][0-9]{1,2}[)）]|[0-9]{1,2}[.,、:：)）]?)?\s?/;
+
+/** Puts right a subject name the OCR misread by one character at the start of a line ("1.贡语:" → "1.英语:"). */
+function correctSubject(line: string): string {
+  const number = ITEM_NUMBER.exec(line)?.[0] ?? '';
+  const rest = line.slice(number.length);
+  const miss = nearMissSubject(rest);
+  return miss ? `${number}${miss.name}${rest.slice(miss.length)}` : line;
+}
+
 /**
  * Tesseract puts spaces around Chinese characters ("数学 : 练习册第 12 页"); the text parser expects
  * ordinary writing, so a run of spaces next to a CJK character or CJK punctuation is dropped, while spaces
- * between Latin words stay. Blank lines go.
+ * between Latin words stay. Blank lines go, and subject names misread by one character are put right.
  */
 export function normaliseOcrText(text: string): string {
   const cjk = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
   const gap = new RegExp(`(?<=[${cjk}])[ \\t]+|[ \\t]+(?=[${cjk}])`, 'g');
   return text
     .split(/\r?\n/)
-    .map((line) => line.replace(gap, '').trim())
+    .map((line) => correctSubject(line.replace(gap, '').trim()))
     .filter((line) => line !== '')
     .join('\n');
 }
