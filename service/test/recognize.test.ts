@@ -134,6 +134,36 @@ describe('class messages', () => {
   });
 
   it.each([
+    [
+      'numbered tasks run together',
+      '语文：1.背课文2.写生字3.读第2.5节',
+      [
+        ['语文', '背课文', DEFAULT_MINUTES],
+        ['语文', '写生字', DEFAULT_MINUTES],
+        ['语文', '读第2.5节', DEFAULT_MINUTES],
+      ],
+    ],
+    [
+      'numbers without their dots before subjects',
+      '作业如下: 1语文:抄写生字2数学:口算一页',
+      [
+        ['语文', '抄写生字', DEFAULT_MINUTES],
+        ['数学', '口算一页', DEFAULT_MINUTES],
+      ],
+    ],
+    [
+      'numbers that are not the next item',
+      '1.练习册第2、3题 2.读5遍课文',
+      [
+        ['其它', '练习册第2、3题', DEFAULT_MINUTES],
+        ['其它', '读5遍课文', DEFAULT_MINUTES],
+      ],
+    ],
+  ])('splits %s', (_name, text, expected) => {
+    expect(read(text)).toEqual(expected);
+  });
+
+  it.each([
     ['a task under a subject heading that asks parents to check it', '语文：\n背诵课文，请家长检查', '语文'],
     ['a subject named inside the task', '完成数学练习册', '数学'],
     ['an item number without its dot', '1语文 背诵古诗', '语文'],

@@ -3,10 +3,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { nearMissSubject } from '../domain/recognition/subjects.js';
+import { ocrLinesToText } from './ocr_text.js';
 import type { OcrAnswer, OcrJob } from './ocr_protocol.js';
 
 export { chineseModelDir } from './model.js';
+export { normaliseOcrText } from './ocr_text.js';
 
 export interface TextReader {
   read(image: Buffer): Promise<string>;
@@ -115,7 +116,7 @@ export class TesseractReader implements TextReader {
       if (!running || running.job.id !== answer.id) return;
       clearTimeout(running.timer);
       this._running = undefined;
-      if ('text' in answer) running.resolve(normaliseOcrText(answer.text));
+      if ('lines' in answer) running.resolve(ocrLinesToText(answer.lines));
       else running.reject(new OcrError(answer.error === 'picture' ? 'picture' : 'failed', answer.detail));
       this._pump();
     });
@@ -158,30 +159,4 @@ export class TesseractReader implements TextReader {
     this._thread = undefined;
     if (thread) await thread.terminate();
   }
-}
-
-// An item number as the OCR may leave it: with or without its dot, or in brackets.
-const ITEM_NUMBER = /^(?:[(（][0-9]{1,2}[)）]|[0-9]{1,2}[.,、:：)）]?)?\s?/;
-
-/** Puts right a subject name the OCR misread by one character at the start of a line ("1.贡语:" → "1.英语:"). */
-function correctSubject(line: string): string {
-  const number = ITEM_NUMBER.exec(line)?.[0] ?? '';
-  const rest = line.slice(number.length);
-  const miss = nearMissSubject(rest);
-  return miss ? `${number}${miss.name}${rest.slice(miss.length)}` : line;
-}
-
-/**
- * Tesseract puts spaces around Chinese characters ("数学 : 练习册第 12 页"); the text parser expects
- * ordinary writing, so a run of spaces next to a CJK character or CJK punctuation is dropped, while spaces
- * between Latin words stay. Blank lines go, and subject names misread by one character are put right.
- */
-export function normaliseOcrText(text: string): string {
-  const cjk = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
-  const gap = new RegExp(`(?<=[${cjk}])[ \\t]+|[ \\t]+(?=[${cjk}])`, 'g');
-  return text
-    .split(/\r?\n/)
-    .map((line) => correctSubject(line.replace(gap, '').trim()))
-    .filter((line) => line !== '')
-    .join('\n');
 }

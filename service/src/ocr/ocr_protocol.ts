@@ -4,5 +4,13 @@ export interface OcrJob {
   bytes: Uint8Array;
 }
 
+/** One line the OCR read, with where it stands on the picture (pixels). */
+export interface OcrLine {
+  text: string;
+  left: number;
+  right: number;
+  height: number;
+}
+
 export type OcrAnswer =
-  { id: number; text: string } | { id: number; error: 'picture' | 'ocr'; detail: string };
+  { id: number; lines: OcrLine[] } | { id: number; error: 'picture' | 'ocr'; detail: string };

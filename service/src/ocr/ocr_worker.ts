@@ -41,8 +41,22 @@ async function read(job: OcrJob): Promise<OcrAnswer> {
     throw error;
   }
   const worker = await start();
-  const { data } = await worker.recognize(Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength));
-  return { id: job.id, text: data.text };
+  const { data } = await worker.recognize(
+    Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength),
+    {},
+    { text: false, blocks: true },
+  );
+  const lines = (data.blocks ?? []).flatMap((block) =>
+    block.paragraphs.flatMap((paragraph) =>
+      paragraph.lines.map(({ text, bbox }) => ({
+        text,
+        left: bbox.x0,
+        right: bbox.x1,
+        height: bbox.y1 - bbox.y0,
+      })),
+    ),
+  );
+  return { id: job.id, lines };
 }
 
 const port = parentPort;

@@ -47,7 +47,7 @@ export function stripBullets(text: string): string {
 // or a subject with a colon after a comma or blank ("语文：背诵；数学：口算").
 const INLINE_START = new RegExp(
   [
-    '(?<=^|[ ;；。:：,，])(?=[(（][0-9]{1,2}[)）]|[0-9]{1,2}[.、)）](?![0-9])|[0-9]{1,2}\\u{FE0F}?\\u{20E3})',
+    `(?<=^|[ ;；。:：,，])(?=[(（][0-9]{1,2}[)）]|[0-9]{1,2}[.、)）](?![0-9])|[0-9]{1,2}\\u{FE0F}?\\u{20E3}|[0-9]{1,2} ?(?:${SUBJECT_ALTERNATION}))`,
     '(?<=[^ ])(?=[\\u2460-\\u2473\\u2776-\\u277f])',
     `(?<=[ ,，。])(?=(?:${SUBJECT_ALTERNATION}) ?[:：])`,
     // Only where a run of emoji begins, so a long run is looked through once.
@@ -56,13 +56,42 @@ const INLINE_START = new RegExp(
   'gu',
 );
 
+const FIRST_NUMBER = new RegExp(`^([0-9]{1,2})(?:[.、)）](?![0-9])| ?(?=${SUBJECT_ALTERNATION}))`);
+const LATER_NUMBER = new RegExp(
+  `(?<![0-9.])([0-9]{1,2})(?:[.、)）](?![0-9])| ?(?=${SUBJECT_ALTERNATION}))`,
+  'g',
+);
+
+/**
+ * A numbered task with the next numbers run into it ("1.背课文2.写生字3.读课外书", as the OCR gives
+ * them without blanks) splits where the number that comes next in order stands.
+ */
+function splitRunOnNumbers(piece: string): string[] {
+  const first = FIRST_NUMBER.exec(piece);
+  if (!first) return [piece];
+  const out: string[] = [];
+  let next = Number(first[1]) + 1;
+  let start = 0;
+  LATER_NUMBER.lastIndex = first[0].length;
+  for (let m = LATER_NUMBER.exec(piece); m; m = LATER_NUMBER.exec(piece)) {
+    if (Number(m[1]) !== next) continue;
+    out.push(piece.slice(start, m.index));
+    start = m.index;
+    next++;
+  }
+  out.push(piece.slice(start));
+  return out;
+}
+
 /** The task candidates of one line: split at semicolons and wherever a new numbered task or subject starts. */
 export function splitLine(line: string): string[] {
   const out: string[] = [];
   for (const part of line.split(/[;；]/)) {
     for (const piece of part.split(INLINE_START)) {
-      const trimmed = piece.trim();
-      if (trimmed !== '') out.push(trimmed);
+      for (const task of splitRunOnNumbers(piece.trim())) {
+        const trimmed = task.trim();
+        if (trimmed !== '') out.push(trimmed);
+      }
     }
   }
   return out;
@@ -110,7 +139,7 @@ const GREETING_OR_SIGN_OFF = new RegExp(
     '^(?:家长|同学|孩子|小朋友|大家|您|你们)们?(?:好|晚上好|下午好|早上好)',
     '^请(?:各位)?家长',
     '^(?:谢谢|感谢|辛苦|收到|以上|温馨提示|提醒|祝|备注|注[:：])',
-    '^\\p{Script=Han}{1,3}老师$',
+    '^.{0,5}老师$',
     '^作业(?![本纸单卷])',
   ].join('|'),
   'u',
