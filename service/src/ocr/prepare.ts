@@ -5,7 +5,7 @@ export const TARGET_LINE_HEIGHT = 34;
 /** Tilt searched for, in degrees either way; a photo held more crookedly is read as it is. */
 const MAX_TILT = 6;
 /** Side of the reduced copy the layout is measured on. */
-const ANALYSIS_SIDE = 900;
+const ANALYSIS_SIDE = 1600;
 const MAX_OUTPUT_SIDE = 4000;
 
 /**
@@ -83,15 +83,12 @@ function profile(ink: Ink, degrees: number): Float64Array {
 
 function sharpness(rows: Float64Array): number {
   let sum = 0;
-  for (let i = 1; i < rows.length; i++) {
-    const d = rows[i] - rows[i - 1];
-    sum += d * d;
-  }
+  for (const v of rows) sum += v * v;
   return sum;
 }
 
 /** The tilt of the text lines in degrees (positive: lines fall to the right). */
-export function measureTilt(ink: Ink): number {
+function tiltOf(ink: Ink): number {
   let best = 0;
   let bestScore = -1;
   const search = (from: number, to: number, step: number) => {
@@ -129,6 +126,12 @@ function lineHeight(ink: Ink, tilt: number): number | undefined {
   if (runs.length === 0) return undefined;
   runs.sort((a, b) => a - b);
   return runs[Math.floor(runs.length / 2)] * ink.factor;
+}
+
+/** The tilt of a picture's text lines in degrees (positive: they fall to the right), 0 when level or blank. */
+export function measureTilt(picture: GreyPicture): number {
+  const ink = darkPixels(stretchContrast(picture));
+  return ink.count === 0 ? 0 : tiltOf(ink);
 }
 
 /** Rotates by the tilt and scales in one bilinear pass; what falls outside the source is paper. */
@@ -176,7 +179,7 @@ export function prepareForOcr(picture: GreyPicture): GreyPicture {
   const clean = stretchContrast(picture);
   const ink = darkPixels(clean);
   if (ink.count === 0) return clean;
-  const tilt = measureTilt(ink);
+  const tilt = tiltOf(ink);
   const height = lineHeight(ink, tilt);
   let scale = height === undefined ? 1 : Math.min(4, Math.max(0.25, TARGET_LINE_HEIGHT / height));
   if (Math.abs(scale - 1) < 0.1) scale = 1;

@@ -94,30 +94,57 @@ function exact(text: string): SubjectMatch | undefined {
   return undefined;
 }
 
+/** Characters the OCR reads in place of a character of a subject name, to choose between names. */
+const LOOKALIKES: Record<string, string> = {
+  效: '数',
+  敖: '数',
+  致: '数',
+  贡: '英',
+  央: '英',
+  芙: '英',
+  浯: '语',
+  话: '语',
+  又: '文',
+  孛: '学',
+  字: '学',
+  斗: '科',
+  料: '科',
+  休: '体',
+  埋: '理',
+  冶: '治',
+  牛: '生',
+  忽: '物',
+};
+
 /** Words that differ from a subject name in one character but are words of their own. */
 const NOT_NEAR_MISSES = new Set(['生字', '生词', '语言', '文化', '科目', '物品']);
 
 /**
  * The subject name the OCR got one character wrong at the start of the text ("贡语" for 英语, "数孛"
- * for 数学): the other characters in place, a separator after it, and only one subject it can be.
+ * for 数学): the other characters in place, a separator after it, and one subject it can be.
  * Gives the name as written correctly, to put in place of the first `length` characters.
  */
 export function nearMissSubject(text: string): { name: string; length: number } | undefined {
   if ((BY_FIRST.get(text[0]) ?? []).some(([name]) => text.startsWith(name))) return undefined;
-  let found: { name: string; label: string } | undefined;
-  let ambiguous = false;
+  const candidates: { name: string; label: string; lookalike: boolean }[] = [];
   for (const [name, label] of NAMES) {
     if (name.length < 2 || text.length <= name.length) continue;
     const written = text.slice(0, name.length);
     if (written === name || NOT_NEAR_MISSES.has(written) || !SEPARATOR.test(text.slice(name.length)))
       continue;
+    let differs = -1;
     let same = 0;
-    for (let i = 0; i < name.length; i++) if (text[i] === name[i]) same++;
+    for (let i = 0; i < name.length; i++) {
+      if (text[i] === name[i]) same++;
+      else differs = i;
+    }
     if (same !== name.length - 1 || !/^\p{Script=Han}+$/u.test(written)) continue;
-    if (found && found.label !== label) ambiguous = true;
-    found ??= { name, label };
+    candidates.push({ name, label, lookalike: LOOKALIKES[text[differs]] === name[differs] });
   }
-  return found && !ambiguous ? { name: found.name, length: found.name.length } : undefined;
+  // Several names fit ("效学" is one character from 数学, 科学 and 化学): a known lookalike decides.
+  const labels = new Set(candidates.map((c) => c.label));
+  const chosen = labels.size === 1 ? candidates[0] : candidates.find((c) => c.lookalike);
+  return chosen ? { name: chosen.name, length: chosen.name.length } : undefined;
 }
 
 /** A subject written at the start of the text, and the text after it. */
