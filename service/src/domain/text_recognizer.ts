@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { takeDuration } from './recognition/durations.js';
 import {
   isChatter,
+  isNote,
   isNothing,
   normaliseText,
   splitLine,
@@ -37,20 +38,24 @@ export function recognizeHomeworkText(text: string, newId: () => string = random
   for (const line of normaliseText(text).split('\n')) {
     // A subject at the start of a line also names the tasks split off the rest of that line.
     let lineSubject: string | undefined;
-    for (const piece of splitLine(line)) {
+    for (const [index, piece] of splitLine(line).entries()) {
       if (items.length >= MAX_ITEMS) return items;
       const marked = stripBullets(piece);
       if (marked === '') continue;
       const own = takeSubject(marked);
-      if (!own.subject && isChatter(trimPunctuation(marked), heading !== undefined)) {
+      // A sentence after a task that only says how it is checked ("明天检查，请家长签字") is no task.
+      const note = index > 0 && marked === piece && isNote(marked);
+      if (!own.subject && (note || isChatter(marked, heading !== undefined))) {
         heading = undefined;
         continue;
       }
       const duration = takeDuration(own.rest);
       const content = trimPunctuation(duration.rest.trim());
-      if (content === '' || isNothing(content)) {
-        // "数学：" alone names the subject of the tasks that follow; "数学：无" ends it.
-        heading = content === '' && own.subject ? own.subject : undefined;
+      // "数学：" (or "数学作业如下：") alone names the subject of the tasks that follow.
+      const names = content === '' || content === '如下';
+      if (names || isNothing(content)) {
+        // "数学：无" ends the subject's tasks.
+        heading = names && own.subject ? own.subject : undefined;
         if (own.subject) lineSubject = heading;
         continue;
       }

@@ -23,7 +23,7 @@ const BULLET = new RegExp(
   [
     `^${PICTOGRAPH}+`,
     '^[0-9]{1,2}\\u{FE0F}?\\u{20E3}',
-    `^[(（【\\[]\\s?(?:[0-9]{1,2}|${CN_NUMERAL})\\s?[)）】\\]]`,
+    `^[(（【\\[〔]\\s?(?:[0-9]{1,2}|${CN_NUMERAL})\\s?[)）】\\]〕]`,
     '^[0-9]{1,2}\\s?(?:[.、,，:：)）\\]】](?![0-9]))',
     `^${CN_NUMERAL}\\s?[、.:：]`,
     '^[\\u2460-\\u249b\\u2776-\\u2793]',
@@ -49,7 +49,9 @@ const INLINE_START = new RegExp(
   [
     `(?<=^|[ ;；。:：,，])(?=[(（][0-9]{1,2}[)）]|[0-9]{1,2}[.、)）](?![0-9])|[0-9]{1,2}\\u{FE0F}?\\u{20E3}|[0-9]{1,2} ?(?:${SUBJECT_ALTERNATION}))`,
     '(?<=[^ ])(?=[\\u2460-\\u2473\\u2776-\\u277f])',
-    `(?<=[ ,，。])(?=(?:${SUBJECT_ALTERNATION}) ?[:：])`,
+    `(?<=[ ,，。])(?=(?:${SUBJECT_ALTERNATION}) ?(?:[:：]|作业))`,
+    // A new sentence after a full stop.
+    '(?<=。)(?=[^ 。])',
     // Only where a run of emoji begins, so a long run is looked through once.
     `(?<!${PICTOGRAPH})(?=\\p{Extended_Pictographic}${PICTOGRAPH}* ?(?:${SUBJECT_ALTERNATION}))`,
   ].join('|'),
@@ -118,7 +120,8 @@ const HEADING_WORDS = new RegExp(
     '[初高][一二三]',
     '[初高]?[一二三四五六七八九]?[(（]?[0-9一二三四五六七八九十]{1,2}[)）]? ?班',
     '(?:星期|周|礼拜)[一二三四五六日天末]',
-    '今天|今日|明天|本周|下周|周末|寒假|暑假|假期|国庆|家庭|书面|作业|清单|布置|安排|如下|内容|通知|汇总|班级|的|是',
+    '@(?:所有人|全体成员)',
+    '今天|今日|今晚|晚上|明天|本周|下周|周末|寒假|暑假|假期|国庆|家庭|书面|作业|清单|布置|安排|如下|内容|通知|汇总|班级|的|是',
   ].join('|'),
   'g',
 );
@@ -138,14 +141,15 @@ const GREETING_OR_SIGN_OFF = new RegExp(
     '^(?:各位|亲爱的|尊敬的)(?:家长|同学|小朋友)',
     '^(?:家长|同学|孩子|小朋友|大家|您|你们)们?(?:好|晚上好|下午好|早上好)',
     '^请(?:各位)?家长',
-    '^(?:谢谢|感谢|辛苦|收到|以上|温馨提示|提醒|祝|备注|注[:：])',
+    '^(?:谢谢|感谢|辛苦|收到|以上|温馨提示|提醒|祝|备注|注[:：]|@)',
+    '(?:愉快|快乐|休息)[!！~～。]*$',
     '^.{0,5}老师$',
     '^作业(?![本纸单卷])',
   ].join('|'),
   'u',
 );
 const NO_HOMEWORK =
-  /(?:没有|无|不布置|不留|免)(?:布置|留)?(?:任何)?(?:书面|家庭|回家|课后)?作业|作业(?:已|都已|均已)?(?:在学校|在校)(?:已)?完成/;
+  /(?:没有|无|不布置|不留|免)(?:布置|留)?(?:任何)?(?:书面|家庭|回家|课后)?作业|作业(?:已|都已|均已)?(?:在学校|在校|在课堂|课堂上|在班上)(?:已)?完成/;
 const ASKS_PARENTS = /请(?:各位)?家长/;
 
 /**
@@ -156,6 +160,11 @@ const ASKS_PARENTS = /请(?:各位)?家长/;
 export function isChatter(text: string, underHeading: boolean): boolean {
   if (GREETING_OR_SIGN_OFF.test(text) || NO_HOMEWORK.test(text) || isHeading(text)) return true;
   return !underHeading && ASKS_PARENTS.test(text);
+}
+
+/** Words of a remark on how a task is checked or handed in. */
+export function isNote(text: string): boolean {
+  return /请(?:各位)?家长|签字|检查|明天交|按时交/.test(text);
 }
 
 /** Contents that say there is nothing to do. */

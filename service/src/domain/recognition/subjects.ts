@@ -83,7 +83,10 @@ for (const entry of NAMES) BY_FIRST.set(entry[0][0], [...(BY_FIRST.get(entry[0][
 
 function exact(text: string): SubjectMatch | undefined {
   for (const [name, label] of BY_FIRST.get(text[0]) ?? []) {
-    if (text.startsWith(name)) return { subject: label, rest: afterName(text, name.length) };
+    if (!text.startsWith(name)) continue;
+    // "数学书P56", "英语本": the name is part of the task, which keeps it.
+    if (/^[书本]/.test(text.slice(name.length))) return { subject: label, rest: text };
+    return { subject: label, rest: afterName(text, name.length) };
   }
   if (!/^[a-z]/i.test(text)) return undefined;
   for (const [re, label] of ENGLISH_NAMES) {
@@ -149,7 +152,7 @@ export function nearMissSubject(text: string): { name: string; length: number } 
 
 /** A subject written at the start of the text, and the text after it. */
 export function takeSubject(text: string): SubjectMatch {
-  const bracketed = /^[【[(（]\s*([^】\])）]{1,8})\s*[】\])）]\s*/.exec(text);
+  const bracketed = /^[【[(（〔「『]\s*([^】\])）〕」』]{1,8})\s*[】\])）〕」』]\s*/.exec(text);
   if (bracketed) {
     const inner = takeSubject(bracketed[1]);
     if (inner.subject && inner.rest.replace(/作业|[:：\s]/g, '') === '')
