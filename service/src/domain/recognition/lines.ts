@@ -142,7 +142,6 @@ const GREETING_OR_SIGN_OFF = new RegExp(
     '^(?:家长|同学|孩子|小朋友|大家|您|你们)们?(?:好|晚上好|下午好|早上好)',
     '^请(?:各位)?家长',
     '^(?:谢谢|感谢|辛苦|收到|以上|温馨提示|提醒|祝|备注|注[:：]|@)',
-    '(?:愉快|快乐|休息)[!！~～。]*$',
     '^.{0,5}老师$',
     '^作业(?![本纸单卷])',
   ].join('|'),
@@ -151,6 +150,12 @@ const GREETING_OR_SIGN_OFF = new RegExp(
 const NO_HOMEWORK =
   /(?:没有|无|不布置|不留|免)(?:布置|留)?(?:任何)?(?:书面|家庭|回家|课后)?作业|作业(?:已|都已|均已)?(?:在学校|在校|在课堂|课堂上|在班上)(?:已)?完成/;
 const ASKS_PARENTS = /请(?:各位)?家长/;
+const GOOD_WISHES = /(?:愉快|快乐|休息)[!！~～。]*$/;
+
+/** Whether the text opens with a greeting, a sign-off or another remark to the class. */
+export function opensRemark(text: string): boolean {
+  return GREETING_OR_SIGN_OFF.test(text);
+}
 
 /**
  * Lines of a class message that are not homework: headings, greetings, sign-offs, requests to parents
@@ -158,7 +163,8 @@ const ASKS_PARENTS = /请(?:各位)?家长/;
  * parents to check a task counts as a task while it stands under a subject heading.
  */
 export function isChatter(text: string, underHeading: boolean): boolean {
-  if (GREETING_OR_SIGN_OFF.test(text) || NO_HOMEWORK.test(text) || isHeading(text)) return true;
+  if (GREETING_OR_SIGN_OFF.test(text) || GOOD_WISHES.test(text) || NO_HOMEWORK.test(text)) return true;
+  if (isHeading(text)) return true;
   return !underHeading && ASKS_PARENTS.test(text);
 }
 
