@@ -8,6 +8,9 @@ const GAP = new RegExp(`(?<=[${CJK}])[ \\t]+|[ \\t]+(?=[${CJK}])`, 'g');
 const SPLIT_NUMBER = new RegExp(`(?<=[${CJK}][0-9]{1,3}) (?=[0-9]{1,3}[${CJK}])`, 'g');
 // An item number as the OCR may leave it: with or without its dot, or in brackets.
 const SUBJECT_WITH_COLON = new RegExp(`^(?:${SUBJECT_ALTERNATION}) ?[:：]`);
+const SUBJECT_START = new RegExp(`^(?:${SUBJECT_ALTERNATION})`);
+/** Characters the OCR reads for a circled number or an emoji at the start of a line. */
+const BULLET_MISREADINGS = new Set([...'四因办所回囚']);
 const ITEM_NUMBER = /^(?:[(（][0-9]{1,2}[)）]|[0-9]{1,2}[.,、:：)）]?)?\s?/;
 
 /** Puts right a subject name the OCR misread by one character at the start of a line ("1.贡语:" → "1.英语:"). */
@@ -16,8 +19,16 @@ function correctSubject(line: string): string {
   const rest = line.slice(number.length);
   const miss = nearMissSubject(rest);
   if (miss) return `${number}${miss.name}${rest.slice(miss.length)}`;
-  // An emoji bullet comes out as one stray character before the subject ("因语文:").
-  if (number === '' && takeSubject(rest).subject === undefined && SUBJECT_WITH_COLON.test(rest.slice(1)))
+  // A circled number, a bullet or an emoji comes out as stray characters before the subject ("@数学",
+  // "因语文:"): symbols always, one other character when a colon follows the subject or it is a known
+  // misreading of a bullet.
+  if (number !== '' || takeSubject(rest).subject !== undefined) return line;
+  const symbols = /^[@©®◎○●•·*#]+/.exec(rest)?.[0].length ?? 0;
+  if (symbols > 0 && SUBJECT_START.test(rest.slice(symbols))) return rest.slice(symbols);
+  if (
+    SUBJECT_WITH_COLON.test(rest.slice(1)) ||
+    (BULLET_MISREADINGS.has(rest[0]) && SUBJECT_START.test(rest.slice(1)))
+  )
     return rest.slice(1);
   return line;
 }
