@@ -1,7 +1,7 @@
 import type { GreyPicture } from './picture.js';
 
 /** Character height in pixels at which the Chinese model reads printed lines best. */
-export const TARGET_LINE_HEIGHT = 34;
+export const TARGET_LINE_HEIGHT = 28;
 /** Tilt searched for, in degrees either way; a photo held more crookedly is read as it is. */
 const MAX_TILT = 6;
 /** Side of the reduced copy the layout is measured on. */
