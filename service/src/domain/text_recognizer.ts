@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { takeDuration } from './recognition/durations.js';
 import {
+  afterHeading,
   isChatter,
+  isHeading,
   isNote,
   isNothing,
   normaliseText,
@@ -9,7 +11,7 @@ import {
   stripBullets,
   trimPunctuation,
 } from './recognition/lines.js';
-import { subjectInside, takeSubject } from './recognition/subjects.js';
+import { SUBJECT_NAME, subjectInside, takeSubject } from './recognition/subjects.js';
 
 /** One proposed homework; `estimatedDuration` is in minutes, as the app's review sheet expects. */
 export interface RecognizedItem {
@@ -40,9 +42,23 @@ export function recognizeHomeworkText(text: string, newId: () => string = random
     let lineSubject: string | undefined;
     for (const [index, piece] of splitLine(line).entries()) {
       if (items.length >= MAX_ITEMS) return items;
-      const marked = stripBullets(piece);
+      let marked = stripBullets(piece);
       if (marked === '') continue;
-      const own = takeSubject(marked);
+      let own = takeSubject(marked);
+      if (!own.subject) {
+        const rest = afterHeading(marked);
+        if (rest !== undefined) {
+          marked = rest;
+          own = takeSubject(rest);
+        }
+      }
+      // "二年级语文作业 12月18日": a heading that names the subject of the tasks below it.
+      const named = own.subject ? undefined : subjectInside(marked);
+      if (named && isHeading(marked.replace(SUBJECT_NAME, ''))) {
+        heading = named;
+        lineSubject = named;
+        continue;
+      }
       // A sentence after a task that only says how it is checked ("明天检查，请家长签字") is no task.
       const note = index > 0 && marked === piece && isNote(marked);
       if (!own.subject && (note || isChatter(marked, heading !== undefined))) {

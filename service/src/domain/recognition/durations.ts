@@ -47,7 +47,7 @@ const DURATIONS: { re: RegExp; minutes: (m: RegExpExecArray) => number }[] = [
   { re: new RegExp(`${NOT_SCORE}${WHOLE}${NUM}\\s?${MINUTE_UNIT}`, 'i'), minutes: (m) => readNumber(m[1]) },
 ];
 
-const QUALIFIER_BEFORE = /(?:大约|约|预计|用时|限时|时间|时长|建议)\s?[:：]?\s?$/;
+const QUALIFIER_BEFORE = /(?:(?:大约|约|预计|用时|限时|时间|时长|建议|一共|总共|共|合计)\s?[:：]?\s?){1,3}$/;
 const MAX_MINUTES = 24 * 60;
 
 /** Finds a duration in the text; gives the minutes and the text without it and its qualifiers. */
@@ -60,7 +60,7 @@ export function takeDuration(text: string): { minutes?: number; rest: string } {
     let before = text.slice(0, m.index).trimEnd();
     let after = text.slice(m.index + m[0].length);
     // Only the last few characters can hold a qualifier; a bounded slice keeps this linear.
-    const tail = before.slice(-6);
+    const tail = before.slice(-10);
     const qualifier = QUALIFIER_BEFORE.exec(tail);
     if (qualifier) before = before.slice(0, before.length - qualifier[0].length).trimEnd();
     after = after.replace(/^\s?左右/, '');

@@ -116,7 +116,7 @@ const HEADING_WORDS = new RegExp(
     '[0-9]{2,4}年',
     '[0-9]{1,2} ?月 ?[0-9]{1,2} ?[日号]?',
     '[0-9]{1,2}[./-][0-9]{1,2}',
-    '[一二三四五六七八九]年级',
+    '[0-9一二三四五六七八九]年级',
     '[初高][一二三]',
     '[初高]?[一二三四五六七八九]?[(（]?[0-9一二三四五六七八九十]{1,2}[)）]? ?班',
     '(?:星期|周|礼拜)[一二三四五六日天末]',
@@ -149,7 +149,7 @@ const GREETING_OR_SIGN_OFF = new RegExp(
 );
 const NO_HOMEWORK =
   /(?:没有|无|不布置|不留|免)(?:布置|留)?(?:任何)?(?:书面|家庭|回家|课后)?作业|作业(?:已|都已|均已)?(?:在学校|在校|在课堂|课堂上|在班上)(?:已)?完成/;
-const ASKS_PARENTS = /请(?:各位)?家长/;
+const ASKS_PARENTS = /请(?:各位)?家长|家长.{0,6}(?:打卡|签字|检查|督促|监督)/;
 const GOOD_WISHES = /(?:愉快|快乐|休息)[!！~～。]*$/;
 
 /** Whether the text opens with a greeting, a sign-off or another remark to the class. */
@@ -166,6 +166,17 @@ export function isChatter(text: string, underHeading: boolean): boolean {
   if (GREETING_OR_SIGN_OFF.test(text) || GOOD_WISHES.test(text) || NO_HOMEWORK.test(text)) return true;
   if (isHeading(text)) return true;
   return !underHeading && ASKS_PARENTS.test(text);
+}
+
+/**
+ * A heading and the start of the homework on one line ("今日作业：英语 …"): the text after the heading,
+ * or undefined when the text does not open with one.
+ */
+export function afterHeading(text: string): string | undefined {
+  const colon = text.search(/[:：]/);
+  if (colon <= 0 || colon > 30) return undefined;
+  const rest = text.slice(colon + 1).trim();
+  return rest !== '' && isHeading(text.slice(0, colon + 1)) ? rest : undefined;
 }
 
 /** Words of a remark on how a task is checked or handed in. */

@@ -173,7 +173,8 @@ export function takeSubject(text: string): SubjectMatch {
   return { rest: text };
 }
 
-const INSIDE = new RegExp(
+/** Any full name of a subject (two characters or more). */
+export const SUBJECT_NAME = new RegExp(
   NAMES.filter(([name]) => name.length >= 2)
     .map(([name]) => name)
     .join('|'),
@@ -181,6 +182,6 @@ const INSIDE = new RegExp(
 
 /** A subject named inside the task ("完成数学练习册"), for a line that names none at its start. */
 export function subjectInside(text: string): string | undefined {
-  const m = INSIDE.exec(text);
+  const m = SUBJECT_NAME.exec(text);
   return m ? NAMES.find(([name]) => name === m[0])?.[1] : undefined;
 }
