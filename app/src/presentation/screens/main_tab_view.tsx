@@ -14,7 +14,8 @@ import { MainTabViewModel } from '../viewmodels/main_tab_view_model';
 import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { HomePage } from './home_page';
-import { HistoryPage, PersonalCenterPage, RewardPage } from './placeholder_pages';
+import { HistoryPage } from './history_page';
+import { PersonalCenterPage, RewardPage } from './placeholder_pages';
 
 interface TabSpec {
   id: string;

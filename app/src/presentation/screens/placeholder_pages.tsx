@@ -44,10 +44,6 @@ function PlainPage({ title, text, ref }: TabPageProps & { title: string; text: s
   );
 }
 
-export function HistoryPage(props: TabPageProps) {
-  return <PlainPage {...props} title="历史记录" text="历史记录即将上线" />;
-}
-
 export function RewardPage(props: TabPageProps) {
   return <PlainPage {...props} title="积分奖励" text="积分奖励即将上线" />;
 }
