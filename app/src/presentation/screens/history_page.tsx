@@ -65,15 +65,16 @@ const HistoryCalendar = memo(function HistoryCalendar({ viewModel }: { viewModel
 /** A day heading and its homework. Memoised on the day, which stays the same object while unchanged. */
 const HistoryDaySection = memo(function HistoryDaySection({
   day,
-  heading,
+  viewModel,
   onOpenDay,
   onOpenHomework,
 }: {
   day: HistoryDay;
-  heading: string;
+  viewModel: HistoryViewModel;
   onOpenDay: (date: Date) => void;
   onOpenHomework: HomeworkAction;
 }) {
+  const heading = viewModel.formatDate(day.date);
   return (
     <section data-testid="history-day" data-day={day.key}>
       <button
@@ -129,7 +130,7 @@ const HistoryList = memo(function HistoryList({
       <HistoryDaySection
         key={day.key}
         day={day}
-        heading={viewModel.formatDate(day.date)}
+        viewModel={viewModel}
         onOpenDay={onOpenDay}
         onOpenHomework={onOpenHomework}
       />

@@ -22,8 +22,11 @@ export interface HistoryDay {
   readonly homeworks: readonly Homework[];
 }
 
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "yyyy-MM-dd" of the local date. Built by hand: every page regroups the whole list with it. */
 export function dayKey(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 export function startOfDay(date: Date): Date {
