@@ -83,6 +83,26 @@ async function addOnDay(page: Page, content: string, minutes: string, daysAgo: n
   await waitForAddClosed(page);
 }
 
+/** Pasted homework, recognised and saved together for the day `daysAgo` days before today. */
+async function addPastedOnDay(page: Page, lines: string[], daysAgo: number): Promise<void> {
+  await openAddHomework(page);
+  await page.locator('.kv-date-row', { hasText: '开始日期' }).click();
+  await tapCalendarDay(page, '.kv-date-modal ion-datetime', await dayOnPhone(page, daysAgo));
+  await page.locator('.kv-date-modal').getByRole('button', { name: '确定' }).click();
+  await page.locator('.kv-date-modal').waitFor({ state: 'hidden' });
+  await page.locator('ion-segment-button', { hasText: '复制输入' }).click();
+  await page.getByTestId('paste-text').fill(lines.join('\n'));
+  await page.getByTestId('recognize-text').click();
+  await page
+    .getByTestId('recognize-results')
+    .getByTestId('recognize-item')
+    .nth(lines.length - 1)
+    .waitFor();
+  await page.getByTestId('results-save-top').click();
+  await waitForToast(page, '作业添加成功');
+  await waitForAddClosed(page);
+}
+
 describe('homework detail, templates and history', () => {
   it('edits a homework from its detail screen and deletes another behind the dialog', async () => {
     const page = await freshChild();
@@ -234,6 +254,27 @@ describe('homework detail, templates and history', () => {
     expect(await page.getByTestId('detail-delete').count()).toBe(0);
     expect(await page.getByTestId('detail-content').getAttribute('readonly')).not.toBeNull();
     await settledShot(page, 'history_detail_read_only');
+    await page.context().close();
+  });
+
+  it('loads the next page as the list scrolls to its end', async () => {
+    const page = await freshChild();
+    const lines = Array.from({ length: 25 }, (_, i) => `${i + 1}. 数学 练习第${i + 1}题 10分钟`);
+    await addPastedOnDay(page, lines, 1);
+
+    await page.locator('ion-tab-button', { hasText: '历史记录' }).click();
+    const cards = page.getByTestId('history-list').getByTestId('homework-card');
+    await expect.poll(() => cards.count()).toBe(20);
+    const content = page.getByTestId('history-page');
+    await content.evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTo({ top: scroller.scrollHeight });
+    });
+    await expect.poll(() => cards.count()).toBe(25);
+    // One day, in creation order, each homework once.
+    expect(await page.getByTestId('history-day').count()).toBe(1);
+    expect(await cards.last().textContent()).toContain('练习第25题');
+    await settledShot(page, 'history_next_page');
     await page.context().close();
   });
 });

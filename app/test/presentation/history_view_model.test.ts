@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Result } from '../../src/core/errors/result';
 import { HomeworkStatus } from '../../src/data/models/homework';
-import { HistoryViewModel } from '../../src/presentation/viewmodels/history_view_model';
+import { HistoryViewModel, lastSelectableDay } from '../../src/presentation/viewmodels/history_view_model';
 import { flush } from '../manager/fixtures';
 import { FakeHomeworkManager, homework, pause } from './home_fixtures';
 
@@ -83,6 +83,14 @@ describe('HistoryViewModel first page', () => {
     [new Date(2023, 11, 31), '12月31日 星期日'],
   ])('writes the heading of %s as %s', (day, text) => {
     expect(setup().vm.formatDate(day)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2025, 0, 31), new Date(2025, 2, 3)],
+    [new Date(2024, 0, 31), new Date(2024, 2, 2)],
+    [new Date(2025, 11, 15), new Date(2026, 0, 15)],
+  ])('lets the calendar run from today %s up to %s', (today, last) => {
+    expect(lastSelectableDay(today)).toEqual(last);
   });
 
   it('works out the duration of paused homework and of homework whose days include now', async () => {

@@ -2,6 +2,7 @@ import {
   IonContent,
   IonDatetime,
   IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -13,7 +14,12 @@ import { chevronForward, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { Homework } from '../../data/models/homework';
-import { dayKey, HistoryViewModel, type HistoryDay } from '../viewmodels/history_view_model';
+import {
+  dayKey,
+  HistoryViewModel,
+  lastSelectableDay,
+  type HistoryDay,
+} from '../viewmodels/history_view_model';
 import { Glyph } from '../widgets/glyph';
 import { HomeworkCard, type HomeworkAction } from '../widgets/homework_card';
 import { usePageNavigator } from '../widgets/page_navigator';
@@ -32,11 +38,6 @@ const LOAD_MORE_THRESHOLD = '300px';
 function fromIsoDay(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
-
-/** Today's day of the month one month on; a day the month lacks runs into the next (31 Jan gives 3 Mar). */
-export function lastSelectableDay(today: Date): Date {
-  return new Date(today.getFullYear(), today.getMonth() + 1, today.getDate());
 }
 
 const HistoryCalendar = memo(function HistoryCalendar({ viewModel }: { viewModel: HistoryViewModel }) {
@@ -222,12 +223,16 @@ export function HistoryPage({
           <HistoryCalendar viewModel={viewModel} />
         </div>
         <HistoryList viewModel={viewModel} onOpenDay={openDay} onOpenHomework={openDetail} />
+        {/* The trigger measures its own height, so it needs its (empty) content; that is also the
+            blank space at the end of the list. */}
         <IonInfiniteScroll
           threshold={LOAD_MORE_THRESHOLD}
           disabled={!hasMore}
           onIonInfinite={(e) => void handleInfinite(e)}
-        />
-        <div style={{ height: 80 }} />
+        >
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
+        <div style={{ height: 24 }} />
       </IonContent>
       <ToastWidgetEx viewModel={viewModel} />
     </IonPage>

@@ -45,6 +45,11 @@ export function needsDurationRefresh(homework: Homework, now: number): boolean {
   );
 }
 
+/** The calendar's last day: today's day of the month one month on, running into the next month when that month lacks it (31 Jan gives 3 Mar). */
+export function lastSelectableDay(today: Date): Date {
+  return new Date(today.getFullYear(), today.getMonth() + 1, today.getDate());
+}
+
 /** A day heading: "今天", "昨天", otherwise "3月5日 星期二". */
 export function formatHistoryDay(day: Date, now: Date): string {
   const today = startOfDay(now);
