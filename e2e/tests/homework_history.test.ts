@@ -267,7 +267,9 @@ describe('homework detail, templates and history', () => {
     await expect.poll(() => cards.count()).toBe(20);
     const content = page.getByTestId('history-page');
     await content.evaluate(async (el) => {
-      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      // ion-content scrolls an inner element of its own.
+      const host = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await host.getScrollElement();
       scroller.scrollTo({ top: scroller.scrollHeight });
     });
     await expect.poll(() => cards.count()).toBe(25);
