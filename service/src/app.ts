@@ -12,6 +12,9 @@ import { installSignatureCheck } from './auth/authenticate.js';
 import { AccessCache } from './auth/session_cache.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
+import { loadFcmCredentials } from './push/fcm_credentials.js';
+import { FcmSender } from './push/fcm_sender.js';
+import { PushDispatcher } from './push/push_sender.js';
 import { Codes, ServiceError } from './http/envelope.js';
 import { installErrorHandler } from './http/errors.js';
 import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
@@ -63,14 +66,23 @@ export async function buildApp({
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false } } });
   const { db, sqlite } = openDatabase(config.dataDir);
   await runMigrations(db);
+  const keys = ServerKeys.load(config.dataDir, config.serverKey);
+  const push = new PushHub();
+  const fcm = config.fcmCredentialsFile
+    ? new FcmSender(loadFcmCredentials(config.fcmCredentialsFile), config.fcmEndpoint)
+    : null;
+  const forgetToken = async (token: string) => {
+    await db.deleteFrom('device_token').where('push_device_token', '=', token).execute();
+  };
   const ctx: ServiceContext = {
     config,
     db,
     sqlite,
-    keys: ServerKeys.load(config.dataDir, config.serverKey),
+    keys,
     events: new DomainEvents(),
     sms: smsSender ?? smsSenderFor(config),
-    push: new PushHub(),
+    push,
+    pushSender: new PushDispatcher(push, keys, fcm, forgetToken, app.log),
     clock,
     access: new AccessCache(),
   };

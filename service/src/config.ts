@@ -22,6 +22,10 @@ export interface ServiceConfig {
   ossBucket: string;
   /** Bearer token of the operator endpoints (feedback replies); those endpoints are off without it. */
   adminToken?: string;
+  /** Firebase service-account key file; device push goes out through FCM only when it is set. */
+  fcmCredentialsFile?: string;
+  /** Base address of the FCM HTTP v1 API. */
+  fcmEndpoint: string;
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['log'];
@@ -42,6 +46,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const adminToken = env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN;
   if (adminToken !== undefined && adminToken.length < 16)
     throw new Error('ADMIN_TOKEN must be at least 16 characters long');
+  const fcmCredentialsFile = env.FCM_CREDENTIALS === '' ? undefined : env.FCM_CREDENTIALS;
+  const fcmEndpoint = env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com';
+  if (!/^https?:\/\/[^/]+/.test(fcmEndpoint))
+    throw new Error(`FCM_ENDPOINT must be an http(s) address, got "${fcmEndpoint}"`);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -52,5 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     serverKey,
     ossBucket,
     adminToken,
+    fcmCredentialsFile: fcmCredentialsFile && path.resolve(fcmCredentialsFile),
+    fcmEndpoint,
   };
 }

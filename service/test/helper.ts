@@ -262,7 +262,11 @@ export async function family(service: TestService): Promise<{ parent: TestClient
 export interface PushSocket {
   deviceToken: string;
   /** Resolves with the next frame of kind "message". */
-  nextMessage(): Promise<{ extra: { type: string; childAccountId: number; homeworkId?: number } }>;
+  nextMessage(): Promise<{
+    title: string;
+    text: string;
+    extra: { type: string; childAccountId: number; homeworkId?: number; homework?: Record<string, unknown> };
+  }>;
   close(): void;
   /** Called with the close code when the service closes the socket. */
   onClose(listener: (code: number) => void): void;
