@@ -236,7 +236,7 @@ export class HistoryViewModel extends BaseViewModel {
   }
 
   /** Groups by the local day of `rangeFromDate`; each day in creation order. */
-  organizeHomeworksByDate(list: Iterable<Homework>): Map<string, Homework[]> {
+  private _organizeHomeworksByDate(list: Iterable<Homework>): Map<string, Homework[]> {
     const now = this._now().getTime();
     const byDay = new Map<string, Homework[]>();
     const copies = new Map<number, { from: Homework; copy: Homework }>();
@@ -265,7 +265,7 @@ export class HistoryViewModel extends BaseViewModel {
 
   private _rebuildDays(): void {
     const previous = new Map(this._days.map((d) => [d.key, d]));
-    const byDay = this.organizeHomeworksByDate(this._byId.values());
+    const byDay = this._organizeHomeworksByDate(this._byId.values());
     const keys = [...byDay.keys()].sort().reverse();
     this._days = keys.map((key) => {
       const homeworks = byDay.get(key)!;
