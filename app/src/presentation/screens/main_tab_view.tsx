@@ -15,7 +15,8 @@ import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { HomePage } from './home_page';
 import { HistoryPage } from './history_page';
-import { PersonalCenterPage, RewardPage } from './placeholder_pages';
+import { PersonalCenterPage } from './placeholder_pages';
+import { RewardPage } from './reward_page';
 
 interface TabSpec {
   id: string;

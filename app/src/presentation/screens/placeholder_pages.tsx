@@ -22,32 +22,6 @@ import { useNotifier } from '../widgets/use_notifier';
 const QRCodePage = lazy(() => import('./qr_code_page'));
 const BindChildPage = lazy(() => import('./bind_child_page'));
 
-function PlainPage({ title, text, ref }: TabPageProps & { title: string; text: string }) {
-  const [refreshes, setRefreshes] = useState(0);
-  useImperativeHandle(ref, () => ({ refreshFromMainTab: () => setRefreshes((n) => n + 1) }), []);
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p
-          style={{ padding: 24, textAlign: 'center', color: AppColors.textSecondary }}
-          data-refreshes={refreshes}
-        >
-          {text}
-        </p>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-export function RewardPage(props: TabPageProps) {
-  return <PlainPage {...props} title="积分奖励" text="积分奖励即将上线" />;
-}
-
 /** Account basics and the linking entries until the full personal center exists. */
 export function PersonalCenterPage({ ref }: TabPageProps) {
   const session = LoginManager.instance;
