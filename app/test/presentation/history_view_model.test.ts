@@ -113,6 +113,10 @@ describe('HistoryViewModel first page', () => {
     const [day6, day5] = vm.days;
     expect(day5.homeworks[0].currentDuration).toBe(600);
     expect(day6.homeworks[0].currentDuration).toBe(42);
+    // The next page regroups everything, but the paused day's worked-out copy is kept, not redrawn.
+    manager.answer('page', Result.success([dayHomework(3, 4)]));
+    await vm.loadMoreHomeworks();
+    expect(vm.days[1]).toBe(day5);
   });
 
   it('shows the toast, holds nothing and stops paging after a failed first page', async () => {
