@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { ServerKeys } from './auth/keys.js';
 import type { AccessCache } from './auth/session_cache.js';
+import type { ReplayStore } from './auth/replay_store.js';
 import type { DomainEvents } from './domain/events.js';
 import type { PushHub } from './domain/push_hub.js';
 import type { PushSender } from './push/push_sender.js';
@@ -29,6 +30,8 @@ export interface ServiceContext {
   clock: Clock;
   /** Sessions and links known from earlier requests; forget an account after writing either. */
   access: AccessCache;
+  /** Signatures already used, so that a captured request cannot be sent again. */
+  replays: ReplayStore;
 }
 
 /** The signed-in caller of a signed request. */

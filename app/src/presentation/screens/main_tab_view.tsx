@@ -15,7 +15,7 @@ import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { HomePage } from './home_page';
 import { HistoryPage } from './history_page';
-import { PersonalCenterPage } from './placeholder_pages';
+import { PersonalCenterPage } from './personal_center_page';
 import { RewardPage } from './reward_page';
 
 interface TabSpec {
