@@ -1,12 +1,15 @@
 import {
   IonContent,
   IonDatetime,
+  IonHeader,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
+  IonTitle,
+  IonToolbar,
   type InfiniteScrollCustomEvent,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -215,6 +218,11 @@ export function HistoryPage({
 
   return (
     <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>历史记录</IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <IonContent className={`kv-history-content ${NoStretchScrollBehavior}`} data-testid="history-page">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />
