@@ -21,7 +21,7 @@ import {
 import { lazy, Suspense, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { PersonalCenterViewModel, type ProfileCard } from '../viewmodels/personal_center_view_model';
-import { showMainTab } from '../widgets/main_tab_switch';
+import { MainTabViewModel, REWARD_TAB_INDEX } from '../viewmodels/main_tab_view_model';
 import { usePageNavigator, type ClosePage } from '../widgets/page_navigator';
 import { ProfileCardWidget } from '../widgets/profile_card_widget';
 import type { TabPageProps } from '../widgets/tab_page';
@@ -107,7 +107,8 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
   };
   const openNotifications = () => void push<never>((close) => <NotificationPage close={close} />);
   const openThemes = async () => {
-    if ((await push<'rewards'>((close) => <ThemePage close={close} />)) === 'rewards') showMainTab('reward');
+    if ((await push<'rewards'>((close) => <ThemePage close={close} />)) === 'rewards')
+      MainTabViewModel.showTab(REWARD_TAB_INDEX);
   };
 
   const groups: EntryRow[][] = [
