@@ -13,7 +13,7 @@ import {
 } from '../domain/homework.js';
 import { notifyHomeworkChange, notifyHomeworkDeleted } from '../domain/homework_push.js';
 import { notifyFamily } from '../domain/push_notify.js';
-import { recognizeHomeworkText } from '../domain/text_recognizer.js';
+import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { TimeZone } from '../domain/time_zone.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { childAccountId, idParams, subjectLabel, timeMs } from '../http/schemas.js';
@@ -76,7 +76,8 @@ const statisticsSchema = {
     childAccountId: Type.Optional(childAccountId),
   }),
 };
-const recognizeSchema = { body: Type.Object({ text: Type.String({ maxLength: 10000 }) }) };
+// The length limit is the handler's, with its own message.
+const recognizeSchema = { body: Type.Object({ text: Type.String() }) };
 
 /** The caller's zone; an absent header means the app's home zone, an unknown one is refused. */
 export function callerZone(caller: Caller): TimeZone {
@@ -481,9 +482,11 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(statisticsByDay(rows, zone, subject));
   });
 
-  app.post('/api/homework/recognize/text', { schema: recognizeSchema }, (req) =>
-    Promise.resolve(ok(recognizeHomeworkText(req.body.text), '识别成功')),
-  );
+  app.post('/api/homework/recognize/text', { schema: recognizeSchema }, (req) => {
+    const { text } = req.body;
+    if (text.length > MAX_TEXT_LENGTH) fail(Codes.badRequest, `文字过长，最多识别${MAX_TEXT_LENGTH}字`);
+    return Promise.resolve(ok(recognizeHomeworkText(text), '识别成功'));
+  });
 
   done();
 };

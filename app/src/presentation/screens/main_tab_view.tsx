@@ -14,8 +14,8 @@ import { MainTabViewModel } from '../viewmodels/main_tab_view_model';
 import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { HomePage } from './home_page';
+import { HistoryPage } from './history_page';
 import { PersonalCenterPage } from './personal_center_page';
-import { HistoryPage } from './placeholder_pages';
 import { RewardPage } from './reward_page';
 
 interface TabSpec {
