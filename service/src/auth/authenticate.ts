@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { Codes, fail, ServiceError } from '../http/envelope.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
+import { SessionRepository } from '../repositories/session_repository.js';
 import { requestSignature, sameSignature } from './signature.js';
 import type { LiveSession } from './session_cache.js';
 
@@ -96,14 +97,7 @@ export async function liveSession(
   const cached = ctx.access.session(accountId, deviceId);
   if (cached) return cached;
   const generation = ctx.access.generation(accountId);
-  const row = await ctx.db
-    .selectFrom('session')
-    .select(['id', 'access_nonce', 'access_expires_at'])
-    .where('account_id', '=', accountId)
-    .where('device_id', '=', deviceId)
-    .where('ended_at', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await new SessionRepository(ctx.db).openOn(accountId, deviceId);
   if (!row) return undefined;
   const session = {
     id: row.id,

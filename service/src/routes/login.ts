@@ -1,13 +1,16 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginCallback } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { callerOf } from '../auth/authenticate.js';
 import { hashLoginToken, randomToken } from '../auth/keys.js';
 import type { ServiceContext } from '../context.js';
 import { accountJson } from '../domain/accounts.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
-import type { Database } from '../db/schema.js';
+import type { Trx } from '../db/database.js';
+import { PushRepository } from '../repositories/push_repository.js';
+import { SessionRepository } from '../repositories/session_repository.js';
+import { SmsCodeRepository } from '../repositories/sms_code_repository.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { idInt } from '../http/schemas.js';
 import {
@@ -29,69 +32,38 @@ export const ACCESS_TOKEN_LIFE_MS = 2 * 3600 * 1000;
 
 const PHONE = /^1[3-9][0-9]{9}$/;
 
-const sendSmsSchema = {
-  body: {
-    type: 'object',
-    required: ['phone'],
-    properties: { phone: { type: 'string', maxLength: 32 } },
-  },
-} as const;
+const sendSmsSchema = { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) };
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['authType', 'identity', 'deviceId', 'deviceType'],
-    properties: {
-      accountId: idInt,
-      authType: { type: 'string', enum: ['phone', 'token'] },
-      identity: { type: 'string', minLength: 1, maxLength: 256 },
-      credential: { type: 'string', maxLength: 32 },
-      deviceId: { type: 'string', minLength: 1, maxLength: 128 },
-      deviceType: { type: 'string', minLength: 1, maxLength: 32 },
-    },
-  },
-} as const;
-
-interface LoginBody {
-  accountId?: number;
-  authType: 'phone' | 'token';
-  identity: string;
-  credential?: string;
-  deviceId: string;
-  deviceType: string;
-}
-
-type Trx = Transaction<Database>;
+const loginBody = Type.Object({
+  accountId: Type.Optional(idInt),
+  authType: Type.Enum(['phone', 'token'], { type: 'string' }),
+  identity: Type.String({ minLength: 1, maxLength: 256 }),
+  credential: Type.Optional(Type.String({ maxLength: 32 })),
+  deviceId: Type.String({ minLength: 1, maxLength: 128 }),
+  deviceType: Type.String({ minLength: 1, maxLength: 32 }),
+});
+type LoginBody = Static<typeof loginBody>;
 
 /** Ends the device's previous sessions of this account and opens a new one; returns its tokens. */
 async function openSession(ctx: ServiceContext, trx: Trx, accountId: number, body: LoginBody) {
   const now = ctx.clock.now();
-  await trx
-    .updateTable('session')
-    .set({ ended_at: now })
-    .where('account_id', '=', accountId)
-    .where('device_id', '=', body.deviceId)
-    .where('ended_at', 'is', null)
-    .execute();
+  const sessions = new SessionRepository(trx);
+  await sessions.endAllOn(accountId, body.deviceId, now);
   const loginToken = randomToken();
   const nonce = randomToken(16);
   const loginTokenExpire = now + LOGIN_TOKEN_LIFE_MS;
   const accessTokenExpire = now + ACCESS_TOKEN_LIFE_MS;
-  const { id } = await trx
-    .insertInto('session')
-    .values({
-      account_id: accountId,
-      device_id: body.deviceId,
-      device_type: body.deviceType,
-      login_token_hash: hashLoginToken(loginToken),
-      login_expires_at: loginTokenExpire,
-      access_nonce: nonce,
-      access_expires_at: accessTokenExpire,
-      ended_at: null,
-      gmt_create: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await sessions.insert({
+    account_id: accountId,
+    device_id: body.deviceId,
+    device_type: body.deviceType,
+    login_token_hash: hashLoginToken(loginToken),
+    login_expires_at: loginTokenExpire,
+    access_nonce: nonce,
+    access_expires_at: accessTokenExpire,
+    ended_at: null,
+    gmt_create: now,
+  });
   return {
     loginToken,
     loginTokenExpire,
@@ -134,7 +106,8 @@ async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
   // A wrong code must count even though the sign-in is refused, so the refusal leaves the
   // transaction as a value and is raised only after the count was committed.
   const outcome: Outcome<unknown> = await ctx.transaction(async (trx) => {
-    const row = await trx.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirst();
+    const codes = new SmsCodeRepository(trx);
+    const row = await codes.find(phone);
     if (!row) return { ok: false, code: Codes.smsCodeExpired, message: '请先获取验证码' };
     if (row.expires_at <= now)
       return { ok: false, code: Codes.smsCodeExpired, message: '验证码已过期，请重新获取' };
@@ -146,47 +119,24 @@ async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
     if (row.code_hash !== ctx.keys.digestCode(phone, code)) {
       await countFailure(trx, phoneSubject(phone), now);
       const failures = row.failed_attempts + 1;
-      await trx
-        .updateTable('sms_code')
-        .set({ failed_attempts: failures })
-        .where('phone', '=', phone)
-        .execute();
+      await codes.countFailure(phone, failures);
       return failures >= SMS_MAX_FAILURES
         ? { ok: false, code: Codes.smsCodeExhausted, message: '验证码错误次数过多，请重新获取' }
         : { ok: false, code: Codes.smsCodeWrong, message: '验证码错误' };
     }
-    await trx.deleteFrom('sms_code').where('phone', '=', phone).execute();
-    let account = await trx.selectFrom('account').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (!account) {
-      account = await trx
-        .insertInto('account')
-        .values({
-          phone,
-          nick_name: null,
-          avatar: null,
-          sex: null,
-          birth: null,
-          gmt_create: now,
-          gmt_modified: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('notification_config')
-        .values({
-          account_id: account.id,
-          homework_add_enabled: 1,
-          homework_complete_enabled: 1,
-          all_homework_complete_enabled: 1,
-        })
-        .execute();
+    await codes.delete(phone);
+    const accounts = new AccountRepository(trx);
+    let accountId = await accounts.idByPhone(phone);
+    if (accountId === undefined) {
+      accountId = await accounts.create(phone, now);
+      await new PushRepository(trx).saveSwitches(accountId, {
+        homework_add_enabled: 1,
+        homework_complete_enabled: 1,
+        all_homework_complete_enabled: 1,
+      });
     }
-    const tokens = await openSession(ctx, trx, account.id, body);
-    return {
-      ok: true,
-      value: await loginResponse(ctx, trx, account.id, 'phone', tokens),
-      accountId: account.id,
-    };
+    const tokens = await openSession(ctx, trx, accountId, body);
+    return { ok: true, value: await loginResponse(ctx, trx, accountId, 'phone', tokens), accountId };
   });
   if (!outcome.ok) fail(outcome.code, outcome.message);
   await ctx.bus.broadcast({ kind: 'forget', accountIds: [outcome.accountId] });
@@ -198,16 +148,12 @@ async function tokenLogin(ctx: ServiceContext, body: LoginBody) {
   const accountId = body.accountId;
   const now = ctx.clock.now();
   const response = await ctx.transaction(async (trx) => {
-    const session = await trx
-      .selectFrom('session')
-      .select(['id', 'account_id', 'login_expires_at', 'ended_at'])
-      .where('login_token_hash', '=', hashLoginToken(body.identity))
-      .executeTakeFirst();
+    const session = await new SessionRepository(trx).byLoginTokenHash(hashLoginToken(body.identity));
     if (!session || session.account_id !== accountId || session.ended_at !== null)
       fail(Codes.loginTokenInvalid, '登录信息无效，请重新登录');
     if (session.login_expires_at <= now) fail(Codes.loginTokenExpired, '登录已过期，请重新登录');
     // The login token is single-use: the sign-in hands out a new one and ends this session.
-    await trx.updateTable('session').set({ ended_at: now }).where('id', '=', session.id).execute();
+    await new SessionRepository(trx).end(session.id, now);
     const tokens = await openSession(ctx, trx, accountId, body);
     return loginResponse(ctx, trx, accountId, 'token', tokens);
   });
@@ -215,7 +161,7 @@ async function tokenLogin(ctx: ServiceContext, body: LoginBody) {
   return response;
 }
 
-const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
+const loginRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx = app.ctx;
 
   const hello = () => ok({ serverTime: ctx.clock.now() }, 'hello');
@@ -223,16 +169,13 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.post('/api/login/hello', hello);
 
   app.post('/api/login/send_sms_code', { schema: sendSmsSchema }, async (req) => {
-    const { phone } = req.body as { phone: string };
+    const { phone } = req.body;
     if (!PHONE.test(phone)) fail(Codes.badRequest, '手机号格式不正确');
     const now = ctx.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const refused = await ctx.transaction(async (trx) => {
-      const row = await trx
-        .selectFrom('sms_code')
-        .select('sent_at')
-        .where('phone', '=', phone)
-        .executeTakeFirst();
+      const codes = new SmsCodeRepository(trx);
+      const row = await codes.find(phone);
       if (row && now - row.sent_at < SMS_RESEND_MS) {
         const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000);
         return { code: Codes.smsTooFrequent, message: `验证码发送过于频繁，请${wait}秒后再试` };
@@ -246,17 +189,13 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
       await pruneSmsDays(trx, now);
       await countSend(trx, phoneSubject(phone), now);
       await countSend(trx, address, now);
-      const values = {
+      await codes.put({
+        phone,
         code_hash: ctx.keys.digestCode(phone, code),
         sent_at: now,
         expires_at: now + SMS_CODE_LIFE_MS,
         failed_attempts: 0,
-      };
-      await trx
-        .insertInto('sms_code')
-        .values({ phone, ...values })
-        .onConflict((oc) => oc.column('phone').doUpdateSet(values))
-        .execute();
+      });
       return undefined;
     });
     if (refused) fail(refused.code, refused.message);
@@ -264,31 +203,23 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
       await ctx.sms.send(phone, code);
     } catch (error) {
       // An unsent code must not block the number for a minute.
-      await ctx.db.deleteFrom('sms_code').where('phone', '=', phone).where('sent_at', '=', now).execute();
+      await new SmsCodeRepository(ctx.db).withdraw(phone, now);
       req.log.error({ err: error }, 'SMS sending failed');
       fail(Codes.smsSendFailed, '验证码发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');
   });
 
-  app.post('/api/login/login', { schema: loginSchema }, async (req) => {
-    const body = req.body as LoginBody;
+  app.post('/api/login/login', { schema: { body: loginBody } }, async (req) => {
+    const body = req.body;
     return ok(body.authType === 'phone' ? await phoneLogin(ctx, body) : await tokenLogin(ctx, body));
   });
 
   app.post('/api/login/logout', async (req) => {
     const caller = callerOf(req);
     await ctx.transaction(async (trx) => {
-      await trx
-        .updateTable('session')
-        .set({ ended_at: ctx.clock.now() })
-        .where('id', '=', caller.sessionId)
-        .execute();
-      await trx
-        .deleteFrom('device_token')
-        .where('account_id', '=', caller.accountId)
-        .where('device_id', '=', caller.deviceId)
-        .execute();
+      await new SessionRepository(trx).end(caller.sessionId, ctx.clock.now());
+      await new PushRepository(trx).forgetDevice(caller.accountId, caller.deviceId);
     });
     await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId] });
     await ctx.bus.broadcast({ kind: 'close_sockets', sessionId: caller.sessionId });

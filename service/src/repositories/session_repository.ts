@@ -1,0 +1,48 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, SessionTable } from '../db/schema.js';
+
+type Conn = Kysely<Database>;
+
+/** Sign-in sessions, one open per account and device. */
+export class SessionRepository {
+  constructor(private readonly db: Conn) {}
+
+  /** The account's open session on that device, newest first. */
+  openOn(accountId: number, deviceId: string) {
+    return this.db
+      .selectFrom('session')
+      .select(['id', 'access_nonce', 'access_expires_at'])
+      .where('account_id', '=', accountId)
+      .where('device_id', '=', deviceId)
+      .where('ended_at', 'is', null)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+  }
+
+  byLoginTokenHash(hash: string) {
+    return this.db
+      .selectFrom('session')
+      .select(['id', 'account_id', 'login_expires_at', 'ended_at'])
+      .where('login_token_hash', '=', hash)
+      .executeTakeFirst();
+  }
+
+  async insert(values: Omit<Insertable<SessionTable>, 'id'>): Promise<number> {
+    const row = await this.db.insertInto('session').values(values).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async end(sessionId: number, now: number): Promise<void> {
+    await this.db.updateTable('session').set({ ended_at: now }).where('id', '=', sessionId).execute();
+  }
+
+  async endAllOn(accountId: number, deviceId: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('session')
+      .set({ ended_at: now })
+      .where('account_id', '=', accountId)
+      .where('device_id', '=', deviceId)
+      .where('ended_at', 'is', null)
+      .execute();
+  }
+}
