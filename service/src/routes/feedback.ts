@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { callerOf } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
@@ -12,49 +14,35 @@ import {
 } from '../points/feedback_repository.js';
 import { PointsCodes } from '../points/rules.js';
 
-const imageList = {
-  type: 'array',
-  maxItems: 3,
-  items: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^https?://' },
-} as const;
+const imageList = Type.Optional(
+  Type.Array(Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://' }), { maxItems: 3 }),
+);
 
-const submitBody = {
-  type: 'object',
-  required: ['title', 'content'],
-  properties: {
-    title: { type: 'string', minLength: 1, maxLength: 100 },
-    content: { type: 'string', minLength: 1, maxLength: 2000 },
-    images: imageList,
-  },
-} as const;
+const submitBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  content: Type.String({ minLength: 1, maxLength: 2000 }),
+  images: imageList,
+});
 
-const replyBody = {
-  type: 'object',
-  required: ['replyContent'],
-  properties: {
-    replyContent: { type: 'string', minLength: 1, maxLength: 2000 },
-    status: { type: 'integer', enum: [0, 1, 2] },
-    images: imageList,
-  },
-} as const;
+const replyBody = Type.Object({
+  replyContent: Type.String({ minLength: 1, maxLength: 2000 }),
+  status: Type.Optional(Type.Enum([0, 1, 2], { type: 'integer' })),
+  images: imageList,
+});
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-const feedbackRoutes: FastifyPluginCallback = (app, _options, done) => {
+const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
 
-  app.post<{ Body: { title: string; content: string; images?: string[] } }>(
-    '/api/feedback/submit',
-    { schema: { body: submitBody } },
-    async (req) => {
-      const caller = callerOf(req);
-      const id = await submitFeedback(ctx.db, caller.accountId, req.body, ctx.clock.now());
-      const [created] = await feedbackOf(ctx.db, { accountId: caller.accountId, id });
-      return ok(feedbackView(created), '提交成功');
-    },
-  );
+  app.post('/api/feedback/submit', { schema: { body: submitBody } }, async (req) => {
+    const caller = callerOf(req);
+    const id = await submitFeedback(ctx.db, caller.accountId, req.body, ctx.clock.now());
+    const [created] = await feedbackOf(ctx.db, { accountId: caller.accountId, id });
+    return ok(feedbackView(created), '提交成功');
+  });
 
   app.get('/api/feedback/list', async (req) => {
     const caller = callerOf(req);
@@ -79,7 +67,7 @@ const feedbackRoutes: FastifyPluginCallback = (app, _options, done) => {
     );
   });
 
-  app.post<{ Params: { id: string }; Body: { replyContent: string; status?: number; images?: string[] } }>(
+  app.post(
     '/api/admin/feedback/:id/reply',
     { config: { signed: false }, schema: { params: idParams, body: replyBody } },
     async (req) => {

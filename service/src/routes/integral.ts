@@ -1,4 +1,5 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { ok, fail } from '../http/envelope.js';
 import { childAccountId, childQuery, timeMs } from '../http/schemas.js';
@@ -7,34 +8,20 @@ import { balanceOf, giftPoints, listIntegralRecords } from '../points/points_rep
 import { EARNING_RULES, MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
 import { integralRecordView } from '../points/views.js';
 
-const pageBody = {
-  type: 'object',
-  required: ['pageSize', 'pageNum'],
-  properties: {
-    childAccountId,
-    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-    pageNum: { type: 'integer', minimum: 1, maximum: 100_000 },
-    endDate: timeMs,
-  },
-} as const;
+const pageBody = Type.Object({
+  childAccountId: Type.Optional(childAccountId),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+  pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  endDate: Type.Optional(timeMs),
+});
 
-const giftBody = {
-  type: 'object',
-  required: ['point', 'content'],
-  properties: {
-    childAccountId,
-    point: { type: 'integer', minimum: 1, maximum: MAX_POINTS_PER_ITEM },
-    content: { type: 'string', minLength: 1, maxLength: 100 },
-  },
-} as const;
+const giftBody = Type.Object({
+  childAccountId: Type.Optional(childAccountId),
+  point: Type.Integer({ minimum: 1, maximum: MAX_POINTS_PER_ITEM }),
+  content: Type.String({ minLength: 1, maxLength: 100 }),
+});
 
-interface PageBody {
-  pageSize: number;
-  pageNum: number;
-  endDate?: number;
-}
-
-const integralRoutes: FastifyPluginCallback = (app, _options, done) => {
+const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
   installPointsEvents(ctx.events);
 
@@ -43,7 +30,7 @@ const integralRoutes: FastifyPluginCallback = (app, _options, done) => {
     return ok(await balanceOf(ctx.db, target));
   });
 
-  app.post<{ Body: PageBody }>('/api/integral/list', { schema: { body: pageBody } }, async (req) => {
+  app.post('/api/integral/list', { schema: { body: pageBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
     const rows = await listIntegralRecords(ctx.db, target, req.body);
     return ok(rows.map(integralRecordView));
@@ -61,19 +48,15 @@ const integralRoutes: FastifyPluginCallback = (app, _options, done) => {
     ),
   );
 
-  app.post<{ Body: { childAccountId?: number; point: number; content: string } }>(
-    '/api/integral/add',
-    { schema: { body: giftBody } },
-    async (req) => {
-      const { caller, target } = await callerAndTarget(ctx, req);
-      // Only a parent gives points, and only to a linked child: an account never gifts itself.
-      if (target === caller.accountId) fail(PointsCodes.giftNeedsChild, '请由家长绑定孩子账号后在家长端操作');
-      await ctx.transaction((trx) =>
-        giftPoints(trx, caller.accountId, target, req.body.point, req.body.content, ctx.clock.now()),
-      );
-      return ok();
-    },
-  );
+  app.post('/api/integral/add', { schema: { body: giftBody } }, async (req) => {
+    const { caller, target } = await callerAndTarget(ctx, req);
+    // Only a parent gives points, and only to a linked child: an account never gifts itself.
+    if (target === caller.accountId) fail(PointsCodes.giftNeedsChild, '请由家长绑定孩子账号后在家长端操作');
+    await ctx.transaction((trx) =>
+      giftPoints(trx, caller.accountId, target, req.body.point, req.body.content, ctx.clock.now()),
+    );
+    return ok();
+  });
   done();
 };
 

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import path from 'node:path';
 import { callerOf, liveSession } from '../auth/authenticate.js';
 import { AccountRepository } from '../repositories/account_repository.js';
@@ -17,11 +19,7 @@ import { PointsCodes } from '../points/rules.js';
 /** Largest object the store takes; the app's pictures stay far below it. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 
-const recognizeBody = {
-  type: 'object',
-  required: ['imageUrl'],
-  properties: { imageUrl: { type: 'string', minLength: 1, maxLength: 2048 } },
-} as const;
+const recognizeBody = Type.Object({ imageUrl: Type.String({ minLength: 1, maxLength: 2048 }) });
 
 function sendOssError(
   reply: FastifyReply,
@@ -40,7 +38,7 @@ function sendOssError(
     .send(error.xml);
 }
 
-const ossRoutes: FastifyPluginAsync = async (app) => {
+const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const bucket = ctx.config.ossBucket;
   const issuer = new StsIssuer(ctx.keys.storageCredentialKey(), undefined, () => ctx.clock.now());
@@ -53,26 +51,22 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
     return ok(issuer.issue(caller.accountId, caller.deviceId));
   });
 
-  app.post<{ Body: { imageUrl: string } }>(
-    '/api/homework/recognize/image',
-    { schema: { body: recognizeBody } },
-    async (req) => {
-      const caller = callerOf(req);
-      const key = objectKeyFromUrl(req.body.imageUrl, bucket);
-      // Only the caller's own homework photos: another family's picture must not be readable by its address.
-      const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
-      const object = own ? await store.get(bucket, key) : undefined;
-      if (!object) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
-      let text: string;
-      try {
-        text = await reader.read(object.body);
-      } catch (error) {
-        req.log.warn({ err: error, key }, 'picture could not be read');
-        fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
-      }
-      return ok(text === '' ? [] : recognizeHomeworkText(text));
-    },
-  );
+  app.post('/api/homework/recognize/image', { schema: { body: recognizeBody } }, async (req) => {
+    const caller = callerOf(req);
+    const key = objectKeyFromUrl(req.body.imageUrl, bucket);
+    // Only the caller's own homework photos: another family's picture must not be readable by its address.
+    const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
+    const object = own ? await store.get(bucket, key) : undefined;
+    if (!object) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
+    let text: string;
+    try {
+      text = await reader.read(object.body);
+    } catch (error) {
+      req.log.warn({ err: error, key }, 'picture could not be read');
+      fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
+    }
+    return ok(text === '' ? [] : recognizeHomeworkText(text));
+  });
 
   // The object store speaks the storage protocol, not the envelope: raw bodies and XML refusals.
   await app.register((storage, _options, registered) => {

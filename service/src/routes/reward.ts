@@ -1,4 +1,5 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
 import { childAccountId, childQuery, idInt, timeMs } from '../http/schemas.js';
@@ -13,46 +14,32 @@ import {
 import { MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
 import { customRewardView, exchangeRecordView, systemRewardView } from '../points/views.js';
 
-const addBody = {
-  type: 'object',
-  required: ['content', 'point'],
-  properties: {
-    content: { type: 'string', minLength: 1, maxLength: 50 },
-    detail: { type: 'string', maxLength: 200 },
-    point: { type: 'integer', minimum: 1, maximum: MAX_POINTS_PER_ITEM },
-    childAccountId,
-  },
-} as const;
+const child = Type.Optional(childAccountId);
 
-const deleteBody = {
-  type: 'object',
-  required: ['rewardId'],
-  properties: { rewardId: idInt, childAccountId },
-} as const;
+const addBody = Type.Object({
+  content: Type.String({ minLength: 1, maxLength: 50 }),
+  detail: Type.Optional(Type.String({ maxLength: 200 })),
+  point: Type.Integer({ minimum: 1, maximum: MAX_POINTS_PER_ITEM }),
+  childAccountId: child,
+});
 
-const exchangeBody = {
-  type: 'object',
-  required: ['rewardId', 'rewardSourceType'],
-  properties: {
-    rewardId: idInt,
-    rewardSourceType: { type: 'integer', enum: [0, 1] },
-    rewardType: { type: 'integer', minimum: 0, maximum: 1000 },
-    childAccountId,
-  },
-} as const;
+const deleteBody = Type.Object({ rewardId: idInt, childAccountId: child });
 
-const exchangeListBody = {
-  type: 'object',
-  required: ['pageSize', 'pageNum'],
-  properties: {
-    childAccountId,
-    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-    pageNum: { type: 'integer', minimum: 1, maximum: 100_000 },
-    endDate: timeMs,
-  },
-} as const;
+const exchangeBody = Type.Object({
+  rewardId: idInt,
+  rewardSourceType: Type.Enum([0, 1], { type: 'integer' }),
+  rewardType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  childAccountId: child,
+});
 
-const rewardRoutes: FastifyPluginCallback = (app, _options, done) => {
+const exchangeListBody = Type.Object({
+  childAccountId: child,
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+  pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  endDate: Type.Optional(timeMs),
+});
+
+const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
 
   app.get('/api/integral/reward/list', { schema: { querystring: childQuery } }, async (req) => {
@@ -62,56 +49,40 @@ const rewardRoutes: FastifyPluginCallback = (app, _options, done) => {
     return ok([...system.map((r) => systemRewardView(origin, r)), ...custom.map(customRewardView)]);
   });
 
-  app.post<{ Body: { content: string; detail?: string; point: number } }>(
-    '/api/integral/reward/add',
-    { schema: { body: addBody } },
-    async (req) => {
-      const { caller, target } = await callerAndTarget(ctx, req);
-      const row = await addReward(ctx.db, {
-        accountId: target,
-        createdBy: caller.accountId,
-        content: req.body.content,
-        detail: req.body.detail ?? '',
-        point: req.body.point,
-        now: ctx.clock.now(),
-      });
-      return ok(customRewardView(row), '添加成功');
-    },
-  );
+  app.post('/api/integral/reward/add', { schema: { body: addBody } }, async (req) => {
+    const { caller, target } = await callerAndTarget(ctx, req);
+    const row = await addReward(ctx.db, {
+      accountId: target,
+      createdBy: caller.accountId,
+      content: req.body.content,
+      detail: req.body.detail ?? '',
+      point: req.body.point,
+      now: ctx.clock.now(),
+    });
+    return ok(customRewardView(row), '添加成功');
+  });
 
-  app.post<{ Body: { rewardId: number } }>(
-    '/api/integral/reward/delete',
-    { schema: { body: deleteBody } },
-    async (req) => {
-      const { target } = await callerAndTarget(ctx, req);
-      // Only custom rewards of this family's child can go; built-in ones are not in that table at all.
-      if (!(await deleteReward(ctx.db, target, req.body.rewardId)))
-        fail(PointsCodes.rewardNotFound, '奖励不存在');
-      return ok();
-    },
-  );
+  app.post('/api/integral/reward/delete', { schema: { body: deleteBody } }, async (req) => {
+    const { target } = await callerAndTarget(ctx, req);
+    // Only custom rewards of this family's child can go; built-in ones are not in that table at all.
+    if (!(await deleteReward(ctx.db, target, req.body.rewardId)))
+      fail(PointsCodes.rewardNotFound, '奖励不存在');
+    return ok();
+  });
 
-  app.post<{ Body: { rewardId: number; rewardSourceType: number } }>(
-    '/api/integral/reward/exchange',
-    { schema: { body: exchangeBody } },
-    async (req) => {
-      const { target } = await callerAndTarget(ctx, req);
-      await ctx.transaction((trx) =>
-        exchangeReward(trx, target, req.body.rewardId, req.body.rewardSourceType, ctx.clock.now()),
-      );
-      return ok(null, '兑换成功');
-    },
-  );
+  app.post('/api/integral/reward/exchange', { schema: { body: exchangeBody } }, async (req) => {
+    const { target } = await callerAndTarget(ctx, req);
+    await ctx.transaction((trx) =>
+      exchangeReward(trx, target, req.body.rewardId, req.body.rewardSourceType, ctx.clock.now()),
+    );
+    return ok(null, '兑换成功');
+  });
 
-  app.post<{ Body: { pageSize: number; pageNum: number; endDate?: number } }>(
-    '/api/integral/reward/exchange/list',
-    { schema: { body: exchangeListBody } },
-    async (req) => {
-      const { target } = await callerAndTarget(ctx, req);
-      const rows = await listExchangeRecords(ctx.db, target, req.body);
-      return ok(rows.map(exchangeRecordView));
-    },
-  );
+  app.post('/api/integral/reward/exchange/list', { schema: { body: exchangeListBody } }, async (req) => {
+    const { target } = await callerAndTarget(ctx, req);
+    const rows = await listExchangeRecords(ctx.db, target, req.body);
+    return ok(rows.map(exchangeRecordView));
+  });
   done();
 };
 
