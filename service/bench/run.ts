@@ -70,7 +70,12 @@ async function stop(started: Started): Promise<void> {
 }
 
 function startService(env: NodeJS.ProcessEnv): Promise<Started> {
-  return start([path.join(serviceDir, 'dist', 'server.js')], env, /listening on http:\/\/127\.0\.0\.1:(\d+)/);
+  // As `npm start` runs it.
+  return start(
+    ['--max-semi-space-size=4', path.join(serviceDir, 'dist', 'server.js')],
+    env,
+    /listening on http:\/\/127\.0\.0\.1:(\d+)/,
+  );
 }
 
 /** Peak resident set of a process so far, in MB (Linux). */
@@ -284,7 +289,7 @@ async function main(): Promise<void> {
 
     let postgres: Setting | undefined;
     const binDir = postgresBinDir();
-    if (binDir) {
+    if (binDir && process.env.BENCH_POSTGRES !== '0') {
       const server = await startPostgres(binDir);
       stopPostgres.push(() => server.stop());
       const admin = new pg.Client({ connectionString: server.url });
@@ -304,11 +309,13 @@ async function main(): Promise<void> {
     }
 
     console.log('');
-    const eight = sqlite.get(8)!.points.get(50)!;
-    console.log(
-      `p99 at 50 connections, 8 workers: ${eight.p99} ms   goal <= 10 ms: ${eight.p99 <= 10 ? 'met' : 'missed'}`,
-    );
-    for (const c of CONNECTIONS) {
+    const eight = sqlite.get(8)?.points.get(50);
+    if (eight)
+      console.log(
+        `p99 at 50 connections, 8 workers: ${eight.p99} ms   goal <= 10 ms: ${eight.p99 <= 10 ? 'met' : 'missed'}`,
+      );
+    // The goals are judged on the full sets; a subset prints only what it measured.
+    for (const c of WORKER_COUNTS.length > 1 && WORKER_COUNTS[0] === 1 ? CONNECTIONS : []) {
       const worst = Math.min(
         ...WORKER_COUNTS.slice(1).map(
           (w) => sqlite.get(w)!.points.get(c)!.rps / (w * sqlite.get(1)!.points.get(c)!.rps),
@@ -325,7 +332,7 @@ async function main(): Promise<void> {
         `one worker's cost per request / baseline's at ${c} connections: ${cost.toFixed(2)}   goal <= 1.3: ${cost <= 1.3 ? 'met' : 'missed'}`,
       );
     }
-    if (postgres) {
+    if (postgres && sqlite.has(4)) {
       for (const c of CONNECTIONS) {
         const ratio = postgres.points.get(c)!.rps / sqlite.get(4)!.points.get(c)!.rps;
         console.log(`PostgreSQL / SQLite throughput, 4 workers, ${c} connections: ${ratio.toFixed(2)}`);

@@ -7,6 +7,8 @@ import { runMigrations } from '../db/migrations.js';
 import { relayBetweenWorkers } from './cluster_bus.js';
 import { ReplayLedger } from './replay_ledger.js';
 
+export const WORKER_SEMI_SPACE = '--max-semi-space-size=4';
+
 /** A worker that dies this soon after its start is not restarted: it would only die again. */
 const MIN_LIFE_MS = 5000;
 
@@ -49,6 +51,12 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
     if (life >= MIN_LIFE_MS) fork();
     else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
   });
+  // A small young generation keeps each worker's memory down under load at no measurable cost in
+  // throughput for these small requests; a flag given to the primary itself wins.
+  const flags = process.execArgv.some((f) => f.startsWith('--max-semi-space-size'))
+    ? process.execArgv
+    : [...process.execArgv, WORKER_SEMI_SPACE];
+  cluster.setupPrimary({ execArgv: flags });
   for (let i = 0; i < config.workers; i++) fork();
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
