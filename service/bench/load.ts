@@ -8,7 +8,7 @@
 import autocannon from 'autocannon';
 import { appSignature } from '../test/helper.js';
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   body: string;
   connections: number;
@@ -33,12 +33,12 @@ export interface LoadResult {
   errors: number;
 }
 
-const spec = JSON.parse(process.env.LOAD ?? '{}') as LoadSpec;
-const path = new URL(spec.url).pathname.replace(/^\/+/, '');
+const plan = JSON.parse(process.env.LOAD ?? '{}') as LoadPlan;
+const path = new URL(plan.url).pathname.replace(/^\/+/, '');
 let lastTimestamp = 0;
 
 function headers(): Record<string, string> {
-  const signer = spec.signer;
+  const signer = plan.signer;
   if (!signer) return { 'content-type': 'application/json' };
   // Time stamps step past each other when many fall in one millisecond.
   lastTimestamp = Math.max(Date.now(), lastTimestamp + 1);
@@ -52,19 +52,19 @@ function headers(): Record<string, string> {
     'x-timezone': 'Asia/Shanghai',
     'x-clientversion': signer.clientVersion,
     'x-accountid': String(signer.accountId),
-    'x-signature': appSignature({ ...signer, method: 'POST', path, body: spec.body, timestamp }),
+    'x-signature': appSignature({ ...signer, method: 'POST', path, body: plan.body, timestamp }),
   };
 }
 
 let refused = 0;
 const result = await autocannon({
-  url: spec.url,
-  connections: spec.connections,
-  duration: spec.seconds,
+  url: plan.url,
+  connections: plan.connections,
+  duration: plan.seconds,
   requests: [
     {
       method: 'POST',
-      body: spec.body,
+      body: plan.body,
       setupRequest: (req) => ({ ...req, headers: headers() }),
       onResponse: (_status, text) => {
         if (!text.startsWith('{"code":0,')) refused++;

@@ -20,7 +20,7 @@ import { systemClock } from '../src/context.js';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { bindPayload, TestClient, type ClientTarget } from '../test/helper.js';
 import { postgresBinDir, startPostgres } from '../test/postgres_server.js';
-import type { LoadResult, LoadSpec } from './load.js';
+import type { LoadResult, LoadPlan } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.join(here, '..');
@@ -101,7 +101,7 @@ async function waitFor<T>(read: () => T | undefined): Promise<T> {
 
 interface Workload {
   body: string;
-  signers: NonNullable<LoadSpec['signer']>[];
+  signers: NonNullable<LoadPlan['signer']>[];
 }
 
 /** Signs in a child and one parent per generator, links them and gives the child its homework. */
@@ -168,10 +168,10 @@ interface Point {
   p99: number;
 }
 
-function generate(spec: LoadSpec): Promise<LoadResult> {
+function generate(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts')], {
-      env: { ...process.env, LOAD: JSON.stringify(spec) },
+      env: { ...process.env, LOAD: JSON.stringify(plan) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
