@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -20,7 +20,7 @@ let root: Root | null = null;
 
 function render(node: ReactNode): void {
   root ??= createRoot(document.getElementById('root')!);
-  root.render(node);
+  root.render(<StrictMode>{node}</StrictMode>);
 }
 
 /**

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { LoginManager } from '../../core/manager/login_manager';
 import { AppColors } from '../../core/theme/app_theme';
 import { AppIcon } from '../widgets/app_icon';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { CODE_MAX_LENGTH, LoginViewModel, PHONE_LENGTH } from '../viewmodels/login_view_model';
 
 const labelStyle: CSSProperties = {
@@ -16,8 +17,7 @@ const labelStyle: CSSProperties = {
 };
 
 export function LoginScreen() {
-  const [viewModel] = useState(() => new LoginViewModel(LoginManager.instance));
-  useEffect(() => () => viewModel.dispose(), [viewModel]);
+  const viewModel = useViewModel(() => new LoginViewModel(LoginManager.instance));
   useNotifier(viewModel);
   const codeInput = useRef<HTMLInputElement>(null);
 

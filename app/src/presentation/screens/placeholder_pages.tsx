@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useImperativeHandle, useState } from 'react';
+import { lazy, Suspense, useImperativeHandle, useState } from 'react';
 import { LoginManager } from '../../core/manager/login_manager';
 import { AppColors } from '../../core/theme/app_theme';
 import { BaseViewModel } from '../viewmodels/base_view_model';
@@ -18,6 +18,7 @@ import { usePageNavigator } from '../widgets/page_navigator';
 import type { TabPageProps } from '../widgets/tab_page';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 
 const QRCodePage = lazy(() => import('./qr_code_page'));
 const BindChildPage = lazy(() => import('./bind_child_page'));
@@ -55,8 +56,7 @@ export function RewardPage(props: TabPageProps) {
 /** Account basics and the linking entries until the full personal center exists. */
 export function PersonalCenterPage({ ref }: TabPageProps) {
   const session = LoginManager.instance;
-  const [viewModel] = useState(() => new BaseViewModel());
-  useEffect(() => () => viewModel.dispose(), [viewModel]);
+  const viewModel = useViewModel(() => new BaseViewModel());
   useNotifier(viewModel);
   useNotifier(session);
   const navigator = usePageNavigator();

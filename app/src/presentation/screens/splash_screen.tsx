@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { getAppLifecycle } from '../../core/platform/app_lifecycle';
 import { getSystemBrowser } from '../../core/platform/system_browser';
 import { LocalStorage } from '../../core/storage/local_storage';
@@ -7,6 +7,7 @@ import { AppColors } from '../../core/theme/app_theme';
 import { ShellSettings } from '../../core/utils/shell_settings';
 import { AppIcon } from '../widgets/app_icon';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { SplashViewModel } from '../viewmodels/splash_view_model';
 
 const linkStyle: CSSProperties = { color: AppColors.accentBlue, cursor: 'pointer' };
@@ -74,7 +75,7 @@ function PrivacyAgreementDialog({ viewModel }: { viewModel: SplashViewModel }) {
 }
 
 export function SplashScreen({ onPrivacyAgreed }: { onPrivacyAgreed: () => void }) {
-  const [viewModel] = useState(
+  const viewModel = useViewModel(
     () =>
       new SplashViewModel(
         LocalStorage.instance,
@@ -83,11 +84,9 @@ export function SplashScreen({ onPrivacyAgreed }: { onPrivacyAgreed: () => void 
         { userAgreement: ShellSettings.userAgreementUrl, privacyPolicy: ShellSettings.privacyPolicyUrl },
         onPrivacyAgreed,
       ),
+    (vm) => void vm.start(),
   );
   useNotifier(viewModel);
-  useEffect(() => {
-    void viewModel.start();
-  }, [viewModel]);
 
   if (viewModel.closed) {
     return (

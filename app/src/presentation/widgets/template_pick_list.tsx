@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { argbToCss, SubjectType } from '../../data/models/subject';
@@ -8,6 +7,7 @@ import { TemplatePickListViewModel } from '../viewmodels/template_pick_list_view
 import { Glyph } from './glyph';
 import { ToastWidgetEx } from './toast_widget';
 import { useNotifier } from './use_notifier';
+import { useViewModel } from './use_view_model';
 import './homework_widgets.css';
 
 function TemplateCard({
@@ -36,12 +36,11 @@ function TemplateCard({
 
 /** The templates of the child now shown, loaded each time the list opens; a tap picks one. */
 export function TemplatePickList({ onPick }: { onPick: (template: HomeworkTemplate) => void }) {
-  const [viewModel] = useState(() => new TemplatePickListViewModel());
+  const viewModel = useViewModel(
+    () => new TemplatePickListViewModel(),
+    (vm) => void vm.loadTemplates(),
+  );
   useNotifier(viewModel);
-  useEffect(() => {
-    void viewModel.loadTemplates();
-    return () => viewModel.dispose();
-  }, [viewModel]);
 
   const templates = viewModel.templates;
   let body;
