@@ -15,6 +15,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no side effects of their own, yet every component module is written
+        // as pure definitions: without this, one import keeps the whole component set.
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/(core\/components|react\/dist)\/[^/]+\.js$/.test(id),
+      },
+    },
   },
   server: {
     proxy: {
