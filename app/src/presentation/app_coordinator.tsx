@@ -71,9 +71,9 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   }, [viewModel]);
 
   const privacyAgreed = () => {
-    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile.
-    void loadMainShell();
-    void viewModel.onPrivacyAgreed();
+    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile; after a token
+    // sign-in has started, so its request goes out first.
+    void viewModel.onPrivacyAgreed().finally(() => void loadMainShell());
   };
 
   let screen;
