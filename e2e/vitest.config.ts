@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Each file starts its own service and browser, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });

@@ -202,7 +202,11 @@ export function phoneTimeZone(now = new Date()): string {
 export async function newPhone(
   browser: Browser,
   appUrl: string,
-  options: { permissions?: string[] } = {},
+  options: {
+    permissions?: string[];
+    /** Runs on the new context before the app is opened (routes, for example). */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -213,6 +217,7 @@ export async function newPhone(
     timezoneId: phoneTimeZone(),
     permissions: options.permissions ?? [],
   });
+  await options.prepare?.(context);
   const page = await context.newPage();
   await page.goto(appUrl);
   return { context, page };

@@ -89,7 +89,8 @@ describe('first start, sign-in and the token sign-in of later starts', () => {
       await waitForMainTabs(page);
       await dismissPermissionDialog(page);
       await openTab(page, '个人中心');
-      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByTestId('personal-center').getByText('退出登录', { exact: true }).click();
+      await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: '退出' }).click();
       await page.getByPlaceholder('请输入手机号').waitFor();
       expect(await page.locator('ion-tab-bar').count()).toBe(0);
 

@@ -68,19 +68,18 @@ describe('linking a child by QR code', () => {
     // The camera may read the code at once and close the page, so this shows whatever is on screen.
     await screenshot(parent.page, 'shell_bind_child');
 
-    // Success closes the page; the personal center confirms and lists the child as current.
+    // Success closes the page; the personal center confirms and shows the child's card, selected.
     await parent.page.getByTestId('toast').filter({ hasText: '绑定成功' }).waitFor({ timeout: 20_000 });
-    const children = parent.page.getByTestId('children');
-    await children.waitFor();
-    expect(await children.textContent()).toContain('13800000201（当前）');
+    const card = parent.page.getByTestId('profile-card').filter({ hasText: '13800000201' });
+    await card.waitFor();
+    expect(await card.getAttribute('data-selected')).toBe('true');
     expect(await parent.page.locator('ion-title', { hasText: '绑定孩子' }).count()).toBe(0);
     await screenshot(parent.page, 'shell_child_linked');
 
     // The service holds the link: the parent's session lists the child after a fresh token sign-in.
     await parent.page.reload();
     await openTab(parent.page, '个人中心');
-    await parent.page.getByTestId('children').waitFor();
-    expect(await parent.page.getByTestId('children').textContent()).toContain('13800000201');
+    await card.waitFor();
     linked = { child, parent };
   });
 

@@ -64,6 +64,8 @@ async function waitFor<T>(read: () => T | undefined): Promise<T> {
   }
 }
 
+const serviceUrlFor = (port: number) => `http://127.0.0.1:${port}/api/homework/list`;
+
 function run(url: string, body: string, headers: Record<string, string>) {
   return autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: SECONDS, body, headers });
 }
@@ -127,46 +129,56 @@ async function main(): Promise<void> {
     if (check.code !== 0 || check.data.length !== 20 || check.data[0].pauseRecords.length !== 2)
       throw new Error(`unexpected list answer: ${JSON.stringify(check).slice(0, 200)}`);
 
-    // One signature serves the whole run: the time stamp stays inside the 5-minute window.
-    const timestamp = String(Date.now());
-    const headers = {
-      'content-type': 'application/json',
-      'x-timestamp': timestamp,
-      'x-deviceid': parent.deviceId,
-      'x-devicetype': parent.deviceType,
-      'x-protocolversion': '1.0',
-      'x-timezone': 'Asia/Shanghai',
-      'x-clientversion': parent.clientVersion,
-      'x-accountid': String(parent.accountId),
-      'x-signature': appSignature({
-        accessToken: parent.accessToken,
-        accountId: parent.accountId,
-        clientVersion: parent.clientVersion,
-        deviceId: parent.deviceId,
-        deviceType: parent.deviceType,
-        method: 'POST',
-        path: 'api/homework/list',
-        body,
-        timestamp,
-      }),
+    // The service refuses a signature it has seen, so every request is signed afresh, as the app does;
+    // time stamps step past each other when many fall in one millisecond.
+    let lastTimestamp = 0;
+    const signedHeaders = (): Record<string, string> => {
+      lastTimestamp = Math.max(Date.now(), lastTimestamp + 1);
+      const timestamp = String(lastTimestamp);
+      return {
+        'content-type': 'application/json',
+        'x-timestamp': timestamp,
+        'x-deviceid': parent.deviceId,
+        'x-devicetype': parent.deviceType,
+        'x-protocolversion': '1.0',
+        'x-timezone': 'Asia/Shanghai',
+        'x-clientversion': parent.clientVersion,
+        'x-accountid': String(parent.accountId),
+        'x-signature': appSignature({
+          accessToken: parent.accessToken,
+          accountId: parent.accountId,
+          clientVersion: parent.clientVersion,
+          deviceId: parent.deviceId,
+          deviceType: parent.deviceType,
+          method: 'POST',
+          path: 'api/homework/list',
+          body,
+          timestamp,
+        }),
+      };
     };
-    const serviceUrl = `http://127.0.0.1:${service.port}/api/homework/list`;
-    await autocannon({
-      url: serviceUrl,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration: 2,
-      body,
-      headers,
-    });
-    const ours = await run(serviceUrl, body, headers);
+    let refused = 0;
+    const signedRun = (duration: number) =>
+      autocannon({
+        url: serviceUrlFor(service.port),
+        connections: CONNECTIONS,
+        duration,
+        requests: [
+          {
+            method: 'POST',
+            body,
+            setupRequest: (req) => ({ ...req, headers: signedHeaders() }),
+            onResponse: (_status, text) => {
+              if (!text.startsWith('{"code":0,')) refused++;
+            },
+          },
+        ],
+      });
+    await signedRun(2);
+    const ours = await signedRun(SECONDS);
     const rss = peakRssMb(service.proc.pid!);
-    // The run counts only if its signed request was still accepted at the end.
-    const after = (await (await fetch(serviceUrl, { method: 'POST', headers, body })).json()) as {
-      code: number;
-    };
-    if (after.code !== 0)
-      throw new Error(`the signed request was refused during the run: code ${after.code}`);
+    // The run counts only if every signed request was accepted.
+    if (refused > 0) throw new Error(`${refused} signed requests were refused during the run`);
 
     baseline = await start(
       path.join(here, 'baseline.ts'),

@@ -10,10 +10,15 @@ import { runMigrations } from './db/migrations.js';
 import { ServerKeys } from './auth/keys.js';
 import { installSignatureCheck } from './auth/authenticate.js';
 import { AccessCache } from './auth/session_cache.js';
+import { ReplayStore } from './auth/replay_store.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
+import { loadFcmCredentials } from './push/fcm_credentials.js';
+import { FcmSender } from './push/fcm_sender.js';
+import { PushDispatcher } from './push/push_sender.js';
 import { Codes, ServiceError } from './http/envelope.js';
-import { installErrorHandler } from './http/errors.js';
+import { answerFrameworkError, installErrorHandler } from './http/errors.js';
+import { answerPlainRequestsToSockets } from './http/socket_routes.js';
 import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
 import loginRoutes from './routes/login.js';
 import profileRoutes from './routes/profile.js';
@@ -61,19 +66,40 @@ export async function buildApp({
   smsSender,
   clock = systemClock,
 }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: answerFrameworkError,
+    // A client that stops halfway through its headers or body loses the connection instead of holding it.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.min(config.requestTimeoutMs, 5_000),
+    },
+  });
   const { db, sqlite } = openDatabase(config.dataDir);
   await runMigrations(db);
+  const keys = ServerKeys.load(config.dataDir, config.serverKey);
+  const push = new PushHub();
+  const fcm = config.fcmCredentialsFile
+    ? new FcmSender(loadFcmCredentials(config.fcmCredentialsFile), config.fcmEndpoint)
+    : null;
+  const forgetToken = async (token: string) => {
+    await db.deleteFrom('device_token').where('push_device_token', '=', token).execute();
+  };
   const ctx: ServiceContext = {
     config,
     db,
     sqlite,
-    keys: ServerKeys.load(config.dataDir, config.serverKey),
+    keys,
     events: new DomainEvents(),
     sms: smsSender ?? smsSenderFor(config),
-    push: new PushHub(),
+    push,
+    pushSender: new PushDispatcher(push, keys, fcm, forgetToken, app.log),
     clock,
     access: new AccessCache(),
+    replays: new ReplayStore(db),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -96,6 +122,7 @@ export async function buildApp({
 
   installErrorHandler(app);
   installSignatureCheck(app);
+  answerPlainRequestsToSockets(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(loginRoutes);

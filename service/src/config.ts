@@ -22,9 +22,46 @@ export interface ServiceConfig {
   ossBucket: string;
   /** Bearer token of the operator endpoints (feedback replies); those endpoints are off without it. */
   adminToken?: string;
+  /** Scheme, host and port of the addresses the service hands out; the listening address when unset. */
+  publicBaseUrl?: string;
+  /** How long a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Codes one number may be sent per day. */
+  smsDailyPerPhone: number;
+  /** Codes one sender address may ask for per day, over all numbers. */
+  smsDailyPerAddress: number;
+  /** Firebase service-account key file; device push goes out through FCM only when it is set. */
+  fcmCredentialsFile?: string;
+  /** Base address of the FCM HTTP v1 API. */
+  fcmEndpoint: string;
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['log'];
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a positive whole number, got "${text}"`);
+  return value;
+}
+
+/** An absolute http(s) origin without path, query or trailing slash, e.g. "https://kelvora.example". */
+function publicBaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_BASE_URL must be an absolute http(s) address, got "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '')
+    throw new Error(`PUBLIC_BASE_URL must be an absolute http(s) address, got "${text}"`);
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '')
+    throw new Error(`PUBLIC_BASE_URL must name an origin only (no path), got "${text}"`);
+  return url.origin;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
@@ -42,6 +79,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const adminToken = env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN;
   if (adminToken !== undefined && adminToken.length < 16)
     throw new Error('ADMIN_TOKEN must be at least 16 characters long');
+  const fcmCredentialsFile = env.FCM_CREDENTIALS === '' ? undefined : env.FCM_CREDENTIALS;
+  const fcmEndpoint = env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com';
+  if (!/^https?:\/\/[^/]+/.test(fcmEndpoint))
+    throw new Error(`FCM_ENDPOINT must be an http(s) address, got "${fcmEndpoint}"`);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -52,5 +93,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     serverKey,
     ossBucket,
     adminToken,
+    publicBaseUrl: publicBaseUrl(env.PUBLIC_BASE_URL),
+    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    smsDailyPerPhone: positiveInt(env, 'SMS_DAILY_PER_PHONE', 10),
+    smsDailyPerAddress: positiveInt(env, 'SMS_DAILY_PER_ADDRESS', 50),
+    fcmCredentialsFile: fcmCredentialsFile && path.resolve(fcmCredentialsFile),
+    fcmEndpoint,
   };
 }

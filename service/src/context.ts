@@ -2,8 +2,10 @@ import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { ServerKeys } from './auth/keys.js';
 import type { AccessCache } from './auth/session_cache.js';
+import type { ReplayStore } from './auth/replay_store.js';
 import type { DomainEvents } from './domain/events.js';
 import type { PushHub } from './domain/push_hub.js';
+import type { PushSender } from './push/push_sender.js';
 import type { SmsSender } from './sms/sms_sender.js';
 import type SQLite from 'better-sqlite3';
 
@@ -23,9 +25,13 @@ export interface ServiceContext {
   events: DomainEvents;
   sms: SmsSender;
   push: PushHub;
+  /** Delivers a notice to one registered device, by socket or by the phone's push service. */
+  pushSender: PushSender;
   clock: Clock;
   /** Sessions and links known from earlier requests; forget an account after writing either. */
   access: AccessCache;
+  /** Signatures already used, so that a captured request cannot be sent again. */
+  replays: ReplayStore;
 }
 
 /** The signed-in caller of a signed request. */

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { installProcessGuard } from './process/process_guard.js';
 
 const config = loadConfig();
 const app = await buildApp({
@@ -14,6 +15,8 @@ const app = await buildApp({
 });
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Kelvora service listening on ${address}`);
+// Start-up faults still end the process: only a running service keeps going past an escaped error.
+installProcessGuard(app.log);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appSignature,
@@ -90,6 +93,83 @@ describe('signed requests', () => {
       accessToken: oldToken,
     });
     expect((await stale.post('api/homework/list', listBody)).code).toBe(2002);
+  });
+});
+
+describe('replayed requests', () => {
+  const homework = {
+    rangeFromDate: 0,
+    rangeToDate: 1,
+    subject: '数学',
+    content: '口算',
+    estimatedDuration: 60,
+  };
+  const countHomework = async (c: TestClient) =>
+    ((await c.post('api/homework/list', { startDate: 0, endDate: 1 })).data as unknown[]).length;
+
+  it('carries out a signed request once and refuses the same signature again', async () => {
+    const client = await signedInClient(service);
+    const sent = { body: homework, timestamp: client.nextTimestamp() };
+    expect((await client.request('POST', 'api/homework/create', sent)).code).toBe(0);
+    for (let i = 0; i < 3; i++) {
+      expect(await client.request('POST', 'api/homework/create', sent)).toEqual({
+        code: 2006,
+        message: '请求重复，请勿重复提交',
+        data: null,
+      });
+    }
+    expect(await countHomework(client)).toBe(1);
+  });
+
+  it('remembers used signatures across a restart, since several processes share the database', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-replay-'));
+    try {
+      const first = await startService({ dataDir });
+      const client = await signedInClient(first);
+      const sent = { body: homework, timestamp: client.nextTimestamp() };
+      expect((await client.request('POST', 'api/homework/create', sent)).code).toBe(0);
+      await first.close();
+      const second = await startService({ dataDir });
+      const again = Object.assign(new TestClient(second, client.deviceId), {
+        accountId: client.accountId,
+        accessToken: client.accessToken,
+      });
+      expect((await again.request('POST', 'api/homework/create', sent)).code).toBe(2006);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('forgets a signature once its time stamp has left the window', async () => {
+    const client = await signedInClient(service);
+    const old = { body: homework, timestamp: client.nextTimestamp() };
+    await client.request('POST', 'api/homework/create', old);
+    service.clock.advance(6 * 60_000);
+    await client.post('api/homework/list', listBody);
+    const rows = await service.app.ctx.db
+      .selectFrom('seen_signature')
+      .select('expires_at')
+      .where('expires_at', '<', service.clock.now())
+      .execute();
+    expect(rows).toEqual([]);
+    expect((await client.request('POST', 'api/homework/create', old)).code).toBe(2003);
+  });
+});
+
+describe('paths written with escapes', () => {
+  it.each([
+    ['an escaped letter before an unsigned route', '/%61pi/homework/recognize/text'],
+    ['an escaped letter inside a signed route', '/api/homework/%6cist'],
+    ['an escaped id', '/api/homework/start/%31'],
+  ])('refuses %s, signed or not', async (_name, rawPath) => {
+    const client = await signedInClient(service);
+    const body = { text: '数学 口算 20分钟' };
+    for (const headers of [{}, { 'X-Signature': undefined }]) {
+      const { status, json } = await client.raw('POST', rawPath.slice(1), { body, headers });
+      expect(status).toBe(200);
+      expect(json).toEqual({ code: 1001, message: '请求路径无效', data: null });
+    }
   });
 });
 
@@ -201,5 +281,53 @@ describe('SMS codes', () => {
       service.sms.send = send;
     }
     expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
+  });
+
+  it('sends one number 10 codes a day, then refuses until the next day', async () => {
+    const phone = newPhone();
+    const client = new TestClient(service);
+    for (let i = 0; i < 10; i++) {
+      expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
+      service.clock.advance(60_000);
+    }
+    expect(await client.post('api/login/send_sms_code', { phone })).toEqual({
+      code: 2206,
+      message: '该手机号今日获取验证码次数已达上限，请明天再试',
+      data: null,
+    });
+    service.clock.advance(24 * 3600_000);
+    expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
+  });
+
+  it('counts wrong codes over the day, so new codes bring no new guesses', async () => {
+    const phone = newPhone();
+    const client = new TestClient(service);
+    for (let round = 0; round < 2; round++) {
+      await client.post('api/login/send_sms_code', { phone });
+      const wrong = service.sms.lastCode(phone) === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) await client.loginWithCode(phone, wrong);
+      service.clock.advance(60_000);
+    }
+    await client.post('api/login/send_sms_code', { phone });
+    expect(await client.loginWithCode(phone, service.sms.lastCode(phone)!)).toEqual({
+      code: 2208,
+      message: '验证码错误次数过多，请明天再试',
+      data: null,
+    });
+  });
+
+  it('caps the codes one address asks for, over all numbers', async () => {
+    const capped = await startService({ env: { SMS_DAILY_PER_ADDRESS: '3' } });
+    try {
+      const client = new TestClient(capped);
+      const codes = [];
+      for (let i = 0; i < 4; i++)
+        codes.push(await client.post('api/login/send_sms_code', { phone: newPhone() }));
+      expect(codes.map((c) => c.code)).toEqual([0, 0, 0, 2207]);
+      expect(codes[3].message).toBe('当前网络获取验证码次数过多，请明天再试');
+      expect(capped.sms.sent).toHaveLength(3);
+    } finally {
+      await capped.close();
+    }
   });
 });

@@ -21,11 +21,13 @@ describe('linking a child', () => {
   it('links by the bind payload, once, and lists the child at the parent sign-in', async () => {
     const parent = await signedInClient(service);
     const child = await signedInClient(service);
-    const payload = bindPayload(child);
-    const first = await parent.post('api/children/bind', payload);
+    const first = await parent.post('api/children/bind', bindPayload(child));
     expect(first.code).toBe(0);
     expect(first.data).toMatchObject({ accountId: child.accountId });
-    expect((await parent.post('api/children/bind', payload)).code).toBe(0);
+    // A fresh code of the same child, scanned again a second later.
+    service.clock.advance(1000);
+    const again = await parent.post('api/children/bind', bindPayload(child));
+    expect([again.code, again.message]).toEqual([4001, '该孩子已绑定']);
     const login = await parent.tokenLogin();
     expect(login.data.children).toEqual([expect.objectContaining({ accountId: child.accountId })]);
   });

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServerKeys, SERVER_KEY_FILE } from '../src/auth/keys.js';
 import { loadConfig } from '../src/config.js';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -37,7 +38,47 @@ describe('server key', () => {
   it.each([
     [{ PORT: 'x' }, /PORT/],
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ PUBLIC_BASE_URL: 'kelvora.example' }, /PUBLIC_BASE_URL/],
+    [{ PUBLIC_BASE_URL: 'ftp://kelvora.example' }, /PUBLIC_BASE_URL/],
+    [{ PUBLIC_BASE_URL: 'https://kelvora.example/app/' }, /PUBLIC_BASE_URL/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ SMS_DAILY_PER_PHONE: 'ten' }, /SMS_DAILY_PER_PHONE/],
   ])('refuses the setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('data directory', () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+
+  it('is created private, with the database and its WAL and SHM files readable by the owner only', () => {
+    const dir = path.join(tempDir(), 'data');
+    const { sqlite } = openDatabase(dir);
+    try {
+      sqlite.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);');
+      const db = path.join(dir, DATABASE_FILE);
+      expect(mode(dir)).toBe(0o700);
+      for (const file of [db, `${db}-wal`, `${db}-shm`]) expect(mode(file)).toBe(0o600);
+    } finally {
+      sqlite.close();
+    }
+  });
+
+  it('is made private again when an earlier run left it readable by others', () => {
+    const dir = path.join(tempDir(), 'data');
+    mkdirSync(dir, { mode: 0o755 });
+    chmodSync(dir, 0o755);
+    const db = path.join(dir, DATABASE_FILE);
+    writeFileSync(db, '');
+    chmodSync(db, 0o644);
+    openDatabase(dir).sqlite.close();
+    expect(mode(dir)).toBe(0o700);
+    expect(mode(db)).toBe(0o600);
+  });
+
+  it('takes PUBLIC_BASE_URL as an origin', () => {
+    expect(loadConfig({ PUBLIC_BASE_URL: 'https://Kelvora.example:8443/' }).publicBaseUrl).toBe(
+      'https://kelvora.example:8443',
+    );
   });
 });

@@ -44,6 +44,8 @@ export async function startService(
     DATA_DIR: dataDir,
     PORT: '0',
     APP_DIST: path.join(dataDir, 'no-app'),
+    // Every test account asks for its code from 127.0.0.1; tests of the cap set their own.
+    SMS_DAILY_PER_ADDRESS: '100000',
     ...options.env,
   });
   const app = await buildApp({ config, smsSender: sms, clock });
@@ -118,11 +120,21 @@ export class TestClient {
   timeZone = 'Asia/Shanghai';
   readonly clientVersion = '1.0.0';
   readonly deviceType = 'Android';
+  private lastTimestamp = 0;
 
   constructor(
     readonly service: TestService,
     readonly deviceId: string = randomUUID(),
   ) {}
+
+  /**
+   * The clock's time, but never the same twice: the service refuses a signature it has seen, and the
+   * test clock stands still between requests.
+   */
+  nextTimestamp(): number {
+    this.lastTimestamp = Math.max(this.service.clock.now(), this.lastTimestamp + 1);
+    return this.lastTimestamp;
+  }
 
   async request<T = any>(
     method: string,
@@ -138,7 +150,7 @@ export class TestClient {
     apiPath: string,
     options: RequestOptions = {},
   ): Promise<{ status: number; json: unknown }> {
-    const timestamp = String(options.timestamp ?? this.service.clock.now());
+    const timestamp = String(options.timestamp ?? this.nextTimestamp());
     const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -262,14 +274,18 @@ export async function family(service: TestService): Promise<{ parent: TestClient
 export interface PushSocket {
   deviceToken: string;
   /** Resolves with the next frame of kind "message". */
-  nextMessage(): Promise<{ extra: { type: string; childAccountId: number; homeworkId?: number } }>;
+  nextMessage(): Promise<{
+    title: string;
+    text: string;
+    extra: { type: string; childAccountId: number; homeworkId?: number; homework?: Record<string, unknown> };
+  }>;
   close(): void;
   /** Called with the close code when the service closes the socket. */
   onClose(listener: (code: number) => void): void;
 }
 
 /** The handshake query the app's browser push client sends: the signed-request values of a GET. */
-export function pushSocketQuery(client: TestClient, timestamp = client.service.clock.now()): URLSearchParams {
+export function pushSocketQuery(client: TestClient, timestamp = client.nextTimestamp()): URLSearchParams {
   const signature = appSignature({
     accessToken: client.accessToken,
     accountId: client.accountId,

@@ -77,3 +77,14 @@ describe('bad input', () => {
     expect(res.code).toBe(0);
   });
 });
+
+describe('addresses that do not decode', () => {
+  it.each(['api/homework/start/%ff', 'api/%ff', 'api/homework/start/%E4%B8'])(
+    'answers %s with the envelope',
+    async (address) => {
+      const res = await fetch(new URL(address, service.baseUrl), { method: 'POST' });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ code: 1001, message: '请求路径无效', data: null });
+    },
+  );
+});

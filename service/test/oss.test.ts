@@ -53,7 +53,7 @@ describe('string to sign', () => {
 
 describe('signed writes', () => {
   const issuer = new StsIssuer(KEY, 3600_000, () => NOW);
-  const creds = issuer.issue(7);
+  const creds = issuer.issue(7, 'device-7');
   const body = Buffer.from('jpeg bytes');
 
   function signedHeaders(
@@ -117,6 +117,7 @@ describe('signed writes', () => {
     expect(issuer.check(creds.accessKeyId, creds.securityToken)).toEqual({
       ok: true,
       accountId: 7,
+      deviceId: 'device-7',
       secret: creds.accessKeySecret,
     });
     expect(new StsIssuer(Buffer.alloc(32, 1)).check(creds.accessKeyId, creds.securityToken).ok).toBe(false);

@@ -29,13 +29,21 @@ afterAll(async () => {
 function put(
   key: string,
   body: Uint8Array,
-  over: { secret?: string; date?: string; ossDate?: boolean; bucket?: string; creds?: Sts } = {},
+  over: {
+    secret?: string;
+    date?: string;
+    ossDate?: boolean;
+    bucket?: string;
+    creds?: Sts;
+    contentType?: string;
+  } = {},
 ) {
   const creds = over.creds ?? sts;
+  const contentType = over.contentType ?? 'image/jpeg';
   const bucket = over.bucket ?? 'kelvora';
   const date = over.date ?? new Date(service.clock.now()).toUTCString();
   const ossLines = `${over.ossDate ? `x-oss-date:${date}\n` : ''}x-oss-security-token:${creds.securityToken}\n`;
-  const toSign = `PUT\n\nimage/jpeg\n${date}\n${ossLines}/${bucket}/${key}`;
+  const toSign = `PUT\n\n${contentType}\n${date}\n${ossLines}/${bucket}/${key}`;
   const signature = createHmac('sha1', over.secret ?? creds.accessKeySecret)
     .update(toSign)
     .digest('base64');
@@ -43,13 +51,16 @@ function put(
     method: 'PUT',
     body,
     headers: {
-      'content-type': 'image/jpeg',
+      'content-type': contentType,
       [over.ossDate ? 'x-oss-date' : 'date']: date,
       'x-oss-security-token': creds.securityToken,
       authorization: `OSS ${creds.accessKeyId}:${signature}`,
     },
   });
 }
+
+/** The leading bytes of a JPEG file, then some text: enough for the store to take it as a picture. */
+const jpeg = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
 
 const xmlCode = (text: string) => /<Code>([^<]+)<\/Code>/.exec(text)?.[1];
 
@@ -64,16 +75,16 @@ describe('storage credentials', () => {
 describe('embedded object store', () => {
   it('stores a signed PUT and serves it back by GET', async () => {
     const key = `homework/${user.accountId}/2f1c.jpg`;
-    const res = await put(key, Buffer.from('picture'));
+    const res = await put(key, jpeg('picture'));
     expect(res.status).toBe(200);
     const got = await fetch(new URL(`oss/kelvora/${key}`, service.baseUrl));
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
-    expect(await got.text()).toBe('picture');
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(jpeg('picture'));
   });
 
   it('takes the date from x-oss-date, as a browser must send it', async () => {
-    const res = await put(`avatar/${user.accountId}_9a.jpg`, Buffer.from('a'), { ossDate: true });
+    const res = await put(`avatar/${user.accountId}_9a.jpg`, jpeg('a'), { ossDate: true });
     expect(res.status).toBe(200);
   });
 
@@ -137,6 +148,62 @@ describe('embedded object store', () => {
     const res = await fetch(new URL('oss/kelvora/homework/1/none.jpg', service.baseUrl));
     expect(res.status).toBe(404);
     expect(xmlCode(await res.text())).toBe('NoSuchKey');
+  });
+});
+
+describe('what the store keeps and serves', () => {
+  const get = (key: string) => fetch(new URL(`oss/kelvora/${key}`, service.baseUrl));
+  const html = Buffer.from('<html><script>fetch("/api/profile")</script></html>');
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  const png = encode({ width: 1, height: 1, data: new Uint8Array(3), channels: 3 });
+
+  it.each([
+    ['a page sent as text/html', html, 'text/html'],
+    ['a drawing sent as image/svg+xml', svg, 'image/svg+xml'],
+    ['a page sent as image/jpeg', html, 'image/jpeg'],
+    ['a PNG sent as text/html', png, 'text/html'],
+  ])('refuses %s and never serves it', async (_name, body, contentType) => {
+    const key = `feedback/${user.accountId}/${contentType.replace(/\W/g, '')}-${body.length}.jpg`;
+    const res = await put(key, body, { contentType });
+    expect(res.status).toBe(400);
+    expect(xmlCode(await res.text())).toBe('InvalidArgument');
+    expect((await get(key)).status).toBe(404);
+  });
+
+  it.each([
+    ['JPEG', jpeg('x'), 'image/jpeg'],
+    ['PNG', png, 'image/png'],
+    ['WebP', Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1'), 'image/webp'],
+  ])('serves a %s as what its bytes are, never to be sniffed or run', async (_name, body, type) => {
+    const key = `homework/${user.accountId}/served-${type.slice(6)}.jpg`;
+    expect((await put(key, body, { contentType: type })).status).toBe(200);
+    const res = await get(key);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+  });
+
+  it('ends the credentials with the session they were handed out in', async () => {
+    const other = await signedInClient(service);
+    const creds = (await other.get<Sts>('api/login/client_sts')).data;
+    const key = `homework/${other.accountId}/after-logout.jpg`;
+    expect((await put(key, jpeg('before'), { creds })).status).toBe(200);
+    await other.post('api/login/logout');
+    const res = await put(key, jpeg('after'), { creds });
+    expect(res.status).toBe(403);
+    expect(xmlCode(await res.text())).toBe('InvalidSecurityToken');
+  });
+
+  it("hides a deleted account's objects and ends its credentials", async () => {
+    const other = await signedInClient(service);
+    const creds = (await other.get<Sts>('api/login/client_sts')).data;
+    const key = `avatar/${other.accountId}_face.jpg`;
+    expect((await put(key, jpeg('face'), { creds })).status).toBe(200);
+    expect((await get(key)).status).toBe(200);
+    expect((await other.request('DELETE', 'api/profile')).code).toBe(0);
+    expect((await get(key)).status).toBe(404);
+    expect((await put(key, jpeg('again'), { creds })).status).toBe(403);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   pushSocketQuery,
   signedInClient,
   startService,
+  type PushSocket,
   type TestClient,
   type TestService,
 } from './helper.js';
@@ -58,6 +59,7 @@ describe('push delivery', () => {
       type: 'homework_add',
       childAccountId: child.accountId,
     });
+    expect((await socket.nextMessage()).extra.type).toBe('homework_start');
     expect((await socket.nextMessage()).extra.type).toBe('homework_complete');
     expect((await socket.nextMessage()).extra.type).toBe('all_homework_complete');
     // The actor is not told about its own change; the child hears about what the parent adds.
@@ -77,6 +79,84 @@ describe('push delivery', () => {
     await createStartComplete(child);
     // The first notice that arrives is the one still allowed: the add and complete notices never came.
     expect((await socket.nextMessage()).extra.type).toBe('all_homework_complete');
+    socket.close();
+  });
+
+  it('tells the rest of the family every change of a homework, with the record its actor was answered', async () => {
+    const { parent, child } = await family(service);
+    const stranger = await family(service);
+    const parentSocket = await connectPush(parent);
+    const childSocket = await connectPush(child);
+    const strangerSocket = await connectPush(stranger.parent);
+    const step = async (actor: TestClient, path: string, body: object) => {
+      service.clock.advance(1000);
+      const answer = await actor.post(path, body);
+      expect(answer.code).toBe(0);
+      return answer.data as { id: number };
+    };
+
+    const heard = async (socket: PushSocket, type: string, record: { id: number }) =>
+      expect((await socket.nextMessage()).extra).toEqual({
+        type,
+        childAccountId: child.accountId,
+        homeworkId: record.id,
+        homework: record,
+      });
+
+    const added = await step(child, 'api/homework/create', homework());
+    await heard(parentSocket, 'homework_add', added);
+    const id = added.id;
+    await heard(parentSocket, 'homework_start', await step(child, `api/homework/start/${id}`, {}));
+    const paused = (await step(child, `api/homework/pause/${id}`, {})) as {
+      id: number;
+      pauseRecords: { id: number }[];
+    };
+    await heard(parentSocket, 'homework_pause', paused);
+    const pauseRecordId = paused.pauseRecords[0].id;
+    await heard(
+      parentSocket,
+      'homework_resume',
+      await step(child, `api/homework/resume/${id}`, { pauseRecordId }),
+    );
+    // The parent's own edit reaches the child, not the parent.
+    const edited = await step(parent, `api/homework/update/${id}`, {
+      ...homework(),
+      content: '听写课文',
+      childAccountId: child.accountId,
+    });
+    await heard(childSocket, 'homework_update', edited);
+    await heard(parentSocket, 'homework_complete', await step(child, `api/homework/complete/${id}`, {}));
+    expect((await parentSocket.nextMessage()).extra.type).toBe('all_homework_complete');
+
+    const doomed = await step(parent, 'api/homework/create', {
+      ...homework(),
+      childAccountId: child.accountId,
+    });
+    await step(parent, `api/homework/delete/${doomed.id}`, { childAccountId: child.accountId });
+    expect((await childSocket.nextMessage()).extra.type).toBe('homework_add');
+    const gone = await childSocket.nextMessage();
+    expect([gone.title, gone.extra]).toEqual([
+      '作业删除',
+      { type: 'homework_delete', childAccountId: child.accountId, homeworkId: doomed.id },
+    ]);
+
+    // Another family heard none of it: the first notice it gets is about its own child.
+    await step(stranger.child, 'api/homework/create', homework());
+    expect((await strangerSocket.nextMessage()).extra.childAccountId).toBe(stranger.child.accountId);
+    [parentSocket, childSocket, strangerSocket].forEach((s) => s.close());
+  });
+
+  it('holds back the live changes of a homework from a parent who turned homework notices off', async () => {
+    const { parent, child } = await family(service);
+    await parent.post('api/push/notification_config', switches(false, true, false));
+    const socket = await connectPush(parent);
+    const { data } = await child.post('api/homework/create', homework());
+    await child.post(`api/homework/start/${data.id}`, {});
+    await child.post(`api/homework/pause/${data.id}`, {});
+    await child.post(`api/homework/complete/${data.id}`, {});
+    // Add, start and pause follow the switch that is off; the completion has its own.
+    const first = await socket.nextMessage();
+    expect([first.extra.type, first.extra.homework?.status]).toEqual(['homework_complete', 3]);
     socket.close();
   });
 

@@ -1,4 +1,5 @@
 import { decode } from 'fast-png';
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SUBJECT_LABELS } from '../src/http/schemas.js';
 import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
@@ -67,6 +68,45 @@ describe('theme catalogue', () => {
       expect((await fetch(new URL(address, service.baseUrl))).status).toBe(404);
     },
   );
+});
+
+/** A GET with a Host header of the caller's choosing, which fetch would not send. */
+function getWithHost(url: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { host } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('addresses handed out', () => {
+  it('point at the listening address whatever Host header the request names', async () => {
+    const text = await getWithHost(
+      new URL('themes/forest/detail.json', service.baseUrl).href,
+      'evil.example',
+    );
+    const detail = JSON.parse(text) as { subjects: Record<string, string> };
+    for (const url of Object.values(detail.subjects)) expect(url.startsWith(service.baseUrl)).toBe(true);
+    expect(text).not.toContain('evil.example');
+  });
+
+  it('point at PUBLIC_BASE_URL when it is set', async () => {
+    const configured = await startService({ env: { PUBLIC_BASE_URL: 'https://kelvora.example' } });
+    try {
+      const client = await signedInClient(configured);
+      const list = await themes(client);
+      for (const theme of list) {
+        expect(theme.detailUrl).toBe(`https://kelvora.example/themes/${theme.code}/detail.json`);
+        expect(theme.iconUrl).toBe(`https://kelvora.example/themes/${theme.code}/icon.png`);
+      }
+    } finally {
+      await configured.close();
+    }
+  });
 });
 
 describe('buying a theme', () => {

@@ -39,6 +39,7 @@ function appCoordinator(): AppCoordinatorViewModel {
       updateDeviceToken: (token) => session.updateDeviceToken(token),
     },
     reloadTodayHomework: () => HomeworkManager.instance.getTodayHomeworksFromServer(),
+    applyHomeworkChange: (change) => HomeworkManager.instance.applyPushedChange(change),
     store: LocalStorage.instance,
     push: getPushClient(),
     permissions: getPermissions(),

@@ -190,6 +190,17 @@ describe('children', () => {
     ]);
   });
 
+  it('linking a child that is already listed replaces it in its place', async () => {
+    const { manager } = await parentWith([7, 9], {
+      bindChild: () => Promise.resolve(new Child({ accountId: 7, nickName: '新名字' })),
+    });
+    await manager.bindChild(7, 'dev', 'sig', 1700000000000);
+    expect(manager.children.map((c) => [c.accountId, c.nickName, c.currentShow])).toEqual([
+      [7, '新名字', true],
+      [9, '孩子9', false],
+    ]);
+  });
+
   it('setCurrentChild with an unknown number leaves no child current', async () => {
     const { manager } = await parentWith([7, 9]);
     await manager.setCurrentChild(9);

@@ -152,3 +152,20 @@ describe('isSafePathComponent', () => {
     expect(isSafePathComponent(name)).toBe(safe);
   });
 });
+
+describe('markExchanged', () => {
+  it('owns the theme of a bought system reward at once and tells subscribers; other ids change nothing', async () => {
+    const { manager } = await setup({}, [
+      new ThemeDTO({ ...theme('forest', 4), exchanged: false }),
+      theme('sky', 5),
+    ]);
+    const forest = () => manager.themes.find((t) => t.code === 'forest')!;
+    let told = 0;
+    manager.addListener(() => told++);
+    manager.markExchanged(99);
+    expect([forest().exchanged, told]).toEqual([false, 0]);
+    manager.markExchanged(4);
+    expect([forest().exchanged, told]).toEqual([true, 1]);
+    expect(forest()).toBeInstanceOf(ThemeDTO);
+  });
+});

@@ -87,6 +87,21 @@ describe('headers and signature', () => {
     },
   );
 
+  it('gives requests sent in the same millisecond different time stamps, so their signatures differ', async () => {
+    server.respond = () => envelope(10);
+    await Promise.all([
+      service.getTotalIntegral(1001),
+      service.getTotalIntegral(1002),
+      service.getTotalIntegral(1001),
+    ]);
+    const stamps = server.requests.map((r) => r.headers['x-timestamp']);
+    const signatures = server.requests.map((r) => r.headers['x-signature']);
+    expect(new Set(stamps).size).toBe(3);
+    expect(new Set(signatures).size).toBe(3);
+    for (const request of server.requests)
+      expect(request.headers['x-signature']).toBe(expectedSignature(request, ''));
+  });
+
   it('leaves the query out of the signature path and the signature', async () => {
     server.respond = () => envelope(10);
     await service.getTotalIntegral(1001);

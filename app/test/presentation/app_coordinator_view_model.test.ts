@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Result } from '../../src/core/errors';
 import { MemoryPermissions } from '../../src/core/platform/permissions';
 import { MemoryPushClient } from '../../src/core/platform/push_client';
+import type { HomeworkPushChange } from '../../src/core/manager/homework_push';
 import { LoginState } from '../../src/data/models/user';
 import {
   AppCoordinatorViewModel,
@@ -69,6 +70,8 @@ let push: MemoryPushClient;
 let permissions: MemoryPermissions;
 let store: MemoryBoolStore;
 let reloads: number;
+let applied: HomeworkPushChange[];
+let applies: boolean | undefined;
 let emulator: boolean;
 let warnings: string[];
 
@@ -76,6 +79,13 @@ function coordinator(): AppCoordinatorViewModel {
   return new AppCoordinatorViewModel({
     session,
     reloadTodayHomework: () => Promise.resolve(reloads++),
+    applyHomeworkChange:
+      applies === undefined
+        ? undefined
+        : (change) => {
+            applied.push(change);
+            return applies!;
+          },
     store,
     push,
     permissions,
@@ -94,6 +104,8 @@ beforeEach(() => {
   permissions = new MemoryPermissions();
   store = new MemoryBoolStore();
   reloads = 0;
+  applied = [];
+  applies = undefined;
   emulator = false;
   warnings = [];
 });
@@ -213,6 +225,7 @@ describe('push start', () => {
       `register:${'b'.repeat(24)}:default`,
       'tokenCallback',
       'notificationCallback',
+      'reconnectCallback',
     ]);
     expect(store.values.get(PERMISSION_ALERT_KEY)).toBe(true);
     expect(vm.takePermissionDialog()).toBe(true);
@@ -282,6 +295,54 @@ describe('push start', () => {
       expect(reloads).toBe(expected);
     },
   );
+
+  const started = JSON.stringify({
+    extra: {
+      type: 'homework_start',
+      childAccountId: 3,
+      homeworkId: 5,
+      homework: {
+        id: 5,
+        rangeFromDate: 0,
+        rangeToDate: 1,
+        content: '口算',
+        estimatedDuration: 600,
+        status: 1,
+        startTime: 0,
+        gmtCreate: 0,
+        gmtModified: 0,
+      },
+    },
+  });
+
+  it.each([
+    ['the manager applies', started, true, 1, 0],
+    ['the manager cannot apply', started, false, 1, 1],
+    [
+      'carries no record',
+      '{"extra":{"type":"homework_pause","childAccountId":3,"homeworkId":5}}',
+      true,
+      0,
+      1,
+    ],
+    ['is of a type nobody knows', '{"extra":{"type":"homework_renamed","childAccountId":3}}', true, 0, 0],
+  ])(
+    'a homework change that %s: %i applied, %i reload(s)',
+    async (_name, message, answer, applyCalls, reloadCalls) => {
+      applies = answer;
+      await signedIn();
+      push.deliver(message);
+      expect([applied.length, reloads]).toEqual([applyCalls, reloadCalls]);
+      if (applyCalls > 0) expect(applied[0]).toMatchObject({ kind: 'store', childAccountId: 3 });
+    },
+  );
+
+  it('reloads today once the push connection is back after a drop', async () => {
+    await signedIn();
+    push.reconnect();
+    push.reconnect();
+    expect(reloads).toBe(2);
+  });
 
   it.each([
     [true, ['']],

@@ -87,6 +87,37 @@ describe('BrowserPushClient', () => {
     ]);
   });
 
+  it('backs off while the service keeps dropping the socket, and says so once one is accepted again', async () => {
+    let reconnects = 0;
+    client.setReconnectCallback(() => reconnects++);
+    await client.register();
+    await vi.advanceTimersByTimeAsync(0);
+    FakeSocket.opened[0].frame({ kind: 'token', deviceToken: 'tok-1' });
+    expect(reconnects).toBe(0);
+
+    // Waits of 1, 2 and 4 seconds between attempts that the service drops before accepting.
+    const opensAfter: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      FakeSocket.opened[FakeSocket.opened.length - 1].serverClose(1006);
+      const before = FakeSocket.opened.length;
+      let waited = 0;
+      while (FakeSocket.opened.length === before) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      opensAfter.push(waited);
+    }
+    expect(opensAfter).toEqual([1000, 2000, 4000]);
+    expect(reconnects).toBe(0);
+
+    FakeSocket.opened[3].frame({ kind: 'token', deviceToken: 'tok-1' });
+    expect([reconnects, tokens]).toEqual([1, ['tok-1']]);
+    // Accepted again: the next drop waits the first second only.
+    FakeSocket.opened[3].serverClose(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.opened).toHaveLength(5);
+  });
+
   it('has no token before the socket gave one', async () => {
     await expect(client.getDeviceToken()).resolves.toBeNull();
   });

@@ -32,3 +32,17 @@ describe('MainTabViewModel', () => {
     expect(vm.takePendingRefresh()).toBeNull();
   });
 });
+
+describe('MainTabViewModel.showTab', () => {
+  it('switches the container on screen as a tap would, and none once it is gone', () => {
+    const vm = new MainTabViewModel();
+    const listener = () => {};
+    expect(MainTabViewModel.showTab(2)).toBe(false);
+    vm.addListener(listener);
+    expect(MainTabViewModel.showTab(2)).toBe(true);
+    expect([vm.currentTab, vm.isCreated(2), vm.takePendingRefresh()]).toEqual([2, true, 2]);
+    vm.removeListener(listener);
+    expect(MainTabViewModel.showTab(0)).toBe(false);
+    expect(vm.currentTab).toBe(2);
+  });
+});

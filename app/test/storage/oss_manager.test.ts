@@ -26,12 +26,21 @@ function credentials(expiresInSeconds = 3600, secret = 'sec-ret', token = 'tok.e
   });
 }
 
-function setup(options: { sendsDate?: boolean; sts?: () => Promise<STSAssumeRoleResponse> } = {}) {
+function setup(
+  options: { sendsDate?: boolean; sts?: () => Promise<STSAssumeRoleResponse>; session?: () => string } = {},
+) {
   const http = new MemoryPlainHttp(options.sendsDate ?? true);
   http.handler = () => ({ status: 200, body: new Uint8Array() });
   const fetchSts = vi.fn(options.sts ?? (() => Promise.resolve(credentials())));
   let now = NOW;
-  const manager = new OSSManager({ fetchSts, http, settings, now: () => now });
+  const session = options.session ?? (() => 'session-1');
+  const manager = new OSSManager({
+    fetchSts,
+    http,
+    settings,
+    now: () => now,
+    session: () => Promise.resolve(session()),
+  });
   return { http, fetchSts, manager, advance: (ms: number) => (now += ms) };
 }
 
@@ -152,6 +161,17 @@ describe('credential cache', () => {
     await manager.uploadData(new Uint8Array([1]), 'a.jpg');
     await manager.uploadData(new Uint8Array([1]), 'b.jpg');
     expect(fetchSts).toHaveBeenCalledTimes(fetches);
+  });
+
+  it('fetches new credentials after the session changed (sign-out, then another sign-in)', async () => {
+    let session = 'session-1';
+    const { fetchSts, manager } = setup({ session: () => session });
+    await manager.uploadData(new Uint8Array([1]), 'a.jpg');
+    await manager.uploadData(new Uint8Array([1]), 'b.jpg');
+    expect(fetchSts).toHaveBeenCalledTimes(1);
+    session = 'session-2';
+    await manager.uploadData(new Uint8Array([1]), 'c.jpg');
+    expect(fetchSts).toHaveBeenCalledTimes(2);
   });
 
   it('shares one credential request between uploads started together', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
-import { Codes, fail } from '../http/envelope.js';
+import { Codes, fail, ServiceError } from '../http/envelope.js';
 import { requestSignature, sameSignature } from './signature.js';
 import type { LiveSession } from './session_cache.js';
 
@@ -79,6 +79,10 @@ export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts)
     timestamp: parts.timestamp,
   });
   if (!sameSignature(expected, parts.signature)) fail(Codes.badSignature, '请求签名无效');
+  // Recorded only once verified, so forged signatures never fill the store.
+  const expiresAt = Number(parts.timestamp) + TIMESTAMP_WINDOW_MS;
+  if (!(await ctx.replays.firstUse(parts.signature, expiresAt, ctx.clock.now())))
+    fail(Codes.replayed, '请求重复，请勿重复提交');
   return { accountId, sessionId: session.id, deviceId, timeZone: parts.timeZone };
 }
 
@@ -109,11 +113,28 @@ export async function liveSession(
   return session;
 }
 
-/** Every API route is signed unless it is a sign-in path or says `config: { signed: false }`. */
+/** The API route a request reached, as declared ("/api/homework/start/:id"); undefined for others. */
+function apiRoute(req: FastifyRequest): string | undefined {
+  const route = req.is404 ? undefined : req.routeOptions.url;
+  return route?.startsWith('/api/') ? route : undefined;
+}
+
+/**
+ * Every API route is signed unless it is a sign-in path or says `config: { signed: false }`. The
+ * decision follows the route the router matched on the decoded path, never the raw text, and an API
+ * path written with escapes is refused outright: the app never sends one, and the signature covers
+ * the path as sent.
+ */
 export function installSignatureCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, _reply, next) => {
+    if (apiRoute(req) !== undefined && signaturePath(req.url).includes('%'))
+      return next(new ServiceError(Codes.badRequest, '请求路径无效'));
+    next();
+  });
   app.addHook('preValidation', async (req) => {
-    if (!req.url.startsWith('/api/') || req.is404) return;
-    if (req.routeOptions.config.signed === false || UNSIGNED_PATHS.has(signaturePath(req.url))) return;
+    const route = apiRoute(req);
+    if (route === undefined) return;
+    if (req.routeOptions.config.signed === false || UNSIGNED_PATHS.has(route.slice(1))) return;
     req.caller = await verifySignedParts(app.ctx, partsFromRequest(req));
   });
 }

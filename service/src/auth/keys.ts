@@ -15,7 +15,7 @@ export class ServerKeys {
     if (configured !== undefined) return new ServerKeys(Buffer.from(configured, 'utf8'));
     const file = path.join(dataDir, SERVER_KEY_FILE);
     if (!existsSync(file)) {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       try {
         writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
         chmodSync(file, 0o600);

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { pointsMigrations } from './migrations_points.js';
+import { securityMigrations } from './migrations_security.js';
 
 export interface Migration {
   /** Unique and never renamed: it is how an applied migration is recognised. */
@@ -139,8 +140,8 @@ const coreMigrations: Migration[] = [
   },
 ];
 
-/** Every migration in the order it runs; names are unique across both lists. */
-export const allMigrations: Migration[] = [...coreMigrations, ...pointsMigrations];
+/** Every migration in the order it runs; names are unique across the lists. */
+export const allMigrations: Migration[] = [...coreMigrations, ...pointsMigrations, ...securityMigrations];
 
 /** Applies, in order, each migration not yet recorded; each one in its own transaction. */
 export async function runMigrations(

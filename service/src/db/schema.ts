@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { PointsTables } from './schema_points.js';
+import type { SecurityTables } from './schema_security.js';
 
 /** Times are integer milliseconds since the Unix epoch; durations are whole seconds; booleans are 0/1. */
 export interface AccountTable {
@@ -108,4 +109,4 @@ export interface CoreTables {
   device_token: DeviceTokenTable;
 }
 
-export interface Database extends CoreTables, PointsTables {}
+export interface Database extends CoreTables, PointsTables, SecurityTables {}

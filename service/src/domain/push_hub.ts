@@ -1,12 +1,30 @@
 import type { WebSocket } from 'ws';
+import type { HomeworkJson } from './homework.js';
 
-export type PushType = 'homework_add' | 'batch_homework_add' | 'homework_complete' | 'all_homework_complete';
+/**
+ * The notice types. The first four are what every app version reacts to; the others tell of each
+ * later change of one homework, and an app that does not know them ignores them.
+ */
+export type PushType =
+  | 'homework_add'
+  | 'batch_homework_add'
+  | 'homework_complete'
+  | 'all_homework_complete'
+  | 'homework_start'
+  | 'homework_pause'
+  | 'homework_resume'
+  | 'homework_update'
+  | 'homework_delete';
 
-/** A pushed notice as the app's push client hands it on: the "extra" object names its type. */
+/**
+ * A pushed notice as the app's push client hands it on: the "extra" object names its type. A notice
+ * about one homework carries its id and, unless it was deleted, the record as the homework endpoints
+ * answer it, so that the app can apply the change without asking again.
+ */
 export interface PushMessage {
   title: string;
   text: string;
-  extra: { type: PushType; childAccountId: number; homeworkId?: number };
+  extra: { type: PushType; childAccountId: number; homeworkId?: number; homework?: HomeworkJson };
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { parentsOf } from './accounts.js';
+import type { HomeworkJson } from './homework.js';
 import type { PushMessage, PushType } from './push_hub.js';
 
 const SWITCH: Record<
@@ -11,6 +12,18 @@ const SWITCH: Record<
   batch_homework_add: 'homework_add_enabled',
   homework_complete: 'homework_complete_enabled',
   all_homework_complete: 'all_homework_complete_enabled',
+  // Every other change of a homework follows the switch of homework notices in general.
+  homework_start: 'homework_add_enabled',
+  homework_pause: 'homework_add_enabled',
+  homework_resume: 'homework_add_enabled',
+  homework_update: 'homework_add_enabled',
+  homework_delete: 'homework_add_enabled',
+};
+
+export type FamilyNotice = Omit<PushMessage, 'extra'> & {
+  type: PushType;
+  homeworkId?: number;
+  homework?: HomeworkJson;
 };
 
 /**
@@ -22,7 +35,7 @@ export async function notifyFamily(
   ctx: ServiceContext,
   childAccountId: number,
   actorAccountId: number,
-  message: Omit<PushMessage, 'extra'> & { type: PushType; homeworkId?: number },
+  message: FamilyNotice,
   log?: FastifyBaseLogger,
 ): Promise<number[]> {
   try {
@@ -38,7 +51,7 @@ async function deliver(
   ctx: ServiceContext,
   childAccountId: number,
   actorAccountId: number,
-  message: Omit<PushMessage, 'extra'> & { type: PushType; homeworkId?: number },
+  message: FamilyNotice,
 ): Promise<number[]> {
   const family = [childAccountId, ...(await parentsOf(ctx.db, childAccountId))];
   const recipients = family.filter((id) => id !== actorAccountId);
@@ -55,12 +68,18 @@ async function deliver(
   if (allowed.length === 0) return [];
   const tokens = await ctx.db
     .selectFrom('device_token')
-    .select(['push_device_token', 'account_id'])
+    .select(['push_device_token', 'account_id', 'device_id'])
     .where('account_id', 'in', allowed)
     .execute();
   const extra: PushMessage['extra'] = { type: message.type, childAccountId };
   if (message.homeworkId !== undefined) extra.homeworkId = message.homeworkId;
+  if (message.homework !== undefined) extra.homework = message.homework;
   const push: PushMessage = { title: message.title, text: message.text, extra };
-  for (const t of tokens) ctx.push.send(t.push_device_token, t.account_id, push);
+  for (const t of tokens) {
+    ctx.pushSender.send(
+      { deviceToken: t.push_device_token, deviceId: t.device_id, accountId: t.account_id },
+      push,
+    );
+  }
   return allowed;
 }

@@ -1,23 +1,57 @@
 const DAY_MS = 86_400_000;
 const FIXED = /^UTC([+-])([0-9]{2}):([0-9]{2})$/;
+/**
+ * One formatter per canonical zone, however the zones are spelled. Bounded too: offsets such as
+ * "+05:30" are zones of their own, a few thousand of them.
+ */
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const MAX_FORMATTERS = 700;
+/** Header texts already resolved; bounded, because callers choose the text (zone names ignore case). */
+const spellings = new Map<string, string>();
+const MAX_SPELLINGS = 1000;
+
+function newFormatter(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
+/** The canonical name of a zone text ("asia/SHANGHAI" gives "Asia/Shanghai"); throws for no zone. */
+function canonicalZone(text: string): string {
+  const known = spellings.get(text);
+  if (known !== undefined) return known;
+  const formatter = newFormatter(text);
+  const canonical = formatter.resolvedOptions().timeZone;
+  if (!formatters.has(canonical)) keep(canonical, formatter);
+  if (spellings.size >= MAX_SPELLINGS) spellings.clear();
+  spellings.set(text, canonical);
+  return canonical;
+}
+
+function keep(zone: string, formatter: Intl.DateTimeFormat): void {
+  if (formatters.size >= MAX_FORMATTERS) formatters.clear();
+  formatters.set(zone, formatter);
+}
 
 function formatterFor(zone: string): Intl.DateTimeFormat {
   let f = formatters.get(zone);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, f);
+    f = newFormatter(zone);
+    keep(zone, f);
   }
   return f;
+}
+
+/** How many formatters and resolved spellings are held; memory stays flat whatever callers send. */
+export function timeZoneCacheSize(): { formatters: number; spellings: number } {
+  return { formatters: formatters.size, spellings: spellings.size };
 }
 
 /**
@@ -44,11 +78,10 @@ export class TimeZone {
     }
     if (text === '' || text.length > 64) return undefined;
     try {
-      formatterFor(text);
+      return new TimeZone(canonicalZone(text), undefined);
     } catch {
       return undefined;
     }
-    return new TimeZone(text, undefined);
   }
 
   /** Offset from UTC at an instant, in milliseconds. */

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, refusal, ServiceError } from './envelope.js';
 
 interface ValidationIssue {
@@ -81,4 +81,16 @@ export function installErrorHandler(app: FastifyInstance): void {
     );
     return reply.code(200).send(refusal(Codes.internal, '服务器繁忙，请稍后重试'));
   });
+}
+
+/**
+ * Faults the router meets before any route or hook runs (a path that does not decode, an overlong
+ * parameter): answered as the envelope like every other refusal, never as the framework's own JSON.
+ */
+export function answerFrameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(200).send(refusal(Codes.badRequest, '请求路径无效'));
 }

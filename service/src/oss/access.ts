@@ -22,6 +22,15 @@ export function keyBelongsTo(key: string, accountId: number): boolean {
   return ownPrefixes(accountId).some((prefix) => key.startsWith(prefix) && key.length > prefix.length);
 }
 
+const OWNED_KEY = /^(?:homework\/([0-9]{1,15})\/|feedback\/([0-9]{1,15})\/|avatar\/([0-9]{1,15})_)./;
+
+/** The account whose prefix a key lies under; undefined for a key outside every account's prefixes. */
+export function ownerOfKey(key: string): number | undefined {
+  const m = OWNED_KEY.exec(key);
+  if (!m) return undefined;
+  return Number(m[1] ?? m[2] ?? m[3]);
+}
+
 export interface WriteRequest {
   method: string;
   headers: HeaderMap;
@@ -31,7 +40,8 @@ export interface WriteRequest {
 }
 
 export type WriteCheck =
-  { ok: true; accountId: number } | { ok: false; error: OssErrorName; accessKeyId?: string };
+  | { ok: true; accountId: number; deviceId: string }
+  | { ok: false; error: OssErrorName; accessKeyId?: string };
 
 /** Decides whether a signed write may go ahead; the checks run in the order the storage service reports them. */
 export function checkWrite(req: WriteRequest, issuer: StsIssuer, now: number): WriteCheck {
@@ -60,5 +70,5 @@ export function checkWrite(req: WriteRequest, issuer: StsIssuer, now: number): W
       return { ok: false, error: 'InvalidDigest' };
   }
   if (!keyBelongsTo(req.key, credential.accountId)) return { ok: false, error: 'PrefixDenied' };
-  return { ok: true, accountId: credential.accountId };
+  return { ok: true, accountId: credential.accountId, deviceId: credential.deviceId };
 }

@@ -9,12 +9,14 @@ export interface StsCredentials {
 }
 
 export type CredentialCheck =
-  | { ok: true; accountId: number; secret: string }
+  | { ok: true; accountId: number; deviceId: string; secret: string }
   | { ok: false; reason: 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' };
 
 interface TokenClaims {
   /** account */
   a: number;
+  /** device the credentials were handed to; they live only while its session does */
+  d: string;
   /** expiry, ms since epoch */
   e: number;
   /** key id */
@@ -24,9 +26,10 @@ interface TokenClaims {
 const KEY_ID_PREFIX = 'STS.';
 
 /**
- * Temporary storage credentials without server-side state: the security token carries the account and
- * expiry under a MAC, and the secret is derived from the token, so nothing has to be stored and a leaked
- * database gives no upload rights.
+ * Temporary storage credentials without server-side state: the security token carries the account, its
+ * device and the expiry under a MAC, and the secret is derived from the token, so nothing has to be
+ * stored and a leaked database gives no upload rights. Whoever checks a write also checks that the
+ * device's session is still open, so sign-out and account deletion end the credentials too.
  */
 export class StsIssuer {
   constructor(
@@ -37,9 +40,10 @@ export class StsIssuer {
     if (key.length < 16) throw new Error('storage credential key too short');
   }
 
-  issue(accountId: number): StsCredentials {
+  issue(accountId: number, deviceId: string): StsCredentials {
     const claims: TokenClaims = {
       a: accountId,
+      d: deviceId,
       e: this.now() + this.ttlMs,
       k: randomBytes(12).toString('hex'),
     };
@@ -65,8 +69,15 @@ export class StsIssuer {
     }
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TokenClaims;
     if (accessKeyId !== KEY_ID_PREFIX + claims.k) return { ok: false, reason: 'InvalidAccessKeyId' };
+    // Tokens made before credentials named their device cannot be tied to a session.
+    if (typeof claims.d !== 'string') return { ok: false, reason: 'InvalidSecurityToken' };
     if (this.now() >= claims.e) return { ok: false, reason: 'SecurityTokenExpired' };
-    return { ok: true, accountId: claims.a, secret: this._mac('secret', `${accessKeyId}:${payload}`) };
+    return {
+      ok: true,
+      accountId: claims.a,
+      deviceId: claims.d,
+      secret: this._mac('secret', `${accessKeyId}:${payload}`),
+    };
   }
 
   private _mac(purpose: string, text: string): string {

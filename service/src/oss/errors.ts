@@ -31,6 +31,11 @@ export const OSS_ERRORS = {
   },
   InvalidArgument: { status: 400, message: 'Authorization header is invalid.' },
   InvalidDigest: { status: 400, message: 'The Content-MD5 you specified is not valid.' },
+  InvalidObjectType: {
+    status: 400,
+    code: 'InvalidArgument',
+    message: 'Only JPEG, PNG and WebP pictures are stored, and the content must be the type it declares.',
+  },
   InvalidObjectName: { status: 400, message: 'The specified object is not valid.' },
   EntityTooLarge: { status: 400, message: 'Your proposed upload exceeds the maximum allowed size.' },
   NoSuchBucket: { status: 404, message: 'The specified bucket does not exist.' },

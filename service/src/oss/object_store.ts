@@ -44,13 +44,13 @@ export class ObjectStore {
   async put(bucket: string, key: string, body: Buffer, contentType: string): Promise<{ etag: string }> {
     if (!isValidObjectKey(key)) throw new Error('invalid object key');
     const file = this._file(bucket, key);
-    await mkdir(path.dirname(file), { recursive: true });
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const etag = `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`;
     const meta: ObjectMeta = { key, contentType, etag, size: body.length, lastModified: Date.now() };
     // Write aside and rename, so a reader never sees half an object.
     const suffix = `.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    await writeFile(file + suffix, body);
-    await writeFile(`${file}.json${suffix}`, JSON.stringify(meta));
+    await writeFile(file + suffix, body, { mode: 0o600 });
+    await writeFile(`${file}.json${suffix}`, JSON.stringify(meta), { mode: 0o600 });
     await rename(file + suffix, file);
     await rename(`${file}.json${suffix}`, `${file}.json`);
     return { etag };

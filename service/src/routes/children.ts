@@ -85,11 +85,13 @@ const childrenRoutes: FastifyPluginCallback = (app, _options, done) => {
     const expected = bindSignature(childId, body.deviceId, body.timestamp, session.accessToken);
     if (!sameSignature(expected, body.signature))
       fail(Codes.bindRefused, '二维码无效，请让孩子重新打开二维码');
-    await ctx.db
+    const inserted = await ctx.db
       .insertInto('child_link')
       .values({ parent_id: caller.accountId, child_id: childId, gmt_create: now })
       .onConflict((oc) => oc.columns(['parent_id', 'child_id']).doNothing())
-      .execute();
+      .executeTakeFirst();
+    // A second scan of a linked child's code must not read as a new link.
+    if (inserted.numInsertedOrUpdatedRows === 0n) fail(Codes.bindRefused, '该孩子已绑定');
     ctx.access.forget(caller.accountId, childId);
     return ok(accountJson(child), '绑定成功');
   });

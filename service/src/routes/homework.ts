@@ -10,6 +10,7 @@ import {
   workedSeconds,
   type HomeworkRow,
 } from '../domain/homework.js';
+import { notifyHomeworkChange, notifyHomeworkDeleted } from '../domain/homework_push.js';
 import { notifyFamily } from '../domain/push_notify.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { TimeZone } from '../domain/time_zone.js';
@@ -215,6 +216,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    const created = homeworkJson(row, [], now);
     await notifyFamily(
       ctx,
       target,
@@ -224,10 +226,11 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
         title: '新作业',
         text: `新增${row.subject}作业：${row.content}`,
         homeworkId: row.id,
+        homework: created,
       },
       req.log,
     );
-    return ok(homeworkJson(row, [], now), '作业添加成功');
+    return ok(created, '作业添加成功');
   });
 
   app.post('/api/homework/batch/create', { schema: batchSchema }, async (req) => {
@@ -287,7 +290,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
   });
 
   app.post('/api/homework/update/:id', { schema: { params: idParams, body: homeworkBody } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
+    const { caller, target } = await callerAndTarget(ctx, req);
     const body = req.body as HomeworkBody;
     checkRange(body);
     const id = homeworkId(req);
@@ -307,79 +310,104 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
         now,
       );
     });
+    await notifyHomeworkChange(
+      ctx,
+      { type: 'homework_update', homework: result, childAccountId: target, actorAccountId: caller.accountId },
+      req.log,
+    );
     return ok(result, '作业更新成功');
   });
 
   app.post('/api/homework/delete/:id', { schema: statusSchema }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
+    const { caller, target } = await callerAndTarget(ctx, req);
     const id = homeworkId(req);
     const deleted = await ctx.db
       .deleteFrom('homework')
       .where('id', '=', id)
       .where('account_id', '=', target)
+      .returning(['id', 'subject', 'content'])
       .executeTakeFirst();
-    if (deleted.numDeletedRows === 0n) fail(Codes.homeworkNotFound, '作业不存在');
+    if (!deleted) fail(Codes.homeworkNotFound, '作业不存在');
+    await notifyHomeworkDeleted(
+      ctx,
+      { ...deleted, childAccountId: target, actorAccountId: caller.accountId },
+      req.log,
+    );
     return ok(null, '作业删除成功');
   });
 
   app.post('/api/homework/start/:id', { schema: statusSchema }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
+    const { caller, target } = await callerAndTarget(ctx, req);
     const id = homeworkId(req);
     const now = ctx.clock.now();
-    return ok(
-      await ctx.db.transaction().execute(async (trx) => {
-        const { row } = await load(trx, id, target);
-        if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
-        if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
-        if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
-        await refuseIfAnotherRuns(trx, id, target);
-        const updated = await trx
-          .updateTable('homework')
-          .set({ status: HomeworkStatus.inProgress, start_time: now, gmt_modified: now })
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return homeworkJson(updated, [], now);
-      }),
-      '作业已开始',
+    const changed = await ctx.db.transaction().execute(async (trx) => {
+      const { row } = await load(trx, id, target);
+      if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
+      if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
+      if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
+      await refuseIfAnotherRuns(trx, id, target);
+      const updated = await trx
+        .updateTable('homework')
+        .set({ status: HomeworkStatus.inProgress, start_time: now, gmt_modified: now })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return homeworkJson(updated, [], now);
+    });
+    await notifyHomeworkChange(
+      ctx,
+      { type: 'homework_start', homework: changed, childAccountId: target, actorAccountId: caller.accountId },
+      req.log,
     );
+    return ok(changed, '作业已开始');
   });
 
   app.post('/api/homework/pause/:id', { schema: statusSchema }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
+    const { caller, target } = await callerAndTarget(ctx, req);
     const id = homeworkId(req);
     const now = ctx.clock.now();
-    return ok(
-      await ctx.db.transaction().execute(async (trx) => {
-        const { row } = await load(trx, id, target);
-        if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
-        await trx
-          .insertInto('pause_record')
-          .values({ homework_id: id, start_time: now, end_time: null })
-          .execute();
-        return saveAndAnswer(trx, id, { status: HomeworkStatus.paused }, now);
-      }),
-      '作业已暂停',
+    const changed = await ctx.db.transaction().execute(async (trx) => {
+      const { row } = await load(trx, id, target);
+      if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
+      await trx
+        .insertInto('pause_record')
+        .values({ homework_id: id, start_time: now, end_time: null })
+        .execute();
+      return saveAndAnswer(trx, id, { status: HomeworkStatus.paused }, now);
+    });
+    await notifyHomeworkChange(
+      ctx,
+      { type: 'homework_pause', homework: changed, childAccountId: target, actorAccountId: caller.accountId },
+      req.log,
     );
+    return ok(changed, '作业已暂停');
   });
 
   app.post('/api/homework/resume/:id', { schema: resumeSchema }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
+    const { caller, target } = await callerAndTarget(ctx, req);
     const id = homeworkId(req);
     const { pauseRecordId } = req.body as { pauseRecordId: number };
     const now = ctx.clock.now();
-    return ok(
-      await ctx.db.transaction().execute(async (trx) => {
-        const { row, pauses } = await load(trx, id, target);
-        if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
-        const open = pauses.find((p) => p.id === pauseRecordId && p.end_time === null);
-        if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
-        await refuseIfAnotherRuns(trx, id, target);
-        await trx.updateTable('pause_record').set({ end_time: now }).where('id', '=', open.id).execute();
-        return saveAndAnswer(trx, id, { status: HomeworkStatus.inProgress }, now);
-      }),
-      '作业已恢复',
+    const changed = await ctx.db.transaction().execute(async (trx) => {
+      const { row, pauses } = await load(trx, id, target);
+      if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
+      const open = pauses.find((p) => p.id === pauseRecordId && p.end_time === null);
+      if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
+      await refuseIfAnotherRuns(trx, id, target);
+      await trx.updateTable('pause_record').set({ end_time: now }).where('id', '=', open.id).execute();
+      return saveAndAnswer(trx, id, { status: HomeworkStatus.inProgress }, now);
+    });
+    await notifyHomeworkChange(
+      ctx,
+      {
+        type: 'homework_resume',
+        homework: changed,
+        childAccountId: target,
+        actorAccountId: caller.accountId,
+      },
+      req.log,
     );
+    return ok(changed, '作业已恢复');
   });
 
   app.post('/api/homework/complete/:id', { schema: statusSchema }, async (req) => {
@@ -449,6 +477,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
         title: '作业完成',
         text: `${outcome.row.subject}作业已完成：${outcome.row.content}`,
         homeworkId: id,
+        homework: outcome.json,
       },
       req.log,
     );

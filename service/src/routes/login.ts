@@ -8,6 +8,16 @@ import { accountJson, childrenOf, findAccount } from '../domain/accounts.js';
 import type { Database } from '../db/schema.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { idInt } from '../http/schemas.js';
+import {
+  addressSubject,
+  countFailure,
+  countSend,
+  failuresToday,
+  phoneSubject,
+  pruneSmsDays,
+  SMS_DAILY_FAILURES,
+  sendsToday,
+} from '../sms/sms_limits.js';
 
 export const SMS_CODE_LIFE_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
@@ -128,7 +138,11 @@ async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
       return { ok: false, code: Codes.smsCodeExpired, message: '验证码已过期，请重新获取' };
     if (row.failed_attempts >= SMS_MAX_FAILURES)
       return { ok: false, code: Codes.smsCodeExhausted, message: '验证码错误次数过多，请重新获取' };
+    // A fresh code must not bring fresh guesses: wrong tries add up over the day's codes.
+    if ((await failuresToday(trx, phoneSubject(phone), now)) >= SMS_DAILY_FAILURES)
+      return { ok: false, code: Codes.smsDailyFailures, message: '验证码错误次数过多，请明天再试' };
     if (row.code_hash !== ctx.keys.digestCode(phone, code)) {
+      await countFailure(trx, phoneSubject(phone), now);
       const failures = row.failed_attempts + 1;
       await trx
         .updateTable('sms_code')
@@ -211,14 +225,25 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!PHONE.test(phone)) fail(Codes.badRequest, '手机号格式不正确');
     const now = ctx.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const wait = await ctx.db.transaction().execute(async (trx) => {
+    const refused = await ctx.db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom('sms_code')
         .select('sent_at')
         .where('phone', '=', phone)
         .executeTakeFirst();
-      if (row && now - row.sent_at < SMS_RESEND_MS)
-        return Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000);
+      if (row && now - row.sent_at < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000);
+        return { code: Codes.smsTooFrequent, message: `验证码发送过于频繁，请${wait}秒后再试` };
+      }
+      // The socket's own address: a forwarded-for header is the caller's to choose.
+      const address = addressSubject(req.ip);
+      if ((await sendsToday(trx, phoneSubject(phone), now)) >= ctx.config.smsDailyPerPhone)
+        return { code: Codes.smsDailyLimit, message: '该手机号今日获取验证码次数已达上限，请明天再试' };
+      if ((await sendsToday(trx, address, now)) >= ctx.config.smsDailyPerAddress)
+        return { code: Codes.smsAddressLimit, message: '当前网络获取验证码次数过多，请明天再试' };
+      await pruneSmsDays(trx, now);
+      await countSend(trx, phoneSubject(phone), now);
+      await countSend(trx, address, now);
       const values = {
         code_hash: ctx.keys.digestCode(phone, code),
         sent_at: now,
@@ -230,9 +255,9 @@ const loginRoutes: FastifyPluginCallback = (app, _options, done) => {
         .values({ phone, ...values })
         .onConflict((oc) => oc.column('phone').doUpdateSet(values))
         .execute();
-      return 0;
+      return undefined;
     });
-    if (wait > 0) fail(Codes.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
+    if (refused) fail(refused.code, refused.message);
     try {
       await ctx.sms.send(phone, code);
     } catch (error) {

@@ -1,14 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
-import { callerOf } from '../auth/authenticate.js';
+import { callerOf, liveSession } from '../auth/authenticate.js';
+import { findAccount } from '../domain/accounts.js';
+import { publicOrigin } from '../http/public_origin.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { fail, ok } from '../http/envelope.js';
 import { TesseractReader } from '../ocr/ocr.js';
-import { checkWrite } from '../oss/access.js';
+import { checkWrite, ownerOfKey } from '../oss/access.js';
 import { StsIssuer } from '../oss/credentials.js';
 import { ossError, type OssErrorName } from '../oss/errors.js';
 import { isValidObjectKey, ObjectStore } from '../oss/object_store.js';
 import { objectKeyFromUrl } from '../oss/object_url.js';
+import { declaredMediaType, isPictureType, sniffPictureType } from '../oss/picture_type.js';
 import { PointsCodes } from '../points/rules.js';
 
 /** Largest object the store takes; the app's pictures stay far below it. */
@@ -26,11 +29,13 @@ function sendOssError(
   name: OssErrorName,
   extra?: Record<string, string>,
 ): FastifyReply {
-  const error = ossError(name, req.host, extra);
+  // The configured host, never the request's Host header: the body is shown to whoever asked.
+  const error = ossError(name, new URL(publicOrigin(req.server)).host, extra);
   return reply
     .code(error.status)
     .header('x-oss-request-id', error.requestId)
     .header('access-control-allow-origin', '*')
+    .header('x-content-type-options', 'nosniff')
     .type('application/xml')
     .send(error.xml);
 }
@@ -43,7 +48,10 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
   const reader = new TesseractReader();
   app.addHook('onClose', () => reader.close());
 
-  app.get('/api/login/client_sts', (req) => ok(issuer.issue(callerOf(req).accountId)));
+  app.get('/api/login/client_sts', (req) => {
+    const caller = callerOf(req);
+    return ok(issuer.issue(caller.accountId, caller.deviceId));
+  });
 
   app.post<{ Body: { imageUrl: string } }>(
     '/api/homework/recognize/image',
@@ -110,18 +118,33 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
           verdict.accessKeyId ? { OSSAccessKeyId: verdict.accessKeyId } : {},
         );
       }
-      const contentType = req.headers['content-type'] ?? 'application/octet-stream';
+      // Sign-out and account deletion end the session, and with it the credentials handed out under it.
+      if (!(await liveSession(ctx, verdict.accountId, verdict.deviceId)))
+        return sendOssError(reply, req, 'InvalidSecurityToken');
+      // Only pictures, stored as what the bytes really are: anything else could run as a page here.
+      const contentType = sniffPictureType(body);
+      if (contentType === undefined || !isPictureType(declaredMediaType(req.headers['content-type'])))
+        return sendOssError(reply, req, 'InvalidObjectType');
       const { etag } = await store.put(bucket, key, body, contentType);
       return reply.code(200).header('etag', etag).header('access-control-allow-origin', '*').send();
     });
 
     storage.get<{ Params: { bucket: string; '*': string } }>('/oss/:bucket/*', async (req, reply) => {
       if (req.params.bucket !== bucket) return sendOssError(reply, req, 'NoSuchBucket');
-      const object = await store.get(bucket, req.params['*']);
-      if (!object) return sendOssError(reply, req, 'NoSuchKey');
+      const key = req.params['*'];
+      // A deleted account's objects are gone for everyone, even while their files remain.
+      const owner = ownerOfKey(key);
+      if (owner === undefined || !(await findAccount(ctx.db, owner)))
+        return sendOssError(reply, req, 'NoSuchKey');
+      const object = await store.get(bucket, key);
+      // Served by what the bytes are, so an object stored before types were checked cannot run as a page.
+      const type = object && sniffPictureType(object.body);
+      if (!object || type === undefined) return sendOssError(reply, req, 'NoSuchKey');
       return reply
         .code(200)
-        .type(object.contentType)
+        .type(type)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
         .header('etag', object.etag)
         .header('last-modified', object.lastModified.toUTCString())
         .header('cache-control', 'public, max-age=3600')

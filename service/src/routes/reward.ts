@@ -2,7 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
 import { childAccountId, childQuery, idInt, timeMs } from '../http/schemas.js';
-import { requestOrigin } from '../points/origin.js';
+import { publicOrigin } from '../http/public_origin.js';
 import {
   addReward,
   deleteReward,
@@ -58,7 +58,7 @@ const rewardRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/api/integral/reward/list', { schema: { querystring: childQuery } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
     const { system, custom } = await rewardsFor(ctx.db, target);
-    const origin = requestOrigin(req);
+    const origin = publicOrigin(app);
     return ok([...system.map((r) => systemRewardView(origin, r)), ...custom.map(customRewardView)]);
   });
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { ok } from '../http/envelope.js';
 import { childQuery } from '../http/schemas.js';
-import { requestOrigin } from '../points/origin.js';
+import { publicOrigin } from '../http/public_origin.js';
 import { themesExchanged } from '../points/points_repository.js';
 import {
   findTheme,
@@ -25,7 +25,7 @@ const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/api/theme/list', { schema: { querystring: childQuery } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
     const owned = await themesExchanged(ctx.db, target);
-    const origin = requestOrigin(req);
+    const origin = publicOrigin(app);
     // The app puts its built-in default theme in front of this list itself.
     return ok(
       SHIPPED_THEMES.map((theme) => {
@@ -48,7 +48,8 @@ const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
   });
 
   // Picture maps and pictures are plain files for any client: no envelope, no signature. Only names of
-  // the catalogue are served, so no request text ever reaches a file path.
+  // the catalogue are served, so no request text ever reaches a file path. They are public, so a page
+  // opened under another name of this host (localhost against 127.0.0.1) may read them too.
   app.get<{ Params: { code: string; file: string } }>('/themes/:code/:file', async (req, reply) => {
     const theme = findTheme(req.params.code);
     const { file } = req.params;
@@ -56,11 +57,16 @@ const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
       return reply
         .type('application/json; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send(JSON.stringify(themeDetail(requestOrigin(req), theme)));
+        .header('access-control-allow-origin', '*')
+        .send(JSON.stringify(themeDetail(publicOrigin(app), theme)));
     }
     if (!theme || !isThemePicture(file)) return reply.code(404).type('text/plain').send('Not Found');
     const bytes = await readFile(path.join(ASSETS, theme.code, file));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('access-control-allow-origin', '*')
+      .send(bytes);
   });
   done();
 };

@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Result } from '../errors/result';
+import { ServerLogicException } from '../errors/server_logic_exception';
 import { NetworkService } from '../network/network_service';
 import type { OSSManager } from '../storage/oss_manager';
 import { AppLogger } from '../utils/app_logger';
@@ -16,6 +17,7 @@ import {
 import type { NotificationConfigResponse } from '../../data/models/dto/notification_dto';
 import { LoginManager } from './login_manager';
 import type { StreamSubscription } from './broadcast_stream';
+import type { HomeworkPushChange } from './homework_push';
 
 /** Planned time of a batch item that names none, in seconds. */
 export const DEFAULT_ESTIMATED_DURATION = 1800;
@@ -110,6 +112,12 @@ class HomeworkMap {
 function startOfToday(): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** The end of the day that starts at `start`, as today's list asks for it. */
+function endOfDayFrom(start: Date): Date {
+  // A fixed day length: on a daylight-saving day this is not 23:59:59.
+  return new Date(start.getTime() + 86_400_000 - 1000);
 }
 
 /** Today's homework in memory, the timing lifecycle with its local guards, and the other homework calls. */
@@ -210,6 +218,57 @@ export class HomeworkManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * `_call` for the timing buttons. A refusal by the service means this phone showed another state than
+   * the service holds (another phone of the family got there first), so the day is read again before
+   * the refusal is answered.
+   */
+  private async _timingCall(prefix: string, run: () => Promise<Result<Homework>>): Promise<Result<Homework>> {
+    let refused = false;
+    const result = await this._call(prefix, async () => {
+      try {
+        return await run();
+      } catch (error) {
+        refused = error instanceof ServerLogicException;
+        throw error;
+      }
+    });
+    if (refused) await this.getTodayHomeworksFromServer();
+    return result;
+  }
+
+  /**
+   * Applies a change another phone of the family made, as the service pushed it, to the homework held
+   * here. False when this phone cannot tell whose homework it shows; the caller then reloads the day.
+   */
+  applyPushedChange(change: HomeworkPushChange): boolean {
+    const shown = this._child ?? this._loginManager.currentUser?.accountId ?? null;
+    if (shown === null) return false;
+    // Another child's homework is not on this phone's list.
+    if (change.childAccountId !== shown) return true;
+    if (change.kind === 'remove') {
+      this._remove(change.homeworkId);
+      return true;
+    }
+    const incoming = change.homework;
+    const held = this._homeworks.get(incoming.id);
+    // A notice overtaken by a newer answer or reload must not undo it.
+    if (held && held.gmtModified.getTime() > incoming.gmtModified.getTime()) return true;
+    const start = startOfToday();
+    const today =
+      incoming.rangeFromDate.getTime() <= endOfDayFrom(start).getTime() &&
+      incoming.rangeToDate.getTime() >= start.getTime();
+    if (today) this._storeRefreshed(incoming);
+    else this._remove(incoming.id);
+    return true;
+  }
+
+  private _remove(homeworkId: number): void {
+    if (this._homeworks.get(homeworkId) === undefined) return;
+    this._homeworks.delete(homeworkId);
+    this.notifyListeners();
+  }
+
   private _storeRefreshed(homework: Homework): void {
     this._homeworks.set(homework.id, this._refreshHomeworkDuration(homework));
     this.notifyListeners();
@@ -217,8 +276,7 @@ export class HomeworkManager extends ChangeNotifier {
 
   async getTodayHomeworksFromServer(): Promise<Result<Homework[]>> {
     const start = startOfToday();
-    // A fixed day length: on a daylight-saving day this is not 23:59:59.
-    const end = new Date(start.getTime() + 86_400_000 - 1000);
+    const end = endOfDayFrom(start);
     const result = await this._fetchPeriod(end, start, '获取今日作业失败: ');
     if (!result.isSuccess || !result.data) return result;
     this._homeworks.clear();
@@ -337,7 +395,7 @@ export class HomeworkManager extends ChangeNotifier {
 
   async startHomework(homeworkId: number): Promise<Result<Homework>> {
     if (this._someoneInProgress()) return Result.failure(3005, '已经有进行中的作业，请先完成或者暂停');
-    return this._call('开始作业失败: ', async () => {
+    return this._timingCall('开始作业失败: ', async () => {
       const homework = await this._network.startHomework({ homeworkId, childAccountId: this._child });
       this._storeRefreshed(homework);
       return Result.success(homework, '作业已开始');
@@ -345,7 +403,7 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   pauseHomework(homeworkId: number): Promise<Result<Homework>> {
-    return this._call('暂停作业失败: ', async () => {
+    return this._timingCall('暂停作业失败: ', async () => {
       const homework = await this._network.pauseHomework({ homeworkId, childAccountId: this._child });
       this._storeRefreshed(homework);
       return Result.success(homework, '作业已暂停');
@@ -360,7 +418,7 @@ export class HomeworkManager extends ChangeNotifier {
     const open = current.pauseRecords.filter((p) => !p.endTime);
     if (open.length === 0) return Result.failure(3008, '未找到暂停记录');
     const pauseRecordId = open[open.length - 1].id;
-    return this._call('恢复作业失败: ', async () => {
+    return this._timingCall('恢复作业失败: ', async () => {
       const homework = await this._network.resumeHomework({
         childAccountId: this._child,
         homeworkId,
@@ -372,7 +430,7 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   completeHomework(homeworkId: number): Promise<Result<Homework>> {
-    return this._call('完成作业失败: ', async () => {
+    return this._timingCall('完成作业失败: ', async () => {
       const homework = await this._network.completeHomework({ homeworkId, childAccountId: this._child });
       this._storeRefreshed(homework);
       return Result.success(homework, '作业已完成');

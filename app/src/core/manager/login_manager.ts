@@ -211,7 +211,10 @@ export class LoginManager extends ChangeNotifier {
   ): Promise<Result<Child>> {
     try {
       const child = await this._network().bindChild({ childAccountId, deviceId, signature, timestamp });
-      this._children = [...this._children, child];
+      // The same child linked again takes its old place instead of being listed twice.
+      const index = this._children.findIndex((c) => c.accountId === child.accountId);
+      this._children =
+        index < 0 ? [...this._children, child] : this._children.map((c, i) => (i === index ? child : c));
       this._markCurrent(childAccountId);
       await this._storage().setInt(PreferenceKeys.currentChildAccountId, childAccountId);
       this.notifyListeners();

@@ -158,6 +158,21 @@ export class ThemeManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * Marks the theme unlocked by this system reward as owned, right after it was bought, so the kept list
+   * is right before the next fetch.
+   */
+  markExchanged(systemRewardId: number): void {
+    let changed = false;
+    this._themes = this._themes.map((theme) => {
+      if (theme.systemRewardId !== systemRewardId || theme.exchanged || theme.code === DEFAULT_THEME_CODE)
+        return theme;
+      changed = true;
+      return new ThemeDTO({ ...theme, exchanged: true });
+    });
+    if (changed) this.notifyListeners();
+  }
+
   async switchTheme(code: string): Promise<Result<void>> {
     if (code === this._currentThemeCode) return Result.success();
     const theme = this._themes.find((t) => t.code === code);

@@ -1,3 +1,4 @@
+import { nextRequestTimestamp } from './request_timestamp';
 import type {
   AxiosHeaders,
   AxiosInstance,
@@ -167,7 +168,7 @@ export class RequestPipeline {
    */
   async _onRequest(method: string, url: string, body: string | undefined): Promise<Record<string, string>> {
     const { PROTOCOL_VERSION, SignatureGenerator } = await loadTransport();
-    const timestamp = String(Date.now());
+    const timestamp = String(nextRequestTimestamp());
     const headers: Record<string, string> = {
       'X-Timestamp': timestamp,
       'X-DeviceId': this._deviceId,

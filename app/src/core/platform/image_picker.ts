@@ -14,8 +14,11 @@ export interface ImagePicker {
   requestCameraPermission(): Promise<CameraPermission>;
   /** Resolves to null when the user cancels. `quality` is 0–100. */
   takePhoto(quality: number): Promise<PickedImage | null>;
-  /** Resolves to null when the user cancels. `quality` is 0–100. */
-  pickFromGallery(quality: number): Promise<PickedImage | null>;
+  /**
+   * Resolves to null when the user cancels. `quality` is 0–100; `maxSize`, when given, bounds both
+   * sides in pixels where the platform can scale (devices; the browser hands over the file as it is).
+   */
+  pickFromGallery(quality: number, maxSize?: number): Promise<PickedImage | null>;
 }
 
 /** Test double: queue the images the next calls return and set the permission answers. */
@@ -43,8 +46,8 @@ export class MemoryImagePicker implements ImagePicker {
     return Promise.resolve(MemoryImagePicker._wrap(this.cameraQueue.shift() ?? null));
   }
 
-  pickFromGallery(quality: number): Promise<PickedImage | null> {
-    this.calls.push(`gallery:${quality}`);
+  pickFromGallery(quality: number, maxSize?: number): Promise<PickedImage | null> {
+    this.calls.push(maxSize === undefined ? `gallery:${quality}` : `gallery:${quality}:${maxSize}`);
     return Promise.resolve(MemoryImagePicker._wrap(this.galleryQueue.shift() ?? null));
   }
 

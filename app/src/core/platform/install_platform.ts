@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { setAppInfo } from './app_info';
 import { CapacitorClipboard } from './capacitor/clipboard';
 import { CapacitorImagePicker } from './capacitor/image_picker';
@@ -26,6 +27,7 @@ import { setPermissions } from './permissions';
 import { setPushClient } from './push_client';
 import { setQrScanner } from './qr_scanner';
 import { setSystemBrowser } from './system_browser';
+import { installNativePlatform } from './native/install_native_platform';
 
 /**
  * Installs the Capacitor (or browser) implementation of every device facility. Runs first in start-up,
@@ -46,4 +48,5 @@ export function installPlatform(): void {
   setSystemBrowser(new CapacitorSystemBrowser());
   setAppLifecycle(new CapacitorAppLifecycle());
   setQrScanner(new CapacitorQrScanner());
+  if (Capacitor.isNativePlatform()) installNativePlatform();
 }

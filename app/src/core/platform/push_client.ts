@@ -22,6 +22,11 @@ export interface PushClient {
   /** Called with the new device token whenever it changes. */
   setTokenCallback(callback: (token: string) => void): void;
   setNotificationCallback(onReceived: PushMessageCallback, onOpened: PushMessageCallback): void;
+  /**
+   * Called each time the connection to the push service is back after it dropped. Notices sent in the
+   * meantime are lost, so the app reads again what they would have told.
+   */
+  setReconnectCallback(callback: () => void): void;
   /** The registered device token, or null before registration has produced one. */
   getDeviceToken(): Promise<string | null>;
 }
@@ -33,6 +38,7 @@ export class MemoryPushClient implements PushClient {
   private _onToken: ((token: string) => void) | null = null;
   private _onReceived: PushMessageCallback | null = null;
   private _onOpened: PushMessageCallback | null = null;
+  private _onReconnect: (() => void) | null = null;
 
   setLogEnabled(enabled: boolean): void {
     this.calls.push(`log:${enabled}`);
@@ -61,6 +67,11 @@ export class MemoryPushClient implements PushClient {
     this._onOpened = onOpened;
   }
 
+  setReconnectCallback(callback: () => void): void {
+    this.calls.push('reconnectCallback');
+    this._onReconnect = callback;
+  }
+
   getDeviceToken(): Promise<string | null> {
     this.calls.push('getDeviceToken');
     return Promise.resolve(this.token);
@@ -77,6 +88,10 @@ export class MemoryPushClient implements PushClient {
 
   open(message: string): void {
     this._onOpened?.(message);
+  }
+
+  reconnect(): void {
+    this._onReconnect?.();
   }
 }
 

@@ -106,6 +106,8 @@ export interface OSSManagerDeps {
   http?: PlainHttp;
   settings?: OssSettings;
   now?: () => number;
+  /** Names the signed-in session; credentials fetched under another session are not reused. */
+  session?: () => Promise<string>;
 }
 
 /**
@@ -137,8 +139,10 @@ export class OSSManager {
   private readonly _httpOverride: PlainHttp | undefined;
   readonly settings: OssSettings;
   private readonly _now: () => number;
+  private readonly _session: () => Promise<string>;
 
   private _credentials: STSAssumeRoleResponse | undefined;
+  private _credentialsSession: string | undefined;
   private _expiresAt: number | undefined;
   private _inFlight: Promise<STSAssumeRoleResponse> | undefined;
 
@@ -147,6 +151,7 @@ export class OSSManager {
     this._httpOverride = deps.http;
     this.settings = deps.settings ?? defaultOssSettings();
     this._now = deps.now ?? Date.now;
+    this._session = deps.session ?? (() => NetworkService.instance.getAccessToken());
   }
 
   objectUrl(objectKey: string): string {
@@ -209,15 +214,19 @@ export class OSSManager {
   }
 
   private async _getStsCredentials(): Promise<STSAssumeRoleResponse> {
+    // The service ends credentials with the session they were handed to, so after a sign-out and a
+    // new sign-in (perhaps of another account) the cached ones would only be refused.
+    const session = await this._session();
     if (
       this._credentials &&
+      this._credentialsSession === session &&
       this._expiresAt !== undefined &&
       this._now() < this._expiresAt - RENEW_MARGIN_MS
     ) {
       return this._credentials;
     }
     if (this._inFlight) return this._inFlight;
-    const request = this._fetchStsCredentials();
+    const request = this._fetchStsCredentials(session);
     this._inFlight = request;
     try {
       return await request;
@@ -226,12 +235,13 @@ export class OSSManager {
     }
   }
 
-  private async _fetchStsCredentials(): Promise<STSAssumeRoleResponse> {
+  private async _fetchStsCredentials(session: string): Promise<STSAssumeRoleResponse> {
     try {
       const credentials = await this._fetchSts();
       const expiresAt = Date.parse(credentials.expiration);
       if (Number.isNaN(expiresAt)) throw new Error(`无法解析凭证过期时间: ${credentials.expiration}`);
       this._credentials = credentials;
+      this._credentialsSession = session;
       this._expiresAt = expiresAt;
       AppLogger.i(`[OSSManager] STS凭证获取成功，过期时间: ${new Date(expiresAt).toISOString()}`);
       return credentials;

@@ -1,4 +1,5 @@
 import { NetworkService } from '../network/network_service';
+import { nextRequestTimestamp } from '../network/request_timestamp';
 
 /** The push socket's path under the service base URL; its handshake is signed like a GET of it. */
 export const PUSH_SOCKET_PATH = 'api/push/socket';
@@ -14,7 +15,7 @@ export async function pushSocketAddress(
   if (accountId === 0 || accessToken === '') return null;
   // Loaded here, after sign-in, so that the hashing code stays out of the start-up bundle.
   const { SignatureGenerator } = await import('./signature_generator');
-  const timestamp = String(Date.now());
+  const timestamp = String(nextRequestTimestamp());
   const signature = SignatureGenerator.generateSignature({
     accessToken,
     accountId,

@@ -15,7 +15,9 @@ import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
 import { HomePage } from './home_page';
-import { HistoryPage, PersonalCenterPage, RewardPage } from './placeholder_pages';
+import { PersonalCenterPage } from './personal_center_page';
+import { HistoryPage } from './placeholder_pages';
+import { RewardPage } from './reward_page';
 
 interface TabSpec {
   id: string;

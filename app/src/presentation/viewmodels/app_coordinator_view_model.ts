@@ -1,4 +1,5 @@
 import type { Result } from '../../core/errors';
+import { parseHomeworkPush, type HomeworkPushChange } from '../../core/manager/homework_push';
 import type { Permissions } from '../../core/platform/permissions';
 import type { PushClient } from '../../core/platform/push_client';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
@@ -14,6 +15,11 @@ export const HOMEWORK_PUSH_TYPES: ReadonlySet<string> = new Set([
   'batch_homework_add',
   'homework_complete',
   'all_homework_complete',
+  'homework_start',
+  'homework_pause',
+  'homework_resume',
+  'homework_update',
+  'homework_delete',
 ]);
 export const ROOT_TOAST_MS = 3000;
 export const TOKEN_RETRY_MS = 6000;
@@ -38,6 +44,8 @@ export interface CoordinatorDeps {
   session: CoordinatorSession;
   /** Reloads today's homework, its statistics and every screen that shows them. */
   reloadTodayHomework: () => Promise<unknown>;
+  /** Applies one homework's pushed change in place; false when it cannot, and the day is reloaded. */
+  applyHomeworkChange?: (change: HomeworkPushChange) => boolean;
   store: BoolStore;
   push: PushClient;
   permissions: Permissions;
@@ -205,12 +213,11 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
     }
     push.setTokenCallback((token) => void session.updateDeviceToken(token));
     push.setNotificationCallback(
-      (message) => {
-        const type = parsePushType(message);
-        if (type !== null && HOMEWORK_PUSH_TYPES.has(type)) void this._deps.reloadTodayHomework();
-      },
+      (message) => this._onPushMessage(message),
       () => {},
     );
+    // Notices missed while the connection was down are caught up by reading the day again.
+    push.setReconnectCallback(() => void this._deps.reloadTodayHomework());
     const alertShown = (await store.getBool(PERMISSION_ALERT_KEY)) ?? false;
     const granted = await permissions.notificationGranted();
     if (!alertShown && !granted) {
@@ -220,6 +227,14 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
       return;
     }
     this._reportDeviceTokenLater();
+  }
+
+  private _onPushMessage(message: string): void {
+    const type = parsePushType(message);
+    if (type === null || !HOMEWORK_PUSH_TYPES.has(type)) return;
+    const change = parseHomeworkPush(message);
+    const applied = change !== null && (this._deps.applyHomeworkChange?.(change) ?? false);
+    if (!applied) void this._deps.reloadTodayHomework();
   }
 
   private _reportDeviceTokenLater(): void {

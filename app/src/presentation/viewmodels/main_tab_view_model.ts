@@ -1,12 +1,27 @@
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 
 export const TAB_COUNT = 4;
+export const REWARD_TAB_INDEX = 2;
 
 /**
  * The main tab container's state: the current tab, which pages exist (created on first visit and kept
  * alive), and the refresh each tap asks of its page once the frame is drawn.
  */
 export class MainTabViewModel extends ChangeNotifier {
+  /** The container on screen: the one its view subscribes to. */
+  private static _shown: MainTabViewModel | null = null;
+
+  /**
+   * Switches the tabs on screen to `index` as a tap would (pages pushed over them stay until they
+   * close). False when no tab container is shown.
+   */
+  static showTab(index: number): boolean {
+    const shown = MainTabViewModel._shown;
+    if (shown === null) return false;
+    shown.tap(index);
+    return true;
+  }
+
   private _currentTab = 0;
   private readonly _created = new Set<number>([0]);
   private _pendingRefresh: number | null = null;
@@ -26,6 +41,21 @@ export class MainTabViewModel extends ChangeNotifier {
     this._created.add(index);
     this._pendingRefresh = index;
     this.notifyListeners();
+  }
+
+  override addListener(listener: () => void): void {
+    super.addListener(listener);
+    if (!this.isDisposed) MainTabViewModel._shown = this;
+  }
+
+  override removeListener(listener: () => void): void {
+    super.removeListener(listener);
+    if (!this.hasListeners && MainTabViewModel._shown === this) MainTabViewModel._shown = null;
+  }
+
+  override dispose(): void {
+    if (MainTabViewModel._shown === this) MainTabViewModel._shown = null;
+    super.dispose();
   }
 
   /** Called after a frame is drawn: the tab whose page should refresh now, at most once per tap. */

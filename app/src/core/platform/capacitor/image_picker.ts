@@ -68,13 +68,14 @@ export class CapacitorImagePicker implements ImagePicker {
     }
   }
 
-  async pickFromGallery(quality: number): Promise<PickedImage | null> {
+  async pickFromGallery(quality: number, maxSize?: number): Promise<PickedImage | null> {
     try {
       const { camera } = await loadCamera();
       const { results } = await camera.chooseFromGallery({
         quality,
         allowMultipleSelection: false,
         limit: 1,
+        ...(maxSize === undefined ? {} : { targetWidth: maxSize, targetHeight: maxSize }),
       });
       return toPicked(results[0]);
     } catch (error) {

@@ -5,13 +5,18 @@ import {
   type PushMessageCallback,
 } from '../push_client';
 
-const RECONNECT_MS = 3000;
+/** While nobody is signed in: how often to ask again for a handshake. */
+const SIGN_IN_POLL_MS = 3000;
+/** After a refused or dropped connection the wait doubles from the first value up to the cap. */
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_MAX_MS = 30_000;
 
 /**
  * Browser push client: the reference service's push socket stands in for the vendor SDK. The socket
  * hands this installation its device token and then delivers each notice, which is passed on as the
- * JSON text the SDK would deliver. A closed socket (signed out, service restarted) is reopened every
- * few seconds with a freshly signed handshake once somebody is signed in again.
+ * JSON text the SDK would deliver. A closed socket (signed out, service restarted, network lost) is
+ * reopened with a freshly signed handshake, backing off while the service keeps refusing or dropping
+ * it; once a reopened socket is accepted the reconnect callback tells the app to catch up.
  */
 export class BrowserPushClient implements PushClient {
   private _log = false;
@@ -21,6 +26,10 @@ export class BrowserPushClient implements PushClient {
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _onToken: ((token: string) => void) | null = null;
   private _onReceived: PushMessageCallback | null = null;
+  private _onReconnect: (() => void) | null = null;
+  private _backoff = RECONNECT_FIRST_MS;
+  // A socket was accepted before: the next accepted one is a reconnection.
+  private _acceptedBefore = false;
 
   setLogEnabled(enabled: boolean): void {
     this._log = enabled;
@@ -48,6 +57,10 @@ export class BrowserPushClient implements PushClient {
     this._onReceived = onReceived;
   }
 
+  setReconnectCallback(callback: () => void): void {
+    this._onReconnect = callback;
+  }
+
   getDeviceToken(): Promise<string | null> {
     return Promise.resolve(this._token);
   }
@@ -61,7 +74,7 @@ export class BrowserPushClient implements PushClient {
       this._debug('推送握手地址生成失败', error);
     }
     if (!address) {
-      this._scheduleReconnect();
+      this._scheduleReconnect(SIGN_IN_POLL_MS);
       return;
     }
     const socket = new WebSocket(address);
@@ -70,13 +83,15 @@ export class BrowserPushClient implements PushClient {
     socket.onclose = (event) => {
       if (this._socket === socket) this._socket = null;
       this._debug(`推送连接已关闭 ${event.code}`);
-      this._scheduleReconnect();
+      const delay = this._backoff;
+      this._backoff = Math.min(this._backoff * 2, RECONNECT_MAX_MS);
+      this._scheduleReconnect(delay);
     };
   }
 
-  private _scheduleReconnect(): void {
+  private _scheduleReconnect(delay: number): void {
     if (this._retry !== null || this._socket) return;
-    this._retry = setTimeout(() => void this._connect(), RECONNECT_MS);
+    this._retry = setTimeout(() => void this._connect(), delay);
   }
 
   private _onFrame(data: unknown): void {
@@ -94,9 +109,14 @@ export class BrowserPushClient implements PushClient {
       message?: unknown;
     };
     if (kind === 'token' && typeof deviceToken === 'string') {
+      // The service accepted the handshake: a later drop starts backing off afresh.
+      this._backoff = RECONNECT_FIRST_MS;
+      const reconnected = this._acceptedBefore;
+      this._acceptedBefore = true;
       const changed = deviceToken !== this._token;
       this._token = deviceToken;
       if (changed) this._onToken?.(deviceToken);
+      if (reconnected) this._onReconnect?.();
     } else if (kind === 'message' && message !== undefined) {
       this._debug('收到推送消息');
       this._onReceived?.(JSON.stringify(message));

@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerKeys } from '../auth/keys.js';
+import type { PushHub, PushMessage } from '../domain/push_hub.js';
+import type { FcmSender } from './fcm_sender.js';
+
+/** One registered device of an account, as the device-token report stored it. */
+export interface PushTarget {
+  deviceToken: string;
+  deviceId: string;
+  accountId: number;
+}
+
+export interface PushSender {
+  /** Hands the notice on and returns at once; a delivery failure is logged, never thrown. */
+  send(target: PushTarget, message: PushMessage): void;
+}
+
+/**
+ * Chooses the way to each device: a token this service derived for a browser's push socket goes to
+ * the socket; any other token came from the phone's push service and goes to FCM when it is set up.
+ * A token FCM no longer knows is forgotten.
+ */
+export class PushDispatcher implements PushSender {
+  constructor(
+    private readonly _hub: PushHub,
+    private readonly _keys: ServerKeys,
+    private readonly _fcm: FcmSender | null,
+    private readonly _forget: (deviceToken: string) => Promise<void>,
+    private readonly _log?: FastifyBaseLogger,
+  ) {}
+
+  send(target: PushTarget, message: PushMessage): void {
+    if (target.deviceToken === this._keys.pushDeviceToken(target.deviceId)) {
+      this._hub.send(target.deviceToken, target.accountId, message);
+      return;
+    }
+    if (!this._fcm) return;
+    void this._fcm
+      .send(target.deviceToken, message)
+      .then(async (outcome) => {
+        if (outcome === 'unregistered') await this._forget(target.deviceToken);
+        else if (outcome === 'failed')
+          this._log?.warn({ accountId: target.accountId }, 'FCM refused a notice');
+      })
+      .catch((error: unknown) =>
+        this._log?.warn({ err: error, accountId: target.accountId }, 'FCM delivery failed'),
+      );
+  }
+}
