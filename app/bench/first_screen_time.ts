@@ -30,8 +30,8 @@ const TODAY_PAGE = `(() => {
     !!bar?.shadowRoot && bar.getBoundingClientRect().height > 0;
 })()`;
 const CONSENT_DIALOG = `(() => {
-  const button = document.querySelector('[role="dialog"] ion-button');
-  return !!button?.shadowRoot?.querySelector('button') && button.getBoundingClientRect().height > 0;
+  const button = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === '同意');
+  return !!button && button.getBoundingClientRect().height > 0;
 })()`;
 
 interface Service {

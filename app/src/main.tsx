@@ -9,12 +9,12 @@ import { AppLogger } from './core/utils/app_logger';
 import { setPushSocketAddress } from './core/platform/push_client';
 import { pushSocketAddress } from './core/utils/push_socket_handshake';
 import { HomeworkApp } from './presentation/app_coordinator';
-import { setupIonic } from './presentation/widgets/start_elements';
+import { prepareStartDocument } from './presentation/widgets/start_elements';
 import { LoginManager } from './core/manager/login_manager';
 import { HomeworkManager } from './core/manager/homework_manager';
 import { ThemeManager } from './core/manager/theme_manager';
 
-setupIonic();
+prepareStartDocument();
 
 let root: Root | null = null;
 

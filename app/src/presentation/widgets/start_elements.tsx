@@ -1,51 +1,29 @@
-// The four Ionic elements the start screens (splash, consent, login) draw with, registered one by one
-// from Ionic's custom-element build. @ionic/react defines every component on import, so it and the rest
-// of the set load with the main screen instead of delaying the first one.
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-
-type ElementProps = HTMLAttributes<HTMLElement> & { children?: ReactNode };
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- React's own way to type custom elements
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-app': ElementProps;
-      'ion-content': ElementProps;
-      'ion-button': ElementProps & { fill?: string; color?: string; expand?: string; disabled?: boolean };
-      'ion-spinner': ElementProps & { name?: string };
-    }
-  }
-}
+// The start screens (splash, consent, login) draw their app, page, buttons and spinner in plain
+// elements styled as Ionic's iOS ones: @ionic/react defines every component on import, and even one
+// Ionic element brings its runtime, so Ionic loads with the main screen instead of delaying the first.
+import type { CSSProperties, ReactNode } from 'react';
+import './start_elements.css';
 
 /**
- * Ionic's configuration (iOS look everywhere) and the start screens' elements. Runs before anything
- * is drawn; the components @ionic/react brings later share this configuration.
+ * What Ionic sets on the document when it starts; the start screens need it before Ionic is loaded,
+ * since the font and the colours hang on the mode class.
  */
-export function setupIonic(): void {
-  // Ionic hides elements it has not hydrated; the custom-element build never hydrates.
-  document.documentElement.classList.add('ion-ce');
-  initialize({ mode: 'ios' });
-  defineApp();
-  defineContent();
-  defineButton();
-  defineSpinner();
+export function prepareStartDocument(): void {
+  document.documentElement.classList.add('ion-ce', 'ios');
 }
 
-/** The root element of a start screen, as IonApp draws it. */
+/** The root of a start screen, where ion-app would be. */
 export function StartApp({ children }: { children: ReactNode }) {
-  return <ion-app>{children}</ion-app>;
+  return <div className="ion-page ios">{children}</div>;
 }
 
 /** A full-screen page with scrolling content, as IonPage with IonContent. */
 export function StartPage({ children, overlay }: { children: ReactNode; overlay?: ReactNode }) {
   return (
     <div className="ion-page">
-      <ion-content>{children}</ion-content>
+      <div className="start-content">
+        <div className="start-content-scroll">{children}</div>
+      </div>
       {overlay}
     </div>
   );
@@ -54,8 +32,8 @@ export function StartPage({ children, overlay }: { children: ReactNode; overlay?
 export function StartButton({
   children,
   onClick,
-  disabled,
-  fill,
+  disabled = false,
+  fill = 'solid',
   color,
   expand,
   style,
@@ -64,17 +42,59 @@ export function StartButton({
   onClick: () => void;
   disabled?: boolean;
   fill?: 'solid' | 'outline' | 'clear';
+  /** One of the theme's colour names ("medium", …); the primary colour otherwise. */
   color?: string;
   expand?: 'block';
   style?: CSSProperties & Record<`--${string}`, string>;
 }) {
+  const classes = ['start-button', `start-${fill}`];
+  if (color) classes.push('ion-color', `ion-color-${color}`);
+  if (expand) classes.push('start-block');
+  if (disabled) classes.push('start-disabled');
   return (
-    <ion-button fill={fill} color={color} expand={expand} disabled={disabled} style={style} onClick={onClick}>
-      {children}
-    </ion-button>
+    <div className={classes.join(' ')} style={style}>
+      <button type="button" className="start-button-native" disabled={disabled} onClick={onClick}>
+        <span className="start-button-inner">{children}</span>
+      </button>
+    </div>
   );
 }
 
-export function StartSpinner({ name, style }: { name?: string; style?: CSSProperties }) {
-  return <ion-spinner name={name} style={style} />;
+const LINES = 8;
+
+/** Ionic's iOS spinner: eight fading lines, or the turning crescent. */
+export function StartSpinner({
+  name = 'lines',
+  style,
+}: {
+  name?: 'lines' | 'crescent';
+  style?: CSSProperties;
+}) {
+  let svgs: ReactNode;
+  if (name === 'crescent') {
+    svgs = (
+      <svg viewBox="0 0 64 64" style={{ animationDuration: '750ms' }}>
+        <circle transform="translate(32,32)" r={26} />
+      </svg>
+    );
+  } else {
+    svgs = Array.from({ length: LINES }, (_, i) => (
+      <svg
+        key={i}
+        viewBox="0 0 64 64"
+        style={{
+          transform: `rotate(${(360 / LINES) * i + (i < LINES / 2 ? 180 : -180)}deg)`,
+          animationDelay: `${(1000 * i) / LINES - 1000}ms`,
+          animationDuration: '1000ms',
+        }}
+      >
+        <line transform="translate(32,32)" y1={14} y2={26} />
+      </svg>
+    ));
+  }
+  return (
+    <span role="progressbar" className={`start-spinner start-spinner-${name}`} style={style}>
+      {svgs}
+    </span>
+  );
 }
