@@ -3,10 +3,12 @@
 const benches: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ['signed request', () => import('./signed_request')],
   ['today page ticks', () => import('./home_ticks')],
+  ['history pages', () => import('./history_pages')],
   ['homework manager tick', () => import('./homework_tick')],
   ['image compression in Chromium', () => import('./image_compress')],
   ['first-screen JavaScript size', () => import('./first_screen_size')],
   ['cold start times', () => import('./first_screen_time')],
+  ['analytics charts in Chromium', () => import('./analytics_charts')],
 ];
 
 for (const [name, load] of benches) {

@@ -72,4 +72,11 @@ export class FakeHomeworkManager extends ChangeNotifier {
   recognizeImageHomework = (bytes: Uint8Array) => this._call<never>('recognizeImage', bytes);
   batchAddHomeworks = (...args: unknown[]) => this._call<Homework[]>('batchAdd', ...args);
   getHomeworkTemplates = () => this._call<never>('templates');
+  getHomeworksByPageAndPeriod = (end: Date, page: number) => this._call<Homework[]>('page', end, page);
+  getHomeworksByPeriodFromServer = (end: Date, start: Date) => this._call<Homework[]>('period', end, start);
+  updateHomework = (...args: unknown[]) => this._call<Homework>('update', ...args);
+  deleteHomework = (id: number) => this._call<void>('delete', id);
+  createHomeworkTemplate = (...args: unknown[]) => this._call<never>('createTemplate', ...args);
+  updateHomeworkTemplate = (...args: unknown[]) => this._call<never>('updateTemplate', ...args);
+  deleteHomeworkTemplate = (id: number) => this._call<void>('deleteTemplate', id);
 }

@@ -41,8 +41,12 @@ describe('MainTabViewModel.showTab', () => {
     vm.addListener(listener);
     expect(MainTabViewModel.showTab(2)).toBe(true);
     expect([vm.currentTab, vm.isCreated(2), vm.takePendingRefresh()]).toEqual([2, true, 2]);
+    // The bar switches pages itself on a tap; a switch from elsewhere asks the view to select once.
+    expect([vm.takePendingSelect(), vm.takePendingSelect()]).toEqual([true, false]);
+    vm.tap(1);
+    expect(vm.takePendingSelect()).toBe(false);
     vm.removeListener(listener);
     expect(MainTabViewModel.showTab(0)).toBe(false);
-    expect(vm.currentTab).toBe(2);
+    expect(vm.currentTab).toBe(1);
   });
 });

@@ -22,11 +22,11 @@ import { AddHomeworkViewModel, INPUT_MODES, InputMode } from '../viewmodels/add_
 import { Glyph } from '../widgets/glyph';
 import { digitsOnly } from '../widgets/homework_recognize_item_card';
 import { SubjectChip } from '../widgets/subject_selector';
-import { TemplatePickList } from '../widgets/template_pick_list';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
 import { HomeworkRecognizeResultsPage, SAVED_CLOSE_DELAY_MS } from './homework_recognize_results_page';
+import { HomeworkTemplateListPage } from './homework_template_list_page';
 import '../widgets/homework_widgets.css';
 import './add_homework_page.css';
 
@@ -311,12 +311,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
           onDidDismiss={() => setChoosingTemplate(false)}
         >
           {choosingTemplate ? (
-            <TemplatePickList
-              onPick={(template) => {
-                selectTemplate(template);
-                setChoosingTemplate(false);
-              }}
-            />
+            <HomeworkTemplateListPage onPick={selectTemplate} dismiss={() => setChoosingTemplate(false)} />
           ) : null}
         </IonModal>
 

@@ -31,6 +31,7 @@ import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifierValue } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
 import { AddHomeworkPage } from './add_homework_page';
+import { HomeworkDetailPage } from './homework_detail_page';
 import './home_page.css';
 
 const SCROLL_TOP_MS = 300;
@@ -278,9 +279,12 @@ export function HomePage({
       if (ok && shown.current) void content.current?.scrollToTop(SCROLL_TOP_MS);
     };
     return {
-      // The detail screen comes with the homework detail work; until then a tap is only logged.
+      // Edits and deletion reach this page through the manager, so the result is not needed.
       open: (homework: Homework) => {
         AppLogger.i(`[HomePage] 查看作业详情: ${homework.id}`);
+        void navigator.push<boolean>((close) => (
+          <HomeworkDetailPage homework={homework} editing onClose={close} />
+        ));
       },
       start: (homework: Homework) => {
         AppLogger.i(`[HomePage] 开始作业: ${homework.id}`);
@@ -299,7 +303,7 @@ export function HomePage({
         void viewModel.completeHomework(homework.id);
       },
     };
-  }, [viewModel]);
+  }, [viewModel, navigator]);
 
   const handleRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     // A pull while one refresh runs is ignored, but its indicator is still released.

@@ -15,8 +15,8 @@ import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
 import { HomePage } from './home_page';
+import { HistoryPage } from './history_page';
 import { PersonalCenterPage } from './personal_center_page';
-import { HistoryPage } from './placeholder_pages';
 import { RewardPage } from './reward_page';
 
 interface TabSpec {
@@ -43,9 +43,14 @@ export function MainTabView() {
   const viewModel = useViewModel(() => new MainTabViewModel());
   useNotifier(viewModel);
   const handles = useRef<RefObject<TabPageHandle | null>[]>(TABS.map(() => ({ current: null })));
+  const firstTab = useRef<HTMLIonTabElement>(null);
 
   // Runs after the frame that shows the tapped tab, so a page created by the tap exists by now.
   useEffect(() => {
+    // The tab bar switches the pages itself on a tap; a switch asked for by a pushed page does not.
+    if (viewModel.takePendingSelect()) {
+      void firstTab.current?.closest('ion-tabs')?.select(TABS[viewModel.currentTab].id);
+    }
     const index = viewModel.takePendingRefresh();
     if (index !== null) handles.current[index].current?.refreshFromMainTab();
   });
@@ -54,7 +59,7 @@ export function MainTabView() {
   return (
     <IonTabs>
       {TABS.map(({ id, Page }, index) => (
-        <IonTab tab={id} key={id}>
+        <IonTab tab={id} key={id} ref={index === 0 ? firstTab : undefined}>
           {viewModel.isCreated(index) && <Page ref={handles.current[index]} />}
         </IonTab>
       ))}

@@ -11,17 +11,20 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
+  chatbubbleEllipsesOutline,
   colorPaletteOutline,
+  informationCircleOutline,
   logOutOutline,
   notificationsOutline,
   personAddOutline,
   personCircleOutline,
   qrCodeOutline,
+  statsChartOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { PersonalCenterViewModel, type ProfileCard } from '../viewmodels/personal_center_view_model';
-import { showMainTab } from '../widgets/main_tab_switch';
+import { MainTabViewModel, REWARD_TAB_INDEX } from '../viewmodels/main_tab_view_model';
 import { usePageNavigator, type ClosePage } from '../widgets/page_navigator';
 import { ProfileCardWidget } from '../widgets/profile_card_widget';
 import type { TabPageProps } from '../widgets/tab_page';
@@ -35,6 +38,9 @@ const BindChildPage = lazy(() => import('./bind_child_page'));
 const PersonalInfoPage = lazy(() => import('./personal_info_page'));
 const NotificationPage = lazy(() => import('./notification_page'));
 const ThemePage = lazy(() => import('./theme_page'));
+const AnalyticsPage = lazy(() => import('./analytics_page'));
+const FeedbackPage = lazy(() => import('./feedback_page'));
+const AboutUsPage = lazy(() => import('./about_us_page'));
 
 const SCROLL_AFTER_CHANGE_MS = 500;
 
@@ -107,8 +113,13 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
   };
   const openNotifications = () => void push<never>((close) => <NotificationPage close={close} />);
   const openThemes = async () => {
-    if ((await push<'rewards'>((close) => <ThemePage close={close} />)) === 'rewards') showMainTab('reward');
+    if ((await push<'rewards'>((close) => <ThemePage close={close} />)) === 'rewards')
+      MainTabViewModel.showTab(REWARD_TAB_INDEX);
   };
+
+  const openAnalytics = () => void push<never>((close) => <AnalyticsPage close={close} />);
+  const openFeedback = () => void push<never>((close) => <FeedbackPage close={close} />);
+  const openAbout = () => void push<never>((close) => <AboutUsPage close={close} />);
 
   const groups: EntryRow[][] = [
     [
@@ -118,9 +129,14 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
     ],
     [
       { label: '作业通知', icon: notificationsOutline, onTap: openNotifications },
+      { label: '学习分析', icon: statsChartOutline, onTap: openAnalytics },
       { label: '主题设置', icon: colorPaletteOutline, onTap: () => void openThemes() },
     ],
-    [{ label: '退出登录', icon: logOutOutline, color: 'danger', onTap: () => setConfirmingLogout(true) }],
+    [
+      { label: '问题反馈', icon: chatbubbleEllipsesOutline, onTap: openFeedback },
+      { label: '关于我们', icon: informationCircleOutline, onTap: openAbout },
+      { label: '退出登录', icon: logOutOutline, color: 'danger', onTap: () => setConfirmingLogout(true) },
+    ],
   ];
 
   const renderCard = (card: ProfileCard) => (

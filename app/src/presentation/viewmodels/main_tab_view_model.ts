@@ -18,9 +18,13 @@ export class MainTabViewModel extends ChangeNotifier {
   static showTab(index: number): boolean {
     const shown = MainTabViewModel._shown;
     if (shown === null) return false;
+    shown._selectPending = true;
     shown.tap(index);
     return true;
   }
+
+  /** A switch not made by a tap on the bar: the view must select the tab itself. */
+  private _selectPending = false;
 
   private _currentTab = 0;
   private readonly _created = new Set<number>([0]);
@@ -56,6 +60,13 @@ export class MainTabViewModel extends ChangeNotifier {
   override dispose(): void {
     if (MainTabViewModel._shown === this) MainTabViewModel._shown = null;
     super.dispose();
+  }
+
+  /** Called after a frame is drawn: whether the view must select the current tab itself, once. */
+  takePendingSelect(): boolean {
+    const pending = this._selectPending;
+    this._selectPending = false;
+    return pending;
   }
 
   /** Called after a frame is drawn: the tab whose page should refresh now, at most once per tap. */

@@ -1,0 +1,157 @@
+import { IonAlert, IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
+import type { Homework } from '../../data/models/homework';
+import { HomeworkDetailViewModel } from '../viewmodels/homework_detail_view_model';
+import { OVERDUE_BADGE, StatusBadge } from '../widgets/homework_card';
+import { digitsOnly } from '../widgets/homework_recognize_item_card';
+import { PageHeader } from '../widgets/page_header';
+import { SubjectIconWidget } from '../widgets/subject_icon_widget';
+import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
+import { SAVED_CLOSE_DELAY_MS } from './homework_recognize_results_page';
+import '../widgets/homework_widgets.css';
+import './homework_detail_page.css';
+
+export interface HomeworkDetailPageProps {
+  homework: Homework;
+  /** Content and planned minutes can be changed and the homework deleted (today page only). */
+  editing: boolean;
+  onClose: (changed?: boolean) => void;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One homework whole: subject, days, status, content, minutes and pauses. */
+export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetailPageProps) {
+  const viewModel = useViewModel(() => new HomeworkDetailViewModel(homework));
+  useNotifier(viewModel);
+  const shown = useRef(true);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const closeAfterToast = async () => {
+    if (!shown.current) return;
+    await wait(SAVED_CLOSE_DELAY_MS);
+    if (shown.current) onClose(true);
+  };
+
+  const saveChanges = async () => {
+    if (await viewModel.updateHomework()) await closeAfterToast();
+  };
+
+  const deleteHomework = async () => {
+    if (await viewModel.deleteHomework()) await closeAfterToast();
+  };
+
+  const shownHomework = viewModel.homework;
+  const pauses = viewModel.pauseLines;
+  return (
+    <>
+      <PageHeader title="作业详情" onBack={() => onClose()} />
+      <IonContent className={`kv-detail-content ${NoStretchScrollBehavior}`} data-testid="homework-detail">
+        <div className="kv-detail-body">
+          <div className="kv-card kv-detail-header">
+            <SubjectIconWidget subject={shownHomework.subject} size={68} />
+            <div className="kv-hw-text">
+              <div className="kv-detail-subject">{shownHomework.subject.label}</div>
+              <div className="kv-detail-dates" data-testid="detail-dates">
+                {viewModel.formatDateRange}
+              </div>
+            </div>
+            <div className="kv-hw-badges">
+              <StatusBadge status={shownHomework.status} />
+              {viewModel.isOverdue ? OVERDUE_BADGE : null}
+            </div>
+          </div>
+
+          <div className="kv-form-label">作业内容</div>
+          <textarea
+            className="kv-input"
+            rows={4}
+            placeholder="请输入作业内容"
+            readOnly={!editing}
+            data-testid="detail-content"
+            value={viewModel.content}
+            onChange={(e) => (viewModel.content = e.target.value)}
+          />
+          <div className="kv-form-label">预估完成时间 (分钟)</div>
+          <input
+            className="kv-input"
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            placeholder="请输入预估时间"
+            readOnly={!editing}
+            data-testid="detail-minutes"
+            value={viewModel.minutes}
+            onChange={(e) => (viewModel.minutes = digitsOnly(e.target.value))}
+          />
+          <div className="kv-form-label">实际用时 (分钟)</div>
+          <div className="kv-card kv-detail-value" data-testid="detail-actual">
+            {viewModel.actualMinutes}
+          </div>
+
+          {pauses.length > 0 ? (
+            <>
+              <div className="kv-form-label">暂停记录</div>
+              <div className="kv-card kv-detail-pauses" data-testid="detail-pauses">
+                {pauses.map((line) => (
+                  <div className="kv-detail-pause" key={line.id}>
+                    <span>{line.range}</span>
+                    {line.length !== null ? <span className="kv-hw-minutes">{line.length}</span> : null}
+                  </div>
+                ))}
+              </div>
+            </>
+          ) : null}
+
+          {editing ? (
+            <div className="kv-detail-actions">
+              <button
+                type="button"
+                className="kv-primary-button kv-danger-button"
+                data-testid="detail-delete"
+                onClick={() => setConfirmingDelete(true)}
+              >
+                删除作业
+              </button>
+              <button
+                type="button"
+                className="kv-primary-button kv-blue-button"
+                disabled={!viewModel.canSave}
+                data-testid="detail-save"
+                onClick={() => void saveChanges()}
+              >
+                保存修改
+              </button>
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+      <IonAlert
+        isOpen={confirmingDelete}
+        header="确认删除"
+        message="确定要删除这个作业吗？此操作不可撤销。"
+        onDidDismiss={() => setConfirmingDelete(false)}
+        buttons={[
+          { text: '取消', role: 'cancel' },
+          {
+            text: '删除',
+            role: 'destructive',
+            cssClass: 'kv-alert-danger',
+            handler: () => void deleteHomework(),
+          },
+        ]}
+      />
+      <ToastWidgetEx viewModel={viewModel} />
+    </>
+  );
+}

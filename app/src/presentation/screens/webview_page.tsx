@@ -1,0 +1,78 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { WebViewViewModel } from '../viewmodels/webview_view_model';
+import type { ClosePage } from '../widgets/page_navigator';
+import { PageHeader } from '../widgets/page_header';
+import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
+import './webview_page.css';
+
+const RING_RADIUS = 20;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+function LoadingCover({ progress }: { progress: number }) {
+  return (
+    <div className="kv-web-cover" data-testid="web-loading">
+      <svg width="56" height="56" viewBox="0 0 56 56" aria-hidden="true">
+        <circle cx="28" cy="28" r={RING_RADIUS} fill="none" stroke="#ecf0f1" strokeWidth="4" />
+        <circle
+          cx="28"
+          cy="28"
+          r={RING_RADIUS}
+          fill="none"
+          stroke="#2196f3"
+          strokeWidth="4"
+          strokeLinecap="round"
+          strokeDasharray={RING_LENGTH}
+          strokeDashoffset={RING_LENGTH * (1 - progress / 100)}
+          transform="rotate(-90 28 28)"
+        />
+      </svg>
+      <span>加载中... {progress}%</span>
+    </div>
+  );
+}
+
+/**
+ * A web page inside the app, under a bar with its title. Links open in the same view. The page runs
+ * its scripts in a sandbox of its own origin, so it can never reach the app's storage or session.
+ */
+export default function WebViewPage({
+  url,
+  title,
+  close,
+}: {
+  url: string;
+  title: string;
+  close: ClosePage<never>;
+}) {
+  const viewModel = useViewModel(
+    () => new WebViewViewModel(),
+    (vm) => vm.onPageStarted(),
+  );
+  useNotifier(viewModel);
+
+  return (
+    <IonPage>
+      <PageHeader title={title} onBack={() => close()} />
+      <IonContent scrollY={false}>
+        <div className="kv-web-body">
+          <iframe
+            className="kv-web-frame"
+            title={title}
+            src={url}
+            sandbox="allow-scripts allow-forms"
+            referrerPolicy="no-referrer"
+            data-testid="web-frame"
+            // An iframe reports no progress of its own: a finished load is all it tells. Load errors
+            // also end in a load, and whatever the frame shows then stays.
+            onLoad={() => {
+              viewModel.onProgress(100);
+              viewModel.onPageFinished();
+            }}
+          />
+          {viewModel.isLoading ? <LoadingCover progress={viewModel.progress} /> : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
