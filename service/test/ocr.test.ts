@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
 import { afterAll, describe, expect, it } from 'vitest';
 import { normaliseOcrText, TesseractReader } from '../src/ocr/ocr.js';
+import { ocrLinesToText } from '../src/ocr/ocr_text.js';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr_homework.png');
 
@@ -12,8 +13,51 @@ describe('OCR text clean-up', () => {
     ['数学 : 练习册第 12 页，30 分钟', '数学:练习册第12页，30分钟'],
     ['英语 : read the book', '英语: read the book'],
     ['  \n语 文\n\n', '语文'],
+    ['1.贡语:抄写单词', '1.英语:抄写单词'],
+    ['2数孛：练习册', '2数学：练习册'],
+    ['(3)休育:跳绳', '(3)体育:跳绳'],
+    ['语又，背诵古诗', '语文，背诵古诗'],
+    ['道德与法冶：预习', '道德与法治：预习'],
+    ['学：口算', '学：口算'],
+    ['X学:口算', 'X学:口算'],
+    ['效学:', '数学:'],
+    ['生字：抄写', '生字：抄写'],
+    ['英国的故事', '英国的故事'],
+    ['因语文:读课文', '语文:读课文'],
+    ['@@数学口算两页', '数学口算两页'],
+    ['四语文预习第9课', '语文预习第9课'],
+    ['新语文课本', '新语文课本'],
+    ['三年级〈2)班', '三年级（2)班'],
+    ['-一今日作业-一', '今日作业'],
+    ['课本第3 0页，2 0分钟', '课本第30页，20分钟'],
   ])('%j -> %j', (raw, clean) => {
     expect(normaliseOcrText(raw)).toBe(clean);
+  });
+});
+
+describe('OCR lines as message text', () => {
+  // Lines as the OCR places them: 30 px characters, the text column ending at 600 px.
+  const line = (text: string, right: number) => ({ text: `${text}\n`, left: 20, right, height: 30 });
+
+  it.each([
+    [
+      'joins a line the sheet wrapped mid-sentence',
+      [line('各位家长：今天学校运动会，没有布置书面作', 600), line('业，请孩子们早点休息。', 330)],
+      '各位家长：今天学校运动会，没有布置书面作业，请孩子们早点休息。',
+    ],
+    [
+      'keeps a long line whose next line starts a task',
+      [line('1.语文：背诵古诗两首并默写第一首诗', 600), line('2.数学：口算', 200)],
+      '1.语文：背诵古诗两首并默写第一首诗\n2.数学：口算',
+    ],
+    [
+      'keeps a long line that ends with its minutes',
+      [line('英语：听录音跟读第六单元全部课文15分钟', 600), line('抄写单词每个三遍', 260)],
+      '英语：听录音跟读第六单元全部课文15分钟\n抄写单词每个三遍',
+    ],
+    ['keeps short lines apart', [line('语文：背课文', 600), line('抄写生字', 140)], '语文：背课文\n抄写生字'],
+  ])('%s', (_name, lines, text) => {
+    expect(ocrLinesToText(lines)).toBe(text);
   });
 });
 

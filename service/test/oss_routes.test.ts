@@ -224,6 +224,24 @@ describe('photo recognition', () => {
   });
 
   it.each([
+    ['another account', 'homework'],
+    ['its own avatar', 'avatar'],
+  ])('refuses to read a picture of %s, as if it were not there', async (_name, kind) => {
+    const other = await signedInClient(service);
+    const creds = (await other.get<Sts>('api/login/client_sts')).data;
+    const [key, uploader] =
+      kind === 'homework'
+        ? [`homework/${other.accountId}/private.png`, creds]
+        : [`avatar/${user.accountId}_x.png`, sts];
+    expect((await put(key, await readFile(fixture), { creds: uploader })).status).toBe(200);
+    expect(await user.post('api/homework/recognize/image', { imageUrl: url(key) })).toEqual({
+      code: 6401,
+      message: '图片不存在，请重新上传',
+      data: null,
+    });
+  });
+
+  it.each([
     ['a picture without text', 'blank.jpg', 0],
     ['an address outside the store', null, 6401],
   ])('answers %s', async (_name, file, code) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_MINUTES, recognizeHomeworkText } from '../src/domain/text_recognizer.js';
+import { DEFAULT_MINUTES, MAX_TEXT_LENGTH, recognizeHomeworkText } from '../src/domain/text_recognizer.js';
+import { HOMEWORK_MESSAGES } from './fixtures/homework_messages.js';
 import { signedInClient, startService, type TestService } from './helper.js';
 
 const read = (text: string) =>
@@ -91,6 +92,88 @@ describe('text recognition', () => {
   });
 });
 
+describe('class messages', () => {
+  it.each(HOMEWORK_MESSAGES.map((m) => [m.name, m] as const))('reads %s', (_name, message) => {
+    expect(read(message.text)).toEqual(
+      message.items.map(([subject, content, minutes]) => [subject, content, minutes ?? DEFAULT_MINUTES]),
+    );
+  });
+
+  it.each<[string, number]>([
+    ['15min', 15],
+    ['15 mins', 15],
+    ['约40分钟', 40],
+    ['大约40分钟左右', 40],
+    ['（约40分钟）', 40],
+    ['一刻钟', 15],
+    ['三刻钟', 45],
+    ['20-30分钟', 30],
+    ['20~30分钟', 30],
+    ['0.5h', 30],
+    ['半个小时', 30],
+    ['两个半小时', 150],
+    ['1小时20分钟', 80],
+    ['用时：25分钟', 25],
+  ])('reads the duration %j', (duration, minutes) => {
+    expect(read(`数学：口算 ${duration}`)).toEqual([['数学', '口算', minutes]]);
+  });
+
+  it.each([
+    ['a heading of class and date', '【三（2）班 12.19 作业】'],
+    ['a weekday heading', '星期三作业'],
+    ['a greeting', '各位家长好，今天的作业如下：'],
+    ['an evening greeting', '家长们晚上好！'],
+    ['a request to parents', '请家长督促孩子按时完成，谢谢！'],
+    ['a sign-off', '以上作业请家长检查后签字。'],
+    ['thanks', '谢谢配合！'],
+    ['a teacher signature', '——王老师'],
+    ['no homework', '今天学校运动会，没有布置书面作业。'],
+    ['homework done at school', '作业已在学校完成，请孩子们早点休息。'],
+  ])('gives nothing for %s', (_name, text) => {
+    expect(read(text)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'numbered tasks run together',
+      '语文：1.背课文2.写生字3.读第2.5节',
+      [
+        ['语文', '背课文', DEFAULT_MINUTES],
+        ['语文', '写生字', DEFAULT_MINUTES],
+        ['语文', '读第2.5节', DEFAULT_MINUTES],
+      ],
+    ],
+    [
+      'numbers without their dots before subjects',
+      '作业如下: 1语文:抄写生字2数学:口算一页',
+      [
+        ['语文', '抄写生字', DEFAULT_MINUTES],
+        ['数学', '口算一页', DEFAULT_MINUTES],
+      ],
+    ],
+    [
+      'numbers that are not the next item',
+      '1.练习册第2、3题 2.读5遍课文',
+      [
+        ['其它', '练习册第2、3题', DEFAULT_MINUTES],
+        ['其它', '读5遍课文', DEFAULT_MINUTES],
+      ],
+    ],
+  ])('splits %s', (_name, text, expected) => {
+    expect(read(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['a task under a subject heading that asks parents to check it', '语文：\n背诵课文，请家长检查', '语文'],
+    ['a subject named inside the task', '完成数学练习册', '数学'],
+    ['an item number without its dot', '1语文 背诵古诗', '语文'],
+    ['a word that only looks like a subject', '生字：抄写三遍', '其它'],
+  ])('reads %s', (_name, text, subject) => {
+    expect(read(text)).toHaveLength(1);
+    expect(read(text)[0][0]).toBe(subject);
+  });
+});
+
 describe('recognition route', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -112,5 +195,16 @@ describe('recognition route', () => {
         estimatedDuration: 10,
       },
     ]);
+  });
+
+  it('reads text up to the limit and refuses longer text', async () => {
+    const client = await signedInClient(service);
+    const longest = `数学：口算${' '.repeat(MAX_TEXT_LENGTH - 5)}`;
+    expect((await client.post('api/homework/recognize/text', { text: longest })).data).toHaveLength(1);
+    expect(await client.post('api/homework/recognize/text', { text: `${longest}。` })).toEqual({
+      code: 1001,
+      message: '文字过长，最多识别10000字',
+      data: null,
+    });
   });
 });

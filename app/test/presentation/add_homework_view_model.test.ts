@@ -187,6 +187,23 @@ describe('AddHomeworkViewModel', () => {
     },
   );
 
+  it.each([
+    ['handleCopyInput', 'recognizeText'],
+    ['processSelectedImage', 'recognizeImage'],
+  ] as const)('%s says so instead of opening an empty results sheet', async (method, op) => {
+    vm.copiedText = '各位家长好，今天没有作业。';
+    manager.answer(op, Result.success([], '识别成功'));
+    await (method === 'handleCopyInput'
+      ? vm.handleCopyInput()
+      : vm.processSelectedImage(new Uint8Array([1])));
+    expect([vm.resultsReady, vm.isRecognizing, vm.recognitionResults, vm.toast.value?.message]).toEqual([
+      false,
+      false,
+      [],
+      '未识别到作业内容',
+    ]);
+  });
+
   it('drops a recognition answer that arrives after the screen closed', async () => {
     vm.copiedText = 'text';
     manager.holdNext.add('recognizeText');

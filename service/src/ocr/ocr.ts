@@ -1,66 +1,162 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { ocrLinesToText } from './ocr_text.js';
+import type { OcrAnswer, OcrJob } from './ocr_protocol.js';
 
-const require = createRequire(import.meta.url);
-
-/** The simplified-Chinese LSTM model shipped in the npm package, read from disk. */
-export function chineseModelDir(): string {
-  return path.join(
-    path.dirname(require.resolve('@tesseract.js-data/chi_sim/package.json')),
-    '4.0.0_best_int',
-  );
-}
+export { chineseModelDir } from './model.js';
+export { normaliseOcrText } from './ocr_text.js';
 
 export interface TextReader {
   read(image: Buffer): Promise<string>;
   close(): Promise<void>;
 }
 
-/**
- * OCR over one lazily started tesseract worker. Jobs queue inside the worker, so concurrent calls are safe.
- * The model comes only from local files: a langPath that is a plain directory makes tesseract.js read it
- * from disk, and cacheMethod "none" keeps it from writing a cached copy into the working directory.
- */
-export class TesseractReader implements TextReader {
-  private _worker: Promise<Worker> | undefined;
+export type OcrFailure = 'picture' | 'busy' | 'timeout' | 'failed' | 'closed';
 
-  private _start(): Promise<Worker> {
-    this._worker ??= createWorker('chi_sim', OEM.LSTM_ONLY, {
-      langPath: chineseModelDir(),
-      gzip: true,
-      cacheMethod: 'none',
-    }).catch((error: unknown) => {
-      this._worker = undefined;
-      throw error;
-    });
-    return this._worker;
-  }
-
-  async read(image: Buffer): Promise<string> {
-    const worker = await this._start();
-    const { data } = await worker.recognize(image);
-    return normaliseOcrText(data.text);
-  }
-
-  async close(): Promise<void> {
-    const worker = this._worker;
-    this._worker = undefined;
-    if (worker) await (await worker).terminate();
+/** Why a picture was not read; the route answers every kind with its own refusal. */
+export class OcrError extends Error {
+  constructor(
+    readonly reason: OcrFailure,
+    detail: string,
+  ) {
+    super(`${reason}: ${detail}`);
+    this.name = 'OcrError';
   }
 }
 
+export interface ReaderLimits {
+  /** A job still running after this long ends its thread and fails. */
+  jobTimeoutMs: number;
+  /** Jobs that may wait behind the running one; more are refused at once. */
+  maxWaiting: number;
+}
+
+const DEFAULT_LIMITS: ReaderLimits = { jobTimeoutMs: 15_000, maxWaiting: 8 };
+
+/** The ES-module entry of tsx's loader API, found through its package's export map. */
+function tsxEsmApi(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return path.join(path.dirname(manifest), exports['./esm/api'].import.default);
+}
+
 /**
- * Tesseract puts spaces around Chinese characters ("数学 : 练习册第 12 页"); the text parser expects
- * ordinary writing, so a run of spaces next to a CJK character or CJK punctuation is dropped, while spaces
- * between Latin words stay. Blank lines go.
+ * Starts the OCR thread. From source (tsx, tests) the thread registers the TypeScript loader first;
+ * compiled, it runs the JavaScript beside this file.
  */
-export function normaliseOcrText(text: string): string {
-  const cjk = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
-  const gap = new RegExp(`(?<=[${cjk}])[ \\t]+|[ \\t]+(?=[${cjk}])`, 'g');
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.replace(gap, '').trim())
-    .filter((line) => line !== '')
-    .join('\n');
+function spawnThread(): Worker {
+  const self = fileURLToPath(import.meta.url);
+  if (!self.endsWith('.ts')) return new Worker(new URL('./ocr_worker.js', import.meta.url));
+  const loader = pathToFileURL(tsxEsmApi()).href;
+  const entry = new URL('./ocr_worker.ts', import.meta.url).href;
+  return new Worker(
+    `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
+    { eval: true },
+  );
+}
+
+interface Pending {
+  job: OcrJob & { bytes: Uint8Array<ArrayBuffer> };
+  resolve: (text: string) => void;
+  reject: (error: OcrError) => void;
+}
+
+/**
+ * OCR of homework photos on a thread of its own, one picture at a time. A picture that is not a PNG or
+ * JPEG, claims too many pixels or cannot be decoded is refused before the OCR sees it; a job that
+ * overruns ends the thread (the next job starts a fresh one); a full queue refuses at once. Nothing a
+ * picture does reaches the service's event loop.
+ */
+export class TesseractReader implements TextReader {
+  private _thread: Worker | undefined;
+  private _running: (Pending & { timer: NodeJS.Timeout }) | undefined;
+  private readonly _waiting: Pending[] = [];
+  private _nextId = 1;
+  private _closed = false;
+
+  constructor(private readonly _limits: ReaderLimits = DEFAULT_LIMITS) {}
+
+  read(image: Buffer): Promise<string> {
+    if (this._closed) return Promise.reject(new OcrError('closed', 'reader closed'));
+    if (this._waiting.length >= this._limits.maxWaiting)
+      return Promise.reject(new OcrError('busy', 'too many pictures waiting'));
+    return new Promise((resolve, reject) => {
+      // A copy: the bytes move to the thread, and the caller's buffer may be pooled.
+      const bytes = new Uint8Array(new ArrayBuffer(image.byteLength));
+      bytes.set(image);
+      this._waiting.push({ job: { id: this._nextId++, bytes }, resolve, reject });
+      this._pump();
+    });
+  }
+
+  private _pump(): void {
+    if (this._running || this._closed) return;
+    const next = this._waiting.shift();
+    if (!next) return;
+    const thread = this._ensureThread();
+    const timer = setTimeout(() => {
+      this._fail(new OcrError('timeout', `no answer within ${this._limits.jobTimeoutMs} ms`));
+      this._stopThread();
+    }, this._limits.jobTimeoutMs);
+    this._running = { ...next, timer };
+    thread.postMessage(next.job, [next.job.bytes.buffer]);
+  }
+
+  private _ensureThread(): Worker {
+    if (this._thread) return this._thread;
+    const thread = spawnThread();
+    thread.unref();
+    thread.on('message', (answer: OcrAnswer) => {
+      const running = this._running;
+      if (!running || running.job.id !== answer.id) return;
+      clearTimeout(running.timer);
+      this._running = undefined;
+      if ('lines' in answer) running.resolve(ocrLinesToText(answer.lines));
+      else running.reject(new OcrError(answer.error === 'picture' ? 'picture' : 'failed', answer.detail));
+      this._pump();
+    });
+    // A thread that dies (out of memory, a fault in the OCR) fails its job; the next job starts another.
+    thread.on('error', (error) => {
+      if (this._thread !== thread) return;
+      this._thread = undefined;
+      this._fail(new OcrError('failed', String(error)));
+    });
+    thread.on('exit', (code) => {
+      if (this._thread !== thread) return;
+      this._thread = undefined;
+      this._fail(new OcrError('failed', `OCR thread exited with ${code}`));
+    });
+    this._thread = thread;
+    return thread;
+  }
+
+  /** Fails the running job, if any, and moves on to the next one. */
+  private _fail(error: OcrError): void {
+    const running = this._running;
+    if (!running) return;
+    clearTimeout(running.timer);
+    this._running = undefined;
+    running.reject(error);
+    queueMicrotask(() => this._pump());
+  }
+
+  private _stopThread(): void {
+    const thread = this._thread;
+    this._thread = undefined;
+    if (thread) void thread.terminate();
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    for (const waiting of this._waiting.splice(0)) waiting.reject(new OcrError('closed', 'reader closed'));
+    this._fail(new OcrError('closed', 'reader closed'));
+    const thread = this._thread;
+    this._thread = undefined;
+    if (thread) await thread.terminate();
+  }
 }

@@ -12,7 +12,7 @@ import {
 } from '../domain/homework.js';
 import { notifyHomeworkChange, notifyHomeworkDeleted } from '../domain/homework_push.js';
 import { notifyFamily } from '../domain/push_notify.js';
-import { recognizeHomeworkText } from '../domain/text_recognizer.js';
+import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { TimeZone } from '../domain/time_zone.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { childAccountId, idParams, subjectLabel, timeMs } from '../http/schemas.js';
@@ -98,7 +98,7 @@ const statisticsSchema = {
   },
 } as const;
 const recognizeSchema = {
-  body: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 10000 } } },
+  body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
 } as const;
 
 /** The caller's zone; an absent header means the app's home zone, an unknown one is refused. */
@@ -549,6 +549,7 @@ const homeworkRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post('/api/homework/recognize/text', { schema: recognizeSchema }, (req) => {
     const { text } = req.body as { text: string };
+    if (text.length > MAX_TEXT_LENGTH) fail(Codes.badRequest, `文字过长，最多识别${MAX_TEXT_LENGTH}字`);
     return Promise.resolve(ok(recognizeHomeworkText(text), '识别成功'));
   });
 

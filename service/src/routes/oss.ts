@@ -57,9 +57,11 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
     '/api/homework/recognize/image',
     { schema: { body: recognizeBody } },
     async (req) => {
-      callerOf(req);
+      const caller = callerOf(req);
       const key = objectKeyFromUrl(req.body.imageUrl, bucket);
-      const object = key === undefined ? undefined : await store.get(bucket, key);
+      // Only the caller's own homework photos: another family's picture must not be readable by its address.
+      const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
+      const object = own ? await store.get(bucket, key) : undefined;
       if (!object) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
       let text: string;
       try {

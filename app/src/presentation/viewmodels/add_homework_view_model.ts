@@ -12,6 +12,9 @@ export enum InputMode {
   copy = 'copy',
 }
 
+/** Shown when recognition succeeded but found no homework in the text or photo. */
+export const NOTHING_RECOGNIZED = '未识别到作业内容';
+
 /** Image quality of a photo taken or picked for recognition. */
 export const PHOTO_QUALITY = 80;
 
@@ -232,7 +235,10 @@ export class AddHomeworkViewModel extends BaseViewModel {
     const result = await call();
     if (this.disposed) return;
     this._isRecognizing = false;
-    if (result.isSuccess) {
+    if (result.isSuccess && (result.data ?? []).length === 0) {
+      // An empty results sheet could only be closed again; say what happened instead.
+      this.showToast(NOTHING_RECOGNIZED);
+    } else if (result.isSuccess) {
       this._recognitionResults = [...(result.data ?? [])];
       this._resultsReady = true;
     } else {

@@ -1,0 +1,115 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encode as encodeJpeg } from 'jpeg-js';
+import { encode as encodePng } from 'fast-png';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OcrError, TesseractReader } from '../src/ocr/ocr.js';
+import { ObjectStore } from '../src/oss/object_store.js';
+import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+
+const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr_homework.png');
+
+/** A PNG whose header claims the given size, followed by a tiny, wrong pixel stream. */
+function pngClaiming(width: number, height: number): Buffer {
+  const small = Buffer.from(encodePng({ width: 1, height: 1, data: new Uint8Array([255]), channels: 1 }));
+  small.writeUInt32BE(width, 16);
+  small.writeUInt32BE(height, 20);
+  return small;
+}
+
+/** A JPEG whose start-of-frame marker claims the given size. */
+function jpegClaiming(width: number, height: number): Buffer {
+  const jpeg = encodeJpeg({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 255) }, 80).data;
+  for (let at = 2; at < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    if (jpeg[at + 1] === 0xc0) {
+      jpeg.writeUInt16BE(height, at + 5);
+      jpeg.writeUInt16BE(width, at + 7);
+      return jpeg;
+    }
+  }
+  throw new Error('no frame marker');
+}
+
+const hostile: [string, () => Promise<Buffer>][] = [
+  ['bytes that are no picture', () => Promise.resolve(Buffer.from('<html>not a picture</html>'))],
+  ['an empty object', () => Promise.resolve(Buffer.alloc(0))],
+  ['a truncated PNG', async () => (await readFile(fixture)).subarray(0, 400)],
+  ['a PNG header claiming 60000×60000 pixels', () => Promise.resolve(pngClaiming(60_000, 60_000))],
+  ['a PNG header claiming 0×0 pixels', () => Promise.resolve(pngClaiming(0, 0))],
+  ['a JPEG header claiming 65000×65000 pixels', () => Promise.resolve(jpegClaiming(65_000, 65_000))],
+  [
+    'a JPEG whose scan data is garbage',
+    () => {
+      const jpeg = jpegClaiming(8, 8);
+      return Promise.resolve(
+        Buffer.concat([jpeg.subarray(0, jpeg.length - 40), Buffer.alloc(38, 0x5a), jpeg.subarray(-2)]),
+      );
+    },
+  ],
+];
+
+describe('OCR reader with hostile pictures', () => {
+  const reader = new TesseractReader();
+  afterAll(() => reader.close());
+
+  it.each(hostile)('refuses %s and goes on reading', async (_name, bytes) => {
+    await expect(reader.read(await bytes())).rejects.toThrow(OcrError);
+    expect((await reader.read(await readFile(fixture))).split('\n')).toHaveLength(3);
+  });
+
+  it('ends a job that overruns, and the next job gets a fresh thread', async () => {
+    const hasty = new TesseractReader({ jobTimeoutMs: 30, maxWaiting: 8 });
+    try {
+      await expect(hasty.read(await readFile(fixture))).rejects.toMatchObject({ reason: 'timeout' });
+    } finally {
+      await hasty.close();
+    }
+  });
+
+  it('refuses at once when too many pictures wait', async () => {
+    const small = new TesseractReader({ jobTimeoutMs: 15_000, maxWaiting: 1 });
+    try {
+      const png = await readFile(fixture);
+      const jobs = [small.read(png), small.read(png), small.read(png)];
+      await expect(jobs[2]).rejects.toMatchObject({ reason: 'busy' });
+      await expect(Promise.all(jobs.slice(0, 2))).resolves.toHaveLength(2);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('photo recognition route with a hostile picture', () => {
+  let service: TestService;
+  let user: TestClient;
+  beforeAll(async () => {
+    service = await startService();
+    user = await signedInClient(service);
+  });
+  afterAll(() => service.close());
+
+  /** Stores the bytes as if an upload had got them in, whatever checks the upload makes. */
+  async function stored(name: string, body: Buffer): Promise<string> {
+    const key = `homework/${user.accountId}/${name}`;
+    await new ObjectStore(path.join(service.dataDir, 'objects')).put('kelvora', key, body, 'image/jpeg');
+    return new URL(`oss/kelvora/${key}`, service.baseUrl).toString();
+  }
+
+  it('answers every bad picture with a refusal and keeps serving', async () => {
+    const urls = await Promise.all(hostile.map(async ([, bytes], i) => stored(`bad${i}.jpg`, await bytes())));
+    const answers = await Promise.all(
+      urls.map((imageUrl) => user.post('api/homework/recognize/image', { imageUrl })),
+    );
+    for (const answer of answers) {
+      expect(answer).toEqual({ code: 6402, message: '无法读取该图片，请换一张照片', data: null });
+    }
+    const text = await user.post('api/homework/recognize/text', { text: '数学：口算 10分钟' });
+    expect(text.code).toBe(0);
+    const good = await user.post<unknown[]>('api/homework/recognize/image', {
+      imageUrl: await stored('good.png', await readFile(fixture)),
+    });
+    expect(good.code).toBe(0);
+    expect(good.data).toHaveLength(3);
+  });
+});
