@@ -8,7 +8,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // Native builds read files from the app package, never over HTTP: compressed copies would only add size.
+  plugins: [react(), ...(process.env.KELVORA_NATIVE_BUILD === '1' ? [] : [precompress()])],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
