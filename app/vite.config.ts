@@ -1,19 +1,29 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { precompress } from './build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react()],
+  // Native builds read files from the app package, never over HTTP: compressed copies would only add size.
+  plugins: [react(), ...(process.env.KELVORA_NATIVE_BUILD === '1' ? [] : [precompress()])],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no side effects of their own, yet every component module is written
+        // as pure definitions: without this, one import keeps the whole component set.
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/(core\/components|react\/dist)\/[^/]+\.js$/.test(id),
+      },
+    },
   },
   server: {
     proxy: {

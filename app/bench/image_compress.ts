@@ -1,6 +1,6 @@
 // Compressing a 4032×3024 photo to at most 524,288 bytes and 1024 px in Chromium: the app's ImageUtils
-// (decode and PNG in one worker, resize and JPEG loop in another) beside browser-image-compression with
-// the same input and limits, in the same page. Wall time, output, and the longest main-thread task.
+// (the browser's decoder, a nearest-neighbour draw and its JPEG encoder, in one worker) beside
+// browser-image-compression with the same input and limits, in the same page. Wall time, output, and the longest main-thread task.
 import { copyFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
     );
     const ratio = median(ours.map((r) => r.ms)) / median(theirs.map((r) => r.ms));
     console.log(
-      `  ratio ImageUtils / package: ${ratio.toFixed(2)} (goal < 1, and no main-thread task over 50 ms)`,
+      `  ratio ImageUtils / package: ${ratio.toFixed(2)} (goal <= 0.5, and no main-thread task over 50 ms)`,
     );
   } finally {
     await browser.close();

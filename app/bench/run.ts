@@ -7,6 +7,7 @@ const benches: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ['homework manager tick', () => import('./homework_tick')],
   ['image compression in Chromium', () => import('./image_compress')],
   ['first-screen JavaScript size', () => import('./first_screen_size')],
+  ['cold start times', () => import('./first_screen_time')],
   ['analytics charts in Chromium', () => import('./analytics_charts')],
 ];
 

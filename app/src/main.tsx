@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { installPlatform } from './core/platform/install_platform';
 import { NetworkService } from './core/network/network_service';
@@ -10,17 +9,18 @@ import { AppLogger } from './core/utils/app_logger';
 import { setPushSocketAddress } from './core/platform/push_client';
 import { pushSocketAddress } from './core/utils/push_socket_handshake';
 import { HomeworkApp } from './presentation/app_coordinator';
+import { prepareStartDocument } from './presentation/widgets/start_elements';
 import { LoginManager } from './core/manager/login_manager';
 import { HomeworkManager } from './core/manager/homework_manager';
 import { ThemeManager } from './core/manager/theme_manager';
 
-setupIonicReact({ mode: 'ios' });
+prepareStartDocument();
 
 let root: Root | null = null;
 
 function render(node: ReactNode): void {
   root ??= createRoot(document.getElementById('root')!);
-  root.render(node);
+  root.render(<StrictMode>{node}</StrictMode>);
 }
 
 /**

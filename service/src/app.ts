@@ -37,6 +37,7 @@ import rewardRoutes from './routes/reward.js';
 import themeRoutes from './routes/theme.js';
 import feedbackRoutes from './routes/feedback.js';
 import ossRoutes from './routes/oss.js';
+import { staticCacheControl } from './http/static_cache_control.js';
 
 export interface BuildOptions {
   config: ServiceConfig;
@@ -163,6 +164,11 @@ export async function buildApp({
     root: hasApp ? config.appDist : config.publicDir,
     prefix: '/',
     index: hasApp ? ['index.html'] : false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      void res.setHeader('Cache-Control', staticCacheControl(file));
+    },
   });
   for (const page of AGREEMENT_PAGES) {
     app.get(`/${page}`, (_req, reply) => reply.sendFile(page, config.publicDir));

@@ -93,20 +93,16 @@ const bench = {
   async stages(): Promise<Record<string, number>> {
     const codec = getImageCodec();
     const t0 = performance.now();
-    const decoded = await codec.decodeToPng(photo!);
+    await codec.decode(photo!);
     const t1 = performance.now();
-    const image = await codec.decode(photo!);
-    const t2 = performance.now();
-    await codec.encodePng(image);
-    const t3 = performance.now();
     await codec.compressInBackground({
-      pngBytes: decoded.png,
+      image: photo!,
       maxFileSize: MAX_BYTES,
       maxDimension: 1024,
       quality: 80,
     });
-    const t4 = performance.now();
-    return { decodeToPng: t1 - t0, decode: t2 - t1, encodePng: t3 - t2, compressInWorker: t4 - t3 };
+    const t2 = performance.now();
+    return { 'full-size decode alone': t1 - t0, 'decode, resize and JPEG loop in the worker': t2 - t1 };
   },
   async prepare(): Promise<number> {
     photo = await makePhoto();

@@ -1,4 +1,3 @@
-import { IonAlert, IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { HomeworkManager } from '../core/manager/homework_manager';
 import { LoginManager } from '../core/manager/login_manager';
@@ -15,15 +14,13 @@ import { ShellSettings } from '../core/utils/shell_settings';
 import { AppCoordinatorViewModel } from './viewmodels/app_coordinator_view_model';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { PageNavigatorHost } from './widgets/page_navigator';
+import { StartApp, StartPage, StartSpinner } from './widgets/start_elements';
 import { ToastWidget } from './widgets/toast_widget';
 import { useNotifier } from './widgets/use_notifier';
 
-// The tabs and everything behind them load after sign-in, not with the first screen.
-const MainTabView = lazy(() => import('./screens/main_tab_view').then((m) => ({ default: m.MainTabView })));
-
-const PERMISSION_TEXT =
-  '我们需要获取通知权限，以便向您发送孩子的作业完成提醒或者家长的作业添加提醒。点击"允许"继续。';
+// The tabs, everything behind them and the Ionic component set stay out of the first screen's code.
+const loadMainShell = () => import('./main_shell');
+const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
 
 let coordinator: AppCoordinatorViewModel | null = null;
 
@@ -55,47 +52,52 @@ function appCoordinator(): AppCoordinatorViewModel {
 
 function Loading() {
   return (
-    <IonPage>
-      <IonContent>
+    <StartApp>
+      <StartPage>
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner />
+          <StartSpinner />
         </div>
-      </IonContent>
-    </IonPage>
+      </StartPage>
+    </StartApp>
   );
 }
 
 /** Picks splash, login or the main tabs from the session's state; the global toast sits on top. */
 export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewModel }) {
-  const version = useNotifier(viewModel);
-  const [permissionDialogOpen, setPermissionDialogOpen] = useState(false);
+  useNotifier(viewModel);
 
   useEffect(() => {
     viewModel.attach();
     return () => viewModel.detach();
   }, [viewModel]);
 
-  // After the frame in which the request became pending.
-  useEffect(() => {
-    if (viewModel.takePermissionDialog()) setPermissionDialogOpen(true);
-  }, [viewModel, version]);
+  const privacyAgreed = () => {
+    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile; after a token
+    // sign-in has started, so its request goes out first.
+    void viewModel.onPrivacyAgreed().finally(() => void loadMainShell());
+  };
 
   let screen;
   switch (viewModel.appState) {
     case 'splash':
-      screen = <SplashScreen onPrivacyAgreed={() => void viewModel.onPrivacyAgreed()} />;
+      screen = (
+        <StartApp>
+          <SplashScreen onPrivacyAgreed={privacyAgreed} />
+        </StartApp>
+      );
       break;
     case 'login':
-      screen = <LoginScreen />;
+      screen = (
+        <StartApp>
+          <LoginScreen />
+        </StartApp>
+      );
       break;
     case 'main':
-      // Pages pushed over the tabs belong to the session: leaving the main screen closes them too.
       screen = (
-        <PageNavigatorHost>
-          <Suspense fallback={<Loading />}>
-            <MainTabView />
-          </Suspense>
-        </PageNavigatorHost>
+        <Suspense fallback={<Loading />}>
+          <MainShell viewModel={viewModel} />
+        </Suspense>
       );
       break;
   }
@@ -104,17 +106,6 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
     <>
       {screen}
       {viewModel.toastVisible && <ToastWidget message={viewModel.toastMessage} />}
-      <IonAlert
-        isOpen={permissionDialogOpen}
-        backdropDismiss={false}
-        header="通知权限说明"
-        message={PERMISSION_TEXT}
-        onDidDismiss={() => setPermissionDialogOpen(false)}
-        buttons={[
-          { text: '稍后', role: 'cancel' },
-          { text: '允许', handler: () => void viewModel.allowNotifications() },
-        ]}
-      />
     </>
   );
 }
@@ -126,9 +117,5 @@ export function HomeworkApp() {
     document.documentElement.lang = 'zh-CN';
     document.title = 'Kelvora';
   }, []);
-  return (
-    <IonApp>
-      <AppCoordinator viewModel={viewModel} />
-    </IonApp>
-  );
+  return <AppCoordinator viewModel={viewModel} />;
 }

@@ -5,7 +5,7 @@ import { HomeworkManager, type HomeworkNetwork } from '../../src/core/manager/ho
 import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_manager';
 import { setImageCodec } from '../../src/core/platform/image_codec';
 import { MemoryImageCodec } from '../../src/core/platform/memory_image_codec';
-import { encodeRgbaAsPng } from '../../src/core/utils/image_compress_core';
+import { encode as encodePng } from 'fast-png';
 import { Homework, HomeworkStatus, PauseRecord } from '../../src/data/models/homework';
 import { SubjectType } from '../../src/data/models/subject';
 import { HomeworkItem } from '../../src/data/models/dto/homework_dto';
@@ -288,7 +288,7 @@ describe('recognition', () => {
     expect([first.content, second.id, second.estimatedDuration]).toEqual(['  口算 20 题 ', 'keep-me', 900]);
   });
 
-  const photo = encodeRgbaAsPng({ width: 4, height: 4, data: new Uint8Array(64).fill(200) });
+  const photo = encodePng({ width: 4, height: 4, data: new Uint8Array(64).fill(200), channels: 4 });
 
   it('uploads the compressed photo under homework/<account>/<uuid>.jpg and recognises its URL', async () => {
     setImageCodec(new MemoryImageCodec());

@@ -46,6 +46,7 @@ describe('HomeViewModel lists', () => {
       homework({ id: 3, status: inProgress, estimatedDuration: 119 }),
     ];
     const vm = new HomeViewModel({ manager, currentChildId: () => null });
+    vm.start();
     expect(vm.todayStats).toEqual({
       totalCount: 3,
       completedCount: 2,
@@ -65,6 +66,7 @@ describe('HomeViewModel lists', () => {
     const waiting = homework({ id: 2, status: notStarted });
     manager.list = [running, waiting];
     const vm = new HomeViewModel({ manager, currentChildId: () => null });
+    vm.start();
     const layout = vm.layout;
     expect(layout).toEqual({ count: 2, inProgress: [1], paused: [], notStarted: [2], timeline: [1] });
     const first = vi.fn();
@@ -120,6 +122,7 @@ describe('HomeViewModel loading and actions', () => {
     child = 1001;
     now = at(10);
     vm = new HomeViewModel({ manager, currentChildId: () => child, now: () => now });
+    vm.start();
   });
 
   afterEach(() => {

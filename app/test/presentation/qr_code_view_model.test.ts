@@ -12,8 +12,7 @@ function source(accountId: number | null, token = 'access-token-1'): BindCodeSou
 }
 
 async function settled(vm: QRCodeViewModel): Promise<QRCodeViewModel> {
-  await Promise.resolve();
-  await Promise.resolve();
+  await vm.generateQRCode();
   return vm;
 }
 

@@ -1,19 +1,41 @@
-import type { CompressRequest, CompressResponse, RgbaImage } from '../utils/image_compress_core';
-
-export type { CompressRequest, CompressResponse } from '../utils/image_compress_core';
-
 /** A decoded still image: 8-bit RGBA pixels, row by row. */
-export type DecodedImage = RgbaImage;
+export interface DecodedImage {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** What the background compression is asked to do. */
+export interface CompressRequest {
+  /** Encoded bytes in any still format the platform reads (first frame), or pixels already decoded. */
+  image: Uint8Array | DecodedImage;
+  maxFileSize: number;
+  /** Longer-side limit in pixels; absent means no limit. */
+  maxDimension?: number;
+  /** First JPEG quality to try, 1–100. */
+  quality: number;
+}
+
+/** What the background compression hands back. */
+export interface CompressResponse {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  size: number;
+  quality: number;
+  /** Size of the picture before it was fitted into the limit. */
+  sourceWidth: number;
+  sourceHeight: number;
+}
 
 /** The device's image codec and the background worker that shrinks images. */
 export interface ImageCodec {
   /** Decodes any still format the platform reads (first frame). Rejects on unreadable input. */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
-  /** Lossless PNG of the pixels; the image itself stays usable. */
-  encodePng(image: DecodedImage): Promise<Uint8Array>;
-  /** `decode` then `encodePng` in one step, so the pixels need not come back to the caller. */
-  decodeToPng(bytes: Uint8Array): Promise<{ width: number; height: number; png: Uint8Array }>;
-  /** Runs the compression off the UI loop; rejects with the worker's failure message. */
+  /**
+   * Decodes (when given bytes), fits the longer side into the limit by nearest-neighbour resampling and
+   * runs the JPEG quality loop, off the UI loop; rejects with the failure message.
+   */
   compressInBackground(request: CompressRequest): Promise<CompressResponse>;
 }
 

@@ -24,6 +24,7 @@ import { digitsOnly } from '../widgets/homework_recognize_item_card';
 import { SubjectChip } from '../widgets/subject_selector';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { HomeworkRecognizeResultsPage, SAVED_CLOSE_DELAY_MS } from './homework_recognize_results_page';
 import { HomeworkTemplateListPage } from './homework_template_list_page';
 import '../widgets/homework_widgets.css';
@@ -58,7 +59,7 @@ function DateRow({ label, text, onTap }: { label: string; text: string; onTap: (
 
 /** Creates homework for the child now shown: by hand, from a photo or from pasted text. */
 export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => void }) {
-  const [viewModel] = useState(() => new AddHomeworkViewModel());
+  const viewModel = useViewModel(() => new AddHomeworkViewModel());
   useNotifier(viewModel);
   const shown = useRef(true);
   const [pickingDate, setPickingDate] = useState<DateField | null>(null);
@@ -68,9 +69,8 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
     shown.current = true;
     return () => {
       shown.current = false;
-      viewModel.dispose();
     };
-  }, [viewModel]);
+  }, []);
 
   // The range is taken once per recognition, when its results open, and stays fixed while they show.
   const [resultsRange, setResultsRange] = useState<{ start: Date; end: Date } | null>(null);

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { LoginManager } from '../../core/manager/login_manager';
 import { getPermissions } from '../../core/platform/permissions';
 import { getQrScanner } from '../../core/platform/qr_scanner';
@@ -8,25 +8,19 @@ import type { ClosePage } from '../widgets/page_navigator';
 import { PageHeader } from '../widgets/page_header';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { BindChildScanController, BindChildViewModel } from '../viewmodels/bind_child_view_model';
 
 /** Closes with true once a child was linked; the back action closes without a result. */
 export default function BindChildPage({ close }: { close: ClosePage<boolean> }) {
-  const [viewModel] = useState(() => new BindChildViewModel(LoginManager.instance));
-  const [controller] = useState(
+  const viewModel = useViewModel(() => new BindChildViewModel(LoginManager.instance));
+  const controller = useViewModel(
     () => new BindChildScanController(viewModel, getPermissions(), getQrScanner(), (linked) => close(linked)),
+    (c) => void c.checkPermission(),
   );
   useNotifier(viewModel);
   useNotifier(controller);
   const scannerHost = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    void controller.checkPermission();
-    return () => {
-      controller.dispose();
-      viewModel.dispose();
-    };
-  }, [controller, viewModel]);
 
   const granted = controller.cameraGranted;
   useEffect(() => {

@@ -14,7 +14,6 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import { getAppLifecycle } from '../../core/platform/app_lifecycle';
@@ -30,6 +29,7 @@ import type { TabPageProps } from '../widgets/tab_page';
 import { TimelineHomeworkCard } from '../widgets/timeline_homework_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifierValue } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { AddHomeworkPage } from './add_homework_page';
 import { HomeworkDetailPage } from './homework_detail_page';
 import './home_page.css';
@@ -250,7 +250,10 @@ export function HomePage({
   ref,
   viewModelFactory,
 }: TabPageProps & { viewModelFactory?: () => HomeViewModel }) {
-  const [viewModel] = useState(viewModelFactory ?? (() => new HomeViewModel()));
+  const viewModel = useViewModel(viewModelFactory ?? (() => new HomeViewModel()), (vm) => {
+    vm.start();
+    void vm.loadForPage({ force: true });
+  });
   const navigator = usePageNavigator();
   const content = useRef<HTMLIonContentElement>(null);
   const refreshing = useRef(false);
@@ -258,7 +261,6 @@ export function HomePage({
 
   useEffect(() => {
     shown.current = true;
-    void viewModel.loadForPage({ force: true });
     const stopListening = getAppLifecycle().onResume(() => {
       AppLogger.d('[HomePage] 应用回到前台');
       void viewModel.loadForPage({ resume: true });
@@ -266,7 +268,6 @@ export function HomePage({
     return () => {
       shown.current = false;
       stopListening();
-      viewModel.dispose();
     };
   }, [viewModel]);
 

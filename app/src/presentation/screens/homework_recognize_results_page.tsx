@@ -1,10 +1,11 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkItem } from '../../data/models/dto/homework_dto';
 import { HomeworkRecognizeItemCard } from '../widgets/homework_recognize_item_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { HomeworkRecognizeResultsViewModel } from '../viewmodels/homework_recognize_results_view_model';
 import '../widgets/homework_widgets.css';
 
@@ -28,16 +29,15 @@ export function HomeworkRecognizeResultsPage({
   dismiss,
   onClose,
 }: HomeworkRecognizeResultsPageProps) {
-  const [viewModel] = useState(() => new HomeworkRecognizeResultsViewModel(items, start, end));
+  const viewModel = useViewModel(() => new HomeworkRecognizeResultsViewModel(items, start, end));
   useNotifier(viewModel);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
-      viewModel.dispose();
     };
-  }, [viewModel]);
+  }, []);
 
   const handleSave = async () => {
     if (!(await viewModel.saveHomeworks()) || !shown.current) return;

@@ -9,10 +9,11 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
 import { MainTabViewModel } from '../viewmodels/main_tab_view_model';
 import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { HomePage } from './home_page';
 import { HistoryPage } from './history_page';
 import { PersonalCenterPage } from './personal_center_page';
@@ -39,7 +40,7 @@ const TABS: readonly TabSpec[] = [
  * exist in the frame its tab is first shown.
  */
 export function MainTabView() {
-  const [viewModel] = useState(() => new MainTabViewModel());
+  const viewModel = useViewModel(() => new MainTabViewModel());
   useNotifier(viewModel);
   const handles = useRef<RefObject<TabPageHandle | null>[]>(TABS.map(() => ({ current: null })));
   const firstTab = useRef<HTMLIonTabElement>(null);

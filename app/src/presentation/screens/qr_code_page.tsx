@@ -9,6 +9,7 @@ import type { ClosePage } from '../widgets/page_navigator';
 import { PageHeader } from '../widgets/page_header';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { QRCodeViewModel } from '../viewmodels/qr_code_view_model';
 
 function QrImage({ payload, shown }: { payload: string; shown: boolean }) {
@@ -47,15 +48,15 @@ function QrImage({ payload, shown }: { payload: string; shown: boolean }) {
 }
 
 export default function QRCodePage({ close }: { close: ClosePage<never> }) {
-  const [viewModel] = useState(
+  const viewModel = useViewModel(
     () =>
       new QRCodeViewModel({
         currentAccountId: () => LoginManager.instance.currentUser?.accountId ?? null,
         deviceId: () => NetworkService.instance.deviceId,
         getAccessToken: () => NetworkService.instance.getAccessToken(),
       }),
+    (vm) => void vm.generateQRCode(),
   );
-  useEffect(() => () => viewModel.dispose(), [viewModel]);
   useNotifier(viewModel);
 
   let body;

@@ -1,12 +1,13 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { getAppLifecycle } from '../../core/platform/app_lifecycle';
 import { getSystemBrowser } from '../../core/platform/system_browser';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { AppColors } from '../../core/theme/app_theme';
 import { ShellSettings } from '../../core/utils/shell_settings';
 import { AppIcon } from '../widgets/app_icon';
+import { StartButton, StartPage } from '../widgets/start_elements';
 import { useNotifier } from '../widgets/use_notifier';
+import { useViewModel } from '../widgets/use_view_model';
 import { SplashViewModel } from '../viewmodels/splash_view_model';
 
 const linkStyle: CSSProperties = { color: AppColors.accentBlue, cursor: 'pointer' };
@@ -56,17 +57,17 @@ function PrivacyAgreementDialog({ viewModel }: { viewModel: SplashViewModel }) {
           {'。\n\n我们将严格按照相关法律法规和政策规定保护您的个人信息安全。'}
         </p>
         <div style={{ display: 'flex', gap: 12, marginTop: 20 }}>
-          <IonButton
+          <StartButton
             fill="outline"
             color="medium"
             style={{ flex: 1 }}
             onClick={() => void viewModel.disagree()}
           >
             不同意
-          </IonButton>
-          <IonButton style={{ flex: 1 }} onClick={() => void viewModel.agree()}>
+          </StartButton>
+          <StartButton style={{ flex: 1 }} onClick={() => void viewModel.agree()}>
             同意
-          </IonButton>
+          </StartButton>
         </div>
       </div>
     </div>
@@ -74,7 +75,7 @@ function PrivacyAgreementDialog({ viewModel }: { viewModel: SplashViewModel }) {
 }
 
 export function SplashScreen({ onPrivacyAgreed }: { onPrivacyAgreed: () => void }) {
-  const [viewModel] = useState(
+  const viewModel = useViewModel(
     () =>
       new SplashViewModel(
         LocalStorage.instance,
@@ -83,61 +84,54 @@ export function SplashScreen({ onPrivacyAgreed }: { onPrivacyAgreed: () => void 
         { userAgreement: ShellSettings.userAgreementUrl, privacyPolicy: ShellSettings.privacyPolicyUrl },
         onPrivacyAgreed,
       ),
+    (vm) => void vm.start(),
   );
   useNotifier(viewModel);
-  useEffect(() => {
-    void viewModel.start();
-  }, [viewModel]);
 
   if (viewModel.closed) {
     return (
-      <IonPage>
-        <IonContent>
-          <div
-            data-testid="app-closed"
-            style={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 32,
-            }}
-          >
-            <p style={{ textAlign: 'center', color: AppColors.textSecondary, fontSize: 15, lineHeight: 1.6 }}>
-              您未同意用户协议和隐私政策，应用已关闭。
-              <br />
-              重新打开即可再次查看。
-            </p>
-          </div>
-        </IonContent>
-      </IonPage>
+      <StartPage>
+        <div
+          data-testid="app-closed"
+          style={{
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 32,
+          }}
+        >
+          <p style={{ textAlign: 'center', color: AppColors.textSecondary, fontSize: 15, lineHeight: 1.6 }}>
+            您未同意用户协议和隐私政策，应用已关闭。
+            <br />
+            重新打开即可再次查看。
+          </p>
+        </div>
+      </StartPage>
     );
   }
 
   return (
-    <IonPage>
-      <IonContent>
-        <div
-          data-testid="splash"
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: '#ffffff',
-          }}
-        >
-          <AppIcon size={140} shape="circle" fallbackColor={AppColors.accentBlue} />
-          <div style={{ marginTop: 24, fontSize: 32, fontWeight: 700, color: AppColors.accentBlue }}>
-            Kelvora
-          </div>
-          <div style={{ marginTop: 12, fontSize: 16, color: AppColors.textSecondary }}>
-            让学习更高效，成长更快乐
-          </div>
+    <StartPage overlay={viewModel.dialogVisible && <PrivacyAgreementDialog viewModel={viewModel} />}>
+      <div
+        data-testid="splash"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#ffffff',
+        }}
+      >
+        <AppIcon size={140} shape="circle" fallbackColor={AppColors.accentBlue} />
+        <div style={{ marginTop: 24, fontSize: 32, fontWeight: 700, color: AppColors.accentBlue }}>
+          Kelvora
         </div>
-      </IonContent>
-      {viewModel.dialogVisible && <PrivacyAgreementDialog viewModel={viewModel} />}
-    </IonPage>
+        <div style={{ marginTop: 12, fontSize: 16, color: AppColors.textSecondary }}>
+          让学习更高效，成长更快乐
+        </div>
+      </div>
+    </StartPage>
   );
 }

@@ -129,6 +129,7 @@ export class HomeViewModel extends BaseViewModel {
   private _today: Homework[] | null = null;
   // Listeners of one record each, told only when that record changed.
   private readonly _recordListeners = new Map<number, Set<() => void>>();
+  private _started = false;
   private readonly _onManagerChanged = () => {
     const before = this._today;
     this._today = null;
@@ -143,6 +144,12 @@ export class HomeViewModel extends BaseViewModel {
     this._currentChildId =
       deps.currentChildId ?? (() => LoginManager.instance.getCurrentShowChildAccountId());
     this._now = deps.now ?? (() => new Date());
+  }
+
+  /** Follows the manager from now until disposed. */
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
     this._manager.addListener(this._onManagerChanged);
   }
 

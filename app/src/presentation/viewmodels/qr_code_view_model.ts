@@ -22,7 +22,6 @@ export class QRCodeViewModel extends BaseViewModel {
     private readonly _now: () => number = Date.now,
   ) {
     super();
-    void this.generateQRCode();
   }
 
   get loading(): boolean {

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { clipboard } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
+import { Glyph } from './glyph';
 
 export const APP_ICON_PATH = 'assets/images/app_icon.png';
 
@@ -35,7 +35,7 @@ export function AppIcon({
         }}
         data-testid="app-icon-fallback"
       >
-        <IonIcon icon={clipboard} style={{ color: '#ffffff', fontSize: size * 0.5 }} />
+        <Glyph icon={clipboard} size={size * 0.5} color="#ffffff" />
       </div>
     );
   }

@@ -1,36 +1,24 @@
 import type { CompressRequest, CompressResponse, DecodedImage, ImageCodec } from '../image_codec';
 import { WorkerClient } from './worker_client';
 
-/** Browser codec: decoding and PNG encoding in one worker, the compression in another. */
+/** Browser codec: the browser's own decoders and JPEG encoder, in a worker of their own. */
 export class BrowserImageCodec implements ImageCodec {
-  private readonly _codec = new WorkerClient(
+  private readonly _worker = new WorkerClient(
     () => new Worker(new URL('./image_codec_worker.ts', import.meta.url), { type: 'module' }),
-  );
-  private readonly _compressor = new WorkerClient(
-    () => new Worker(new URL('../../utils/image_compress_worker.ts', import.meta.url), { type: 'module' }),
   );
 
   decode(bytes: Uint8Array): Promise<DecodedImage> {
     const copy = bytes.slice();
-    return this._codec.call<DecodedImage>('decode', copy, [copy.buffer]);
-  }
-
-  encodePng(image: DecodedImage): Promise<Uint8Array> {
-    const pixels = image.data.slice();
-    return this._codec.call<Uint8Array>(
-      'encodePng',
-      { width: image.width, height: image.height, data: pixels },
-      [pixels.buffer],
-    );
-  }
-
-  decodeToPng(bytes: Uint8Array): Promise<{ width: number; height: number; png: Uint8Array }> {
-    const copy = bytes.slice();
-    return this._codec.call('decodeToPng', copy, [copy.buffer]);
+    return this._worker.call<DecodedImage>('decode', copy, [copy.buffer]);
   }
 
   compressInBackground(request: CompressRequest): Promise<CompressResponse> {
-    // The PNG is made for this call alone, so it moves to the worker instead of being copied.
-    return this._compressor.call<CompressResponse>('compress', request, [request.pngBytes.buffer]);
+    // The worker gets its own copy, so the caller's bytes stay usable.
+    const image =
+      request.image instanceof Uint8Array
+        ? request.image.slice()
+        : { ...request.image, data: request.image.data.slice() };
+    const buffer = image instanceof Uint8Array ? image.buffer : image.data.buffer;
+    return this._worker.call<CompressResponse>('compress', { ...request, image }, [buffer]);
   }
 }

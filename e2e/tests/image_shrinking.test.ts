@@ -1,0 +1,121 @@
+// The browser codec in Chromium: the nearest-neighbour draw takes exactly the pixels the resize rule
+// names, and the worker answers the bounded JPEG the quality loop settles on.
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser } from '../support/harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+type Checks = {
+  nearest(sizes: [number, number][]): Promise<{ size: string; wrong: number }[]>;
+  compress(
+    width: number,
+    height: number,
+    type: string,
+    maxFileSize: number,
+    quality: number,
+  ): Promise<Record<string, unknown>>;
+  refuses(bytes: number[]): Promise<string>;
+};
+
+let dir: string;
+let server: Server;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kelvora-shrink-'));
+  await build({
+    root: path.join(here, '..', 'pages', 'image_shrinking'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = createServer((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir) || !existsSync(file)) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html' : 'text/javascript' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => 'checks' in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Answer {
+  width: number;
+  height: number;
+  quality: number;
+  size: number;
+  sourceWidth: number;
+  sourceHeight: number;
+  jpeg: boolean;
+  shownWidth: number;
+  shownHeight: number;
+}
+type Page$ = Window & { checks: Checks };
+
+describe('shrinking a photo in the browser', () => {
+  it('takes source pixel floor(x·w/nw), floor(y·h/nh) for every destination pixel', async () => {
+    // Longer sides that share many, few or no factors with 1024, either way up, and one just over it.
+    const sizes: [number, number][] = [
+      [4032, 3024],
+      [3024, 4032],
+      [4095, 2047],
+      [2999, 1999],
+      [1777, 1333],
+      [1025, 1025],
+    ];
+    const results = await page.evaluate((s) => (window as unknown as Page$).checks.nearest(s), sizes);
+    expect(results).toEqual(sizes.map(([w, h]) => ({ size: `${w}x${h}`, wrong: 0 })));
+  });
+
+  it.each([
+    ['a PNG', 'image/png', 3000, 2000, 10_000_000, 80, { width: 1024, height: 683, quality: 80 }],
+    ['an upright JPEG', 'image/jpeg', 1000, 1500, 10_000_000, 85, { width: 683, height: 1024, quality: 85 }],
+    [
+      'a JPEG no quality brings under the limit',
+      'image/jpeg',
+      1200,
+      900,
+      1000,
+      80,
+      { width: 1024, height: 768, quality: 10 },
+    ],
+  ] as const)(
+    'answers the bounded JPEG for %s',
+    async (_name, type, width, height, limit, quality, expected) => {
+      const answer = (await page.evaluate(
+        ([t, w, h, l, q]) => (window as unknown as Page$).checks.compress(w, h, t, l, q),
+        [type, width, height, limit, quality] as const,
+      )) as unknown as Answer;
+      expect(answer).toMatchObject({ ...expected, sourceWidth: width, sourceHeight: height, jpeg: true });
+      expect([answer.shownWidth, answer.shownHeight]).toEqual([expected.width, expected.height]);
+      if (expected.quality === 10) expect(answer.size).toBeGreaterThan(limit);
+      else expect(answer.size).toBeLessThanOrEqual(limit);
+    },
+  );
+
+  it('refuses bytes that are no picture', async () => {
+    expect(await page.evaluate(() => (window as unknown as Page$).checks.refuses([1, 2, 3, 4]))).toBe(
+      'refused',
+    );
+  });
+});
