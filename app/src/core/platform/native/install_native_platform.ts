@@ -1,3 +1,4 @@
+import { CapacitorHttp } from '@capacitor/core';
 import { getPermissions, setPermissions } from '../permissions';
 import { setPlainHttp } from '../plain_http';
 import { setProtectedStorage } from '../protected_storage';
@@ -10,7 +11,8 @@ import { NativePushClient } from './native_push_client';
 import { NativeQrScanner } from './native_qr_scanner';
 
 // Each plugin loads on first use, so none of them weighs on the first screen.
-const loadHttp = async () => (await import('@capacitor/core')).CapacitorHttp;
+// Capacitor's core is in the first bundle already; its HTTP plugin costs nothing more.
+const loadHttp = () => Promise.resolve(CapacitorHttp);
 const loadSecureStorage = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 const loadPush = async () => (await import('@capacitor/push-notifications')).PushNotifications;
 const loadBarcode = async () => {
