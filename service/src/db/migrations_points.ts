@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 /** Migrations of the points, rewards, themes and feedback tables, run after the core ones. */
 export const pointsMigrations: Migration[] = [

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 /** Tables that hold across processes: seen request signatures and daily SMS counts. */
 export const securityMigrations: Migration[] = [
