@@ -139,10 +139,10 @@ describe('profile', () => {
     const changed = await client.request('PUT', 'api/profile', {
       body: { accountId: client.accountId, phone: '13900000000' },
     });
-    expect(changed.code).toBe(1001);
+    expect(changed).toEqual({ code: 1001, message: '手机号不能修改', data: null });
     const other = await client.request('PUT', 'api/profile', {
       body: { accountId: client.accountId + 1, nickName: 'x' },
     });
-    expect(other.code).toBe(3003);
+    expect(other).toEqual({ code: 3003, message: '只能修改自己的资料', data: null });
   });
 });
