@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appSignature,
   newPhone,
+  refused,
   signedInClient,
   startService,
   TestClient,
@@ -28,12 +29,39 @@ describe('signed requests', () => {
     expect(res).toMatchObject({ code: 0, data: [] });
   });
 
-  it.each<[string, (c: TestClient) => Parameters<TestClient['raw']>[2], number]>([
-    ['no signature', () => ({ body: listBody, headers: { 'X-Signature': undefined } }), 2002],
-    ['a wrong signature', () => ({ body: listBody, headers: { 'X-Signature': 'A'.repeat(43) + '=' } }), 2002],
-    ['no account header', () => ({ body: listBody, headers: { 'X-AccountId': undefined } }), 2001],
-    ['an unknown account', () => ({ body: listBody, headers: { 'X-AccountId': '99999999' } }), 2004],
-    ['another device id', () => ({ body: listBody, headers: { 'X-DeviceId': 'other-device' } }), 2004],
+  const stale = '请求已过期，请检查手机时间是否准确';
+  it.each<[string, (c: TestClient) => Parameters<TestClient['raw']>[2], number, string]>([
+    ['no signature', () => ({ body: listBody, headers: { 'X-Signature': undefined } }), 2002, '请求签名缺失'],
+    [
+      'a wrong signature',
+      () => ({ body: listBody, headers: { 'X-Signature': 'A'.repeat(43) + '=' } }),
+      2002,
+      '请求签名无效',
+    ],
+    [
+      'no account header',
+      () => ({ body: listBody, headers: { 'X-AccountId': undefined } }),
+      2001,
+      '请先登录',
+    ],
+    [
+      'an unknown account',
+      () => ({ body: listBody, headers: { 'X-AccountId': '99999999' } }),
+      2004,
+      '登录已失效，请重新登录',
+    ],
+    [
+      'another device id',
+      () => ({ body: listBody, headers: { 'X-DeviceId': 'other-device' } }),
+      2004,
+      '登录已失效，请重新登录',
+    ],
+    [
+      'a time stamp that is no number',
+      () => ({ body: listBody, headers: { 'X-Timestamp': 'soon' } }),
+      2003,
+      '请求时间无效',
+    ],
     [
       'a body changed after signing',
       (c) => ({
@@ -42,22 +70,25 @@ describe('signed requests', () => {
         headers: { 'X-Signature': sign(c, JSON.stringify(listBody)) },
       }),
       2002,
+      '请求签名无效',
     ],
     [
       'a time stamp 6 minutes old (replay)',
       (c) => ({ body: listBody, timestamp: c.service.clock.now() - 6 * 60_000 }),
       2003,
+      stale,
     ],
     [
       'a time stamp 6 minutes ahead',
       (c) => ({ body: listBody, timestamp: c.service.clock.now() + 6 * 60_000 }),
       2003,
+      stale,
     ],
-  ])('refuses %s', async (_name, options, code) => {
+  ])('refuses %s', async (_name, options, code, message) => {
     const client = await signedInClient(service);
     const { status, json } = await client.raw('POST', 'api/homework/list', options(client));
     expect(status).toBe(200);
-    expect(json).toMatchObject({ code, data: null });
+    expect(json).toEqual(refused(code, message));
   });
 
   it('accepts a time stamp 4 minutes old', async () => {
@@ -72,11 +103,11 @@ describe('signed requests', () => {
   it('refuses an ended session: after logout and after the access token expired', async () => {
     const a = await signedInClient(service);
     expect((await a.post('api/login/logout')).code).toBe(0);
-    expect((await a.post('api/homework/list', listBody)).code).toBe(2004);
+    expect(await a.post('api/homework/list', listBody)).toEqual(refused(2004, '登录已失效，请重新登录'));
 
     const b = await signedInClient(service);
     service.clock.advance(2 * 3600_000 + 1);
-    expect((await b.post('api/homework/list', listBody)).code).toBe(2005);
+    expect(await b.post('api/homework/list', listBody)).toEqual(refused(2005, '登录已过期，请重新登录'));
   });
 
   it('ends the earlier session of a device when it signs in again', async () => {
@@ -92,7 +123,7 @@ describe('signed requests', () => {
       accountId: first.accountId,
       accessToken: oldToken,
     });
-    expect((await stale.post('api/homework/list', listBody)).code).toBe(2002);
+    expect(await stale.post('api/homework/list', listBody)).toEqual(refused(2002, '请求签名无效'));
   });
 });
 
@@ -112,11 +143,9 @@ describe('replayed requests', () => {
     const sent = { body: homework, timestamp: client.nextTimestamp() };
     expect((await client.request('POST', 'api/homework/create', sent)).code).toBe(0);
     for (let i = 0; i < 3; i++) {
-      expect(await client.request('POST', 'api/homework/create', sent)).toEqual({
-        code: 2006,
-        message: '请求重复，请勿重复提交',
-        data: null,
-      });
+      expect(await client.request('POST', 'api/homework/create', sent)).toEqual(
+        refused(2006, '请求重复，请勿重复提交'),
+      );
     }
     expect(await countHomework(client)).toBe(1);
   });
@@ -134,7 +163,9 @@ describe('replayed requests', () => {
         accountId: client.accountId,
         accessToken: client.accessToken,
       });
-      expect((await again.request('POST', 'api/homework/create', sent)).code).toBe(2006);
+      expect(await again.request('POST', 'api/homework/create', sent)).toEqual(
+        refused(2006, '请求重复，请勿重复提交'),
+      );
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -153,7 +184,9 @@ describe('replayed requests', () => {
       .where('expires_at', '<', service.clock.now())
       .execute();
     expect(rows).toEqual([]);
-    expect((await client.request('POST', 'api/homework/create', old)).code).toBe(2003);
+    expect(await client.request('POST', 'api/homework/create', old)).toEqual(
+      refused(2003, '请求已过期，请检查手机时间是否准确'),
+    );
   });
 });
 
@@ -196,27 +229,26 @@ describe('token sign-in', () => {
     expect(res.data).toMatchObject({ authType: 'token', accountId: client.accountId });
     expect(client.loginToken).not.toBe(used);
     expect((await client.post('api/homework/list', listBody)).code).toBe(0);
-    const again = await client.tokenLogin(used);
-    expect(again.code).toBeGreaterThanOrEqual(2100);
-    expect(again.code).toBeLessThanOrEqual(2199);
+    expect(await client.tokenLogin(used)).toEqual(refused(2102, '登录信息无效，请重新登录'));
   });
 
+  const invalid = refused(2102, '登录信息无效，请重新登录');
   it.each([
-    ['an unknown token', (c: TestClient) => c.tokenLogin('not-a-token'), 2102],
-    ['a token of another account', (c: TestClient) => c.tokenLogin(c.loginToken, c.accountId + 1), 2102],
+    ['an unknown token', (c: TestClient) => c.tokenLogin('not-a-token'), invalid],
+    ['a token of another account', (c: TestClient) => c.tokenLogin(c.loginToken, c.accountId + 1), invalid],
     [
       'a token after logout',
       async (c: TestClient) => (await c.post('api/login/logout'), c.tokenLogin()),
-      2102,
+      invalid,
     ],
     [
       'a token older than 30 days',
       (c: TestClient) => (service.clock.advance(30 * 24 * 3600_000), c.tokenLogin()),
-      2101,
+      refused(2101, '登录已过期，请重新登录'),
     ],
-  ])('refuses %s with a code from 2100 to 2199', async (_name, attempt, code) => {
+  ])('refuses %s with a code from 2100 to 2199', async (_name, attempt, answer) => {
     const client = await signedInClient(service);
-    expect((await attempt(client)).code).toBe(code);
+    expect(await attempt(client)).toEqual(answer);
   });
 });
 
@@ -226,8 +258,9 @@ describe('SMS codes', () => {
     const client = new TestClient(service);
     expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
     expect(service.sms.lastCode(phone)).toMatch(/^[0-9]{6}$/);
-    const again = await client.post('api/login/send_sms_code', { phone });
-    expect(again.code).toBe(2201);
+    expect(await client.post('api/login/send_sms_code', { phone })).toEqual(
+      refused(2201, '验证码发送过于频繁，请60秒后再试'),
+    );
     service.clock.advance(60_000);
     expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
   });
@@ -237,7 +270,9 @@ describe('SMS codes', () => {
     const client = new TestClient(service);
     await client.post('api/login/send_sms_code', { phone });
     service.clock.advance(5 * 60_000);
-    expect((await client.loginWithCode(phone, service.sms.lastCode(phone)!)).code).toBe(2203);
+    expect(await client.loginWithCode(phone, service.sms.lastCode(phone)!)).toEqual(
+      refused(2203, '验证码已过期，请重新获取'),
+    );
   });
 
   it('kills a code after 5 wrong tries, even for the right code afterwards', async () => {
@@ -246,10 +281,11 @@ describe('SMS codes', () => {
     await client.post('api/login/send_sms_code', { phone });
     const code = service.sms.lastCode(phone)!;
     const wrong = code === '000000' ? '111111' : '000000';
-    const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await client.loginWithCode(phone, wrong)).code);
-    expect(codes).toEqual([2202, 2202, 2202, 2202, 2204]);
-    expect((await client.loginWithCode(phone, code)).code).toBe(2204);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await client.loginWithCode(phone, wrong));
+    const exhausted = refused(2204, '验证码错误次数过多，请重新获取');
+    expect(answers).toEqual([...Array<unknown>(4).fill(refused(2202, '验证码错误')), exhausted]);
+    expect(await client.loginWithCode(phone, code)).toEqual(exhausted);
   });
 
   it('uses a code only once', async () => {
@@ -258,14 +294,14 @@ describe('SMS codes', () => {
     await client.post('api/login/send_sms_code', { phone });
     const code = service.sms.lastCode(phone)!;
     expect((await client.loginWithCode(phone, code)).code).toBe(0);
-    expect((await new TestClient(service).loginWithCode(phone, code)).code).toBe(2203);
+    expect(await new TestClient(service).loginWithCode(phone, code)).toEqual(refused(2203, '请先获取验证码'));
   });
 
   it.each(['1381234567', '12812345678', '+8613812345678', '138 1234 5678'])(
     'refuses the number %s',
     async (phone) => {
       const res = await new TestClient(service).post('api/login/send_sms_code', { phone });
-      expect(res).toMatchObject({ code: 1001, message: '手机号格式不正确' });
+      expect(res).toEqual(refused(1001, '手机号格式不正确'));
       expect(service.sms.lastCode(phone)).toBeUndefined();
     },
   );
@@ -276,7 +312,9 @@ describe('SMS codes', () => {
     const send = service.sms.send.bind(service.sms);
     service.sms.send = () => Promise.reject(new Error('gateway down'));
     try {
-      expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(2205);
+      expect(await client.post('api/login/send_sms_code', { phone })).toEqual(
+        refused(2205, '验证码发送失败，请稍后再试'),
+      );
     } finally {
       service.sms.send = send;
     }
@@ -290,11 +328,9 @@ describe('SMS codes', () => {
       expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
       service.clock.advance(60_000);
     }
-    expect(await client.post('api/login/send_sms_code', { phone })).toEqual({
-      code: 2206,
-      message: '该手机号今日获取验证码次数已达上限，请明天再试',
-      data: null,
-    });
+    expect(await client.post('api/login/send_sms_code', { phone })).toEqual(
+      refused(2206, '该手机号今日获取验证码次数已达上限，请明天再试'),
+    );
     service.clock.advance(24 * 3600_000);
     expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
   });
@@ -324,7 +360,7 @@ describe('SMS codes', () => {
       for (let i = 0; i < 4; i++)
         codes.push(await client.post('api/login/send_sms_code', { phone: newPhone() }));
       expect(codes.map((c) => c.code)).toEqual([0, 0, 0, 2207]);
-      expect(codes[3].message).toBe('当前网络获取验证码次数过多，请明天再试');
+      expect(codes[3]).toEqual(refused(2207, '当前网络获取验证码次数过多，请明天再试'));
       expect(capped.sms.sent).toHaveLength(3);
     } finally {
       await capped.close();

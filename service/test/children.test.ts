@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindPayload, family, signedInClient, startService, TestClient, type TestService } from './helper.js';
+import {
+  bindPayload,
+  family,
+  refused,
+  signedInClient,
+  startService,
+  TestClient,
+  type TestService,
+} from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -27,19 +35,29 @@ describe('linking a child', () => {
     // A fresh code of the same child, scanned again a second later.
     service.clock.advance(1000);
     const again = await parent.post('api/children/bind', bindPayload(child));
-    expect([again.code, again.message]).toEqual([4001, '该孩子已绑定']);
+    expect(again).toEqual(refused(4001, '该孩子已绑定'));
     const login = await parent.tokenLogin();
     expect(login.data.children).toEqual([expect.objectContaining({ accountId: child.accountId })]);
   });
 
-  it.each<[string, (parent: TestClient, child: TestClient) => object]>([
-    ['older than 5 minutes', (_p, c) => bindPayload(c, c.service.clock.now() - 5 * 60_000 - 1)],
-    ['with a wrong signature', (_p, c) => ({ ...bindPayload(c), signature: bindPayload(c, 1).signature })],
+  const reopen = '二维码无效，请让孩子重新打开二维码';
+  it.each<[string, (parent: TestClient, child: TestClient) => object, string]>([
+    [
+      'older than 5 minutes',
+      (_p, c) => bindPayload(c, c.service.clock.now() - 5 * 60_000 - 1),
+      '二维码已过期，请让孩子重新打开二维码',
+    ],
+    [
+      'with a wrong signature',
+      (_p, c) => ({ ...bindPayload(c), signature: bindPayload(c, 1).signature }),
+      reopen,
+    ],
     [
       'for another device than the child signed in on',
       (_p, c) => ({ ...bindPayload(c), deviceId: 'someone-else' }),
+      '二维码无效，请让孩子重新登录后再试',
     ],
-    ['naming oneself', (p) => bindPayload(p)],
+    ['naming oneself', (p) => bindPayload(p), '不能绑定自己的账号'],
     [
       'signed with a token the child no longer holds',
       (_p, c) => ({
@@ -50,18 +68,21 @@ describe('linking a child', () => {
           }),
         ),
       }),
+      reopen,
     ],
-  ])('refuses a payload %s', async (_name, payload) => {
+  ])('refuses a payload %s', async (_name, payload, message) => {
     const parent = await signedInClient(service);
     const child = await signedInClient(service);
     const res = await parent.post('api/children/bind', payload(parent, child));
-    expect(res.code).toBe(4001);
+    expect(res).toEqual(refused(4001, message));
     expect((await parent.tokenLogin()).data.children).toEqual([]);
   });
 
   it('unlinks, after which the child is out of reach', async () => {
     const { parent, child } = await family(service);
-    expect((await parent.post('api/children/unbind', { childAccountId: child.accountId })).code).toBe(0);
+    const unbind = () => parent.post('api/children/unbind', { childAccountId: child.accountId });
+    expect((await unbind()).code).toBe(0);
+    expect(await unbind()).toEqual(refused(4002, '没有绑定这个孩子'));
     const res = await parent.post('api/homework/list', {
       startDate: 0,
       endDate: 1,

@@ -15,8 +15,10 @@ import {
   connectPush,
   freshPostgresDatabase,
   newPhone,
+  refused,
   TestClient,
   type ClientTarget,
+  type Envelope,
 } from './helper.js';
 
 const WORKERS = 3;
@@ -102,11 +104,11 @@ async function signedIn(): Promise<SpreadClient> {
   return client;
 }
 
-/** The codes of `count` consecutive list requests, each on a connection of its own. */
-async function listCodes(client: TestClient, count: number): Promise<number[]> {
-  const result: number[] = [];
+/** The answers to `count` consecutive list requests, each on a connection of its own. */
+async function listAnswers(client: TestClient, count: number): Promise<Envelope[]> {
+  const result: Envelope[] = [];
   for (let i = 0; i < count; i++)
-    result.push((await client.post('api/homework/list', { startDate: 0, endDate: 1 })).code);
+    result.push(await client.post('api/homework/list', { startDate: 0, endDate: 1 }));
   return result;
 }
 
@@ -114,14 +116,12 @@ describe(`the service with ${WORKERS} workers`, () => {
   it('refuses a signed-out session in every worker, including those that had it cached', async () => {
     const client = await signedIn();
     // Every worker has now checked (and cached) the live session.
-    expect(await listCodes(client, 2 * WORKERS)).toEqual(Array<number>(2 * WORKERS).fill(0));
+    const listed = expect.objectContaining({ code: 0, data: [] });
+    expect(await listAnswers(client, 2 * WORKERS)).toEqual(Array<unknown>(2 * WORKERS).fill(listed));
     expect((await client.post('api/login/logout')).code).toBe(0);
-    expect(await listCodes(client, 2 * WORKERS)).toEqual(Array<number>(2 * WORKERS).fill(2004));
-    expect(await client.post('api/homework/list', { startDate: 0, endDate: 1 })).toEqual({
-      code: 2004,
-      message: '登录已失效，请重新登录',
-      data: null,
-    });
+    expect(await listAnswers(client, 2 * WORKERS)).toEqual(
+      Array<unknown>(2 * WORKERS).fill(refused(2004, '登录已失效，请重新登录')),
+    );
   });
 
   it('refuses a parent in every worker at once after the child was unlinked', async () => {
@@ -133,7 +133,7 @@ describe(`the service with ${WORKERS} workers`, () => {
     for (let i = 0; i < 2 * WORKERS; i++) expect((await asParent()).code).toBe(0);
     expect((await parent.post('api/children/unbind', { childAccountId: child.accountId })).code).toBe(0);
     for (let i = 0; i < 2 * WORKERS; i++)
-      expect(await asParent()).toEqual({ code: 4002, message: '无权查看或修改该孩子的数据', data: null });
+      expect(await asParent()).toEqual(refused(4002, '无权查看或修改该孩子的数据'));
   });
 
   it('refuses a signed request sent again through any other worker', async () => {
@@ -142,7 +142,7 @@ describe(`the service with ${WORKERS} workers`, () => {
     const again = () => client.post('api/homework/list', { startDate: 0, endDate: 1 }, { timestamp });
     expect((await again()).code).toBe(0);
     for (let i = 0; i < 2 * WORKERS; i++)
-      expect(await again()).toMatchObject({ code: 2006, message: '请求重复，请勿重复提交' });
+      expect(await again()).toEqual(refused(2006, '请求重复，请勿重复提交'));
   });
 
   it('delivers to a push socket held by one worker the notices of writes made through every worker', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
 const ADMIN_TOKEN = 'operator-token-for-tests';
 
@@ -61,22 +61,27 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['a wrong token', `api/admin/feedback/1/reply`, 'wrong-token-but-long', 6302],
-    ['an unknown feedback', `api/admin/feedback/999/reply`, ADMIN_TOKEN, 6201],
-  ])('refuses a reply with %s', async (_name, path, token, code) => {
-    expect((await admin('POST', path, { replyContent: 'x' }, token)).code).toBe(code);
+    ['a wrong token', `api/admin/feedback/1/reply`, 'wrong-token-but-long', 6302, '管理令牌无效'],
+    ['an unknown feedback', `api/admin/feedback/999/reply`, ADMIN_TOKEN, 6201, '反馈不存在'],
+  ])('refuses a reply with %s', async (_name, path, token, code, message) => {
+    expect(await admin('POST', path, { replyContent: 'x' }, token)).toEqual(refused(code, message));
   });
 
   it.each([
-    ['no title', { content: 'x' }],
-    ['an empty content', { title: 't', content: '' }],
+    ['no title', { content: 'x' }, '缺少参数 title'],
+    ['an empty content', { title: 't', content: '' }, '参数 content 不能为空'],
     [
       'four images',
       { title: 't', content: 'c', images: ['http://a/1', 'http://a/2', 'http://a/3', 'http://a/4'] },
+      '参数 images 数量过多',
     ],
-    ['an image that is no address', { title: 't', content: 'c', images: ['file:///etc/passwd'] }],
-  ])('refuses a submission with %s', async (_name, body) => {
-    expect((await user.post('api/feedback/submit', body)).code).toBe(1001);
+    [
+      'an image that is no address',
+      { title: 't', content: 'c', images: ['file:///etc/passwd'] },
+      '参数 images.0 格式不正确',
+    ],
+  ])('refuses a submission with %s', async (_name, body, message) => {
+    expect(await user.post('api/feedback/submit', body)).toEqual(refused(1001, message));
   });
 });
 
@@ -87,7 +92,7 @@ describe('operator endpoints without the setting', () => {
       const res = await fetch(new URL('api/admin/feedback', plain.baseUrl), {
         headers: { authorization: 'Bearer x' },
       });
-      expect(((await res.json()) as { code: number }).code).toBe(6301);
+      expect(await res.json()).toEqual(refused(6301, '管理接口未启用'));
     } finally {
       await plain.close();
     }

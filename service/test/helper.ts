@@ -111,6 +111,11 @@ export interface Envelope<T = any> {
   data: T;
 }
 
+/** The whole envelope of a refusal: its code, its message and no data. */
+export function refused(code: number, message: string): Envelope<null> {
+  return { code, message, data: null };
+}
+
 const UNSIGNED = new Set(['api/login/login', 'api/login/send_sms_code', 'api/login/hello']);
 
 /** The app's request signature, from the rules as the app applies them. */

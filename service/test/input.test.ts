@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
 let service: TestService;
 let client: TestClient;
@@ -25,27 +25,38 @@ async function homeworkCount(): Promise<number> {
 }
 
 describe('bad input', () => {
-  it.each<[string, { body?: unknown; rawBody?: string }]>([
-    ['malformed JSON', { rawBody: '{"rangeFromDate": 1,' }],
-    ['a JSON array', { body: [good] }],
-    ['no body', {}],
-    ['a missing key', { body: { ...good, content: undefined } }],
-    ['a number sent as text', { body: { ...good, estimatedDuration: '600' } }],
-    ['a fractional duration', { body: { ...good, estimatedDuration: 1.5 } }],
-    ['a negative duration', { body: { ...good, estimatedDuration: -1 } }],
-    ['an unknown subject', { body: { ...good, subject: 'Math' } }],
-    ['an empty content', { body: { ...good, content: '' } }],
-    ['an oversized content', { body: { ...good, content: '字'.repeat(501) } }],
-    ['a range ending before it starts', { body: { ...good, rangeToDate: 999 } }],
-    ['a child id as text', { body: { ...good, childAccountId: 'me' } }],
-    ['a prototype key', { rawBody: '{"__proto__":{"x":1},"rangeFromDate":1}' }],
-    ['a body over 1 MB', { rawBody: JSON.stringify({ ...good, content: 'x'.repeat(1_100_000) }) }],
-  ])('answers %s with an envelope refusal and writes nothing', async (_name, options) => {
+  it.each<[string, { body?: unknown; rawBody?: string }, string]>([
+    ['malformed JSON', { rawBody: '{"rangeFromDate": 1,' }, '请求体不是有效的JSON'],
+    ['a JSON array', { body: [good] }, '参数 请求体 类型不正确'],
+    ['no body', {}, '参数 请求体 类型不正确'],
+    ['a missing key', { body: { ...good, content: undefined } }, '缺少参数 content'],
+    [
+      'a number sent as text',
+      { body: { ...good, estimatedDuration: '600' } },
+      '参数 estimatedDuration 类型不正确',
+    ],
+    [
+      'a fractional duration',
+      { body: { ...good, estimatedDuration: 1.5 } },
+      '参数 estimatedDuration 类型不正确',
+    ],
+    ['a negative duration', { body: { ...good, estimatedDuration: -1 } }, '参数 estimatedDuration 超出范围'],
+    ['an unknown subject', { body: { ...good, subject: 'Math' } }, '参数 subject 取值无效'],
+    ['an empty content', { body: { ...good, content: '' } }, '参数 content 不能为空'],
+    ['an oversized content', { body: { ...good, content: '字'.repeat(501) } }, '参数 content 过长'],
+    ['a range ending before it starts', { body: { ...good, rangeToDate: 999 } }, '结束日期不能早于开始日期'],
+    ['a child id as text', { body: { ...good, childAccountId: 'me' } }, '参数 childAccountId 类型不正确'],
+    ['a prototype key', { rawBody: '{"__proto__":{"x":1},"rangeFromDate":1}' }, '请求体不是有效的JSON'],
+    [
+      'a body over 1 MB',
+      { rawBody: JSON.stringify({ ...good, content: 'x'.repeat(1_100_000) }) },
+      '请求体过大',
+    ],
+  ])('answers %s with an envelope refusal and writes nothing', async (_name, options, message) => {
     const before = await homeworkCount();
     const { status, json } = await client.raw('POST', 'api/homework/create', options);
     expect(status).toBe(200);
-    expect(json).toMatchObject({ code: 1001, data: null });
-    expect((json as { message: string }).message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(json).toEqual(refused(1001, message));
     expect(await homeworkCount()).toBe(before);
   });
 
@@ -54,19 +65,19 @@ describe('bad input', () => {
     const res = await client.post('api/homework/batch/create', {
       homeworks: [good, { ...good, rangeToDate: 0 }],
     });
-    expect(res.code).toBe(1001);
+    expect(res).toEqual(refused(1001, '结束日期不能早于开始日期'));
     expect(await homeworkCount()).toBe(before);
   });
 
   it('names the field in the message', async () => {
     const res = await client.post('api/homework/create', { ...good, estimatedDuration: 'x' });
-    expect(res.message).toBe('参数 estimatedDuration 类型不正确');
+    expect(res).toEqual(refused(1001, '参数 estimatedDuration 类型不正确'));
   });
 
   it.each(['abc', '0', '-1', '1e3'])('refuses the homework id %s in the path', async (id) => {
     const { status, json } = await client.raw('POST', `api/homework/start/${id}`, { body: {} });
     expect(status).toBe(200);
-    expect(json).toMatchObject({ code: 1001 });
+    expect(json).toEqual(refused(1001, '参数 id 格式不正确'));
   });
 
   it('takes an empty body sent as JSON, as the app sends a request without data', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { family, signedInClient, startService, type TestService } from './helper.js';
+import { family, refused, signedInClient, startService, type TestService } from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -104,11 +104,11 @@ describe('templates', () => {
     expect((await child.post('api/homework-template/list', {})).data).toEqual([updated.data]);
 
     const stranger = await signedInClient(service);
-    expect((await stranger.post(`api/homework-template/delete/${id}`, {})).code).toBe(3101);
+    const missing = refused(3101, '模板不存在');
+    expect(await stranger.post(`api/homework-template/delete/${id}`, {})).toEqual(missing);
     expect(
-      (await stranger.post(`api/homework-template/update/${id}`, { ...body, childAccountId: undefined }))
-        .code,
-    ).toBe(3101);
+      await stranger.post(`api/homework-template/update/${id}`, { ...body, childAccountId: undefined }),
+    ).toEqual(missing);
     expect(
       (await parent.post(`api/homework-template/delete/${id}`, { childAccountId: child.accountId })).code,
     ).toBe(0);

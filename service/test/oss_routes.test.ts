@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
 interface Sts {
   accessKeyId: string;
@@ -62,7 +62,12 @@ function put(
 /** The leading bytes of a JPEG file, then some text: enough for the store to take it as a picture. */
 const jpeg = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
 
-const xmlCode = (text: string) => /<Code>([^<]+)<\/Code>/.exec(text)?.[1];
+/** The code and message of the store's XML refusal. */
+const xmlError = (text: string) => [
+  /<Code>([^<]+)<\/Code>/.exec(text)?.[1],
+  /<Message>([^<]+)<\/Message>/.exec(text)?.[1],
+];
+const tokenInvalid = ['InvalidSecurityToken', 'The security token you provided is invalid.'];
 
 describe('storage credentials', () => {
   it('expire about one hour ahead', () => {
@@ -94,12 +99,14 @@ describe('embedded object store', () => {
       () => put(`feedback/${user.accountId}/x.jpg`, Buffer.from('x'), { secret: 'nope' }),
       403,
       'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
     ],
     [
       'a foreign prefix',
       () => put(`homework/${user.accountId + 1}/x.jpg`, Buffer.from('x')),
       403,
       'AccessDenied',
+      'You are not authorized to do this action. You should be authorized by RAM.',
     ],
     [
       'a stale date',
@@ -109,25 +116,28 @@ describe('embedded object store', () => {
         }),
       403,
       'RequestTimeTooSkewed',
+      'The difference between the request time and the current time is too large.',
     ],
     [
       'another bucket',
       () => put(`homework/${user.accountId}/x.jpg`, Buffer.from('x'), { bucket: 'other' }),
       404,
       'NoSuchBucket',
+      'The specified bucket does not exist.',
     ],
     [
       'a key that climbs out',
       () => put(`homework/${user.accountId}/..%2F..%2Fx.jpg`, Buffer.from('x')),
       400,
       'InvalidObjectName',
+      'The specified object is not valid.',
     ],
-  ])('refuses %s with an XML error body', async (_name, send, status, code) => {
+  ])('refuses %s with an XML error body', async (_name, send, status, code, message) => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/xml/);
     const text = await res.text();
-    expect(xmlCode(text)).toBe(code);
+    expect(xmlError(text)).toEqual([code, message]);
     expect(text).not.toContain(sts.securityToken);
   });
 
@@ -138,7 +148,10 @@ describe('embedded object store', () => {
     try {
       const res = await put(`homework/${other.accountId}/late.jpg`, Buffer.from('x'), { creds });
       expect(res.status).toBe(403);
-      expect(xmlCode(await res.text())).toBe('SecurityTokenExpired');
+      expect(xmlError(await res.text())).toEqual([
+        'SecurityTokenExpired',
+        'The security token you provided has expired.',
+      ]);
     } finally {
       service.clock.advance(-61 * 60_000);
     }
@@ -147,7 +160,7 @@ describe('embedded object store', () => {
   it('answers NoSuchKey for a missing object', async () => {
     const res = await fetch(new URL('oss/kelvora/homework/1/none.jpg', service.baseUrl));
     expect(res.status).toBe(404);
-    expect(xmlCode(await res.text())).toBe('NoSuchKey');
+    expect(xmlError(await res.text())).toEqual(['NoSuchKey', 'The specified key does not exist.']);
   });
 });
 
@@ -166,7 +179,10 @@ describe('what the store keeps and serves', () => {
     const key = `feedback/${user.accountId}/${contentType.replace(/\W/g, '')}-${body.length}.jpg`;
     const res = await put(key, body, { contentType });
     expect(res.status).toBe(400);
-    expect(xmlCode(await res.text())).toBe('InvalidArgument');
+    expect(xmlError(await res.text())).toEqual([
+      'InvalidArgument',
+      'Only JPEG, PNG and WebP pictures are stored, and the content must be the type it declares.',
+    ]);
     expect((await get(key)).status).toBe(404);
   });
 
@@ -192,7 +208,7 @@ describe('what the store keeps and serves', () => {
     await other.post('api/login/logout');
     const res = await put(key, jpeg('after'), { creds });
     expect(res.status).toBe(403);
-    expect(xmlCode(await res.text())).toBe('InvalidSecurityToken');
+    expect(xmlError(await res.text())).toEqual(tokenInvalid);
   });
 
   it("hides a deleted account's objects and ends its credentials", async () => {
@@ -203,7 +219,8 @@ describe('what the store keeps and serves', () => {
     expect((await get(key)).status).toBe(200);
     expect((await other.request('DELETE', 'api/profile')).code).toBe(0);
     expect((await get(key)).status).toBe(404);
-    expect((await put(key, jpeg('again'), { creds })).status).toBe(403);
+    const refusedPut = await put(key, jpeg('again'), { creds });
+    expect([refusedPut.status, xmlError(await refusedPut.text())]).toEqual([403, tokenInvalid]);
   });
 });
 
@@ -234,17 +251,15 @@ describe('photo recognition', () => {
         ? [`homework/${other.accountId}/private.png`, creds]
         : [`avatar/${user.accountId}_x.png`, sts];
     expect((await put(key, await readFile(fixture), { creds: uploader })).status).toBe(200);
-    expect(await user.post('api/homework/recognize/image', { imageUrl: url(key) })).toEqual({
-      code: 6401,
-      message: '图片不存在，请重新上传',
-      data: null,
-    });
+    expect(await user.post('api/homework/recognize/image', { imageUrl: url(key) })).toEqual(
+      refused(6401, '图片不存在，请重新上传'),
+    );
   });
 
   it.each([
-    ['a picture without text', 'blank.jpg', 0],
-    ['an address outside the store', null, 6401],
-  ])('answers %s', async (_name, file, code) => {
+    ['a picture without text', 'blank.jpg', { code: 0, data: [] }],
+    ['an address outside the store', null, refused(6401, '图片不存在，请重新上传')],
+  ])('answers %s', async (_name, file, answer) => {
     let imageUrl = 'https://example.com/a.jpg';
     if (file) {
       const key = `homework/${user.accountId}/${file}`;
@@ -257,8 +272,6 @@ describe('photo recognition', () => {
       expect((await put(key, white)).status).toBe(200);
       imageUrl = url(key);
     }
-    const res = await user.post('api/homework/recognize/image', { imageUrl });
-    expect(res.code).toBe(code);
-    if (code === 0) expect(res.data).toEqual([]);
+    expect(await user.post('api/homework/recognize/image', { imageUrl })).toMatchObject(answer);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeworkCompletedEvent } from '../src/domain/events.js';
 import { awardCompletion } from '../src/points/awards.js';
 import { checkinDaysOf } from '../src/points/points_repository.js';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 import { balance, gift, link, type RecordJson } from './points_support.js';
 
 let service: TestService;
@@ -151,13 +151,28 @@ describe('gifts and records', () => {
   });
 
   it.each([
-    ['to oneself', () => ({ point: 5, content: '自己' }), 6104],
-    ['to an unlinked account', () => ({ childAccountId: parent.accountId, point: 5, content: 'x' }), 4002],
-    ['of zero points', () => ({ childAccountId: child.accountId, point: 0, content: 'x' }), 1001],
-    ['without a reason', () => ({ childAccountId: child.accountId, point: 5, content: '' }), 1001],
-  ])('refuses a gift %s', async (_name, body, code) => {
+    ['to oneself', () => ({ point: 5, content: '自己' }), 6104, '请由家长绑定孩子账号后在家长端操作'],
+    [
+      'to an unlinked account',
+      () => ({ childAccountId: parent.accountId, point: 5, content: 'x' }),
+      4002,
+      '无权查看或修改该孩子的数据',
+    ],
+    [
+      'of zero points',
+      () => ({ childAccountId: child.accountId, point: 0, content: 'x' }),
+      1001,
+      '参数 point 超出范围',
+    ],
+    [
+      'without a reason',
+      () => ({ childAccountId: child.accountId, point: 5, content: '' }),
+      1001,
+      '参数 content 不能为空',
+    ],
+  ])('refuses a gift %s', async (_name, body, code, message) => {
     const from = code === 4002 ? child : parent;
-    expect((await from.post('api/integral/add', body())).code).toBe(code);
+    expect(await from.post('api/integral/add', body())).toEqual(refused(code, message));
     expect(await balance(child)).toBe(0);
   });
 

@@ -171,15 +171,18 @@ describe('push delivery', () => {
   it('refuses a handshake that is not signed by a live session', async () => {
     const { parent } = await family(service);
     const stale = pushSocketQuery(parent, service.clock.now() - 10 * 60_000);
-    await expect(openPushSocket(parent, stale)).rejects.toMatchObject({
-      frame: { kind: 'error', code: 2003 },
-    });
+    // The error carries the frame the service sent before it closed the socket.
+    const refusedWith = (code: number, message: string): unknown =>
+      expect.objectContaining({ frame: { kind: 'error', code, message } });
+    await expect(openPushSocket(parent, stale)).rejects.toEqual(
+      refusedWith(2003, '请求已过期，请检查手机时间是否准确'),
+    );
     const forged = pushSocketQuery(parent);
     forged.set('signature', 'x'.repeat(44));
-    await expect(openPushSocket(parent, forged)).rejects.toMatchObject({ frame: { code: 2002 } });
+    await expect(openPushSocket(parent, forged)).rejects.toEqual(refusedWith(2002, '请求签名无效'));
     const query = pushSocketQuery(parent);
     await parent.post('api/login/logout');
-    await expect(openPushSocket(parent, query)).rejects.toMatchObject({ frame: { code: 2004 } });
+    await expect(openPushSocket(parent, query)).rejects.toEqual(refusedWith(2004, '登录已失效，请重新登录'));
   });
 
   it('gives one installation the same device token on every connection', async () => {

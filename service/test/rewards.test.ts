@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 import { balance, gift, link, type RecordJson } from './points_support.js';
 
 interface RewardJson {
@@ -79,20 +79,23 @@ describe('reward list', () => {
     const reward = await addReward(parent, '看电影', 80);
     const stranger = await signedInClient(service);
     const del = (by: TestClient, body: object) => by.post('api/integral/reward/delete', body);
-    expect((await del(stranger, { rewardId: reward.id })).code).toBe(6102);
-    expect((await del(stranger, { rewardId: reward.id, childAccountId: child.accountId })).code).toBe(4002);
-    expect((await del(child, { rewardId: reward.id + 1000 })).code).toBe(6102);
+    const missing = refused(6102, '奖励不存在');
+    expect(await del(stranger, { rewardId: reward.id })).toEqual(missing);
+    expect(await del(stranger, { rewardId: reward.id, childAccountId: child.accountId })).toEqual(
+      refused(4002, '无权查看或修改该孩子的数据'),
+    );
+    expect(await del(child, { rewardId: reward.id + 1000 })).toEqual(missing);
     expect((await del(child, { rewardId: reward.id })).code).toBe(0);
     expect((await rewards(parent)).some((r) => r.id === reward.id && r.sourceType === 1)).toBe(false);
   });
 
   it.each([
-    ['no content', { content: '', point: 5 }],
-    ['zero points', { content: 'a', point: 0 }],
-    ['fractional points', { content: 'a', point: 1.5 }],
-    ['points as text', { content: 'a', point: '5' }],
-  ])('refuses a reward with %s', async (_name, body) => {
-    expect((await child.post('api/integral/reward/add', body)).code).toBe(1001);
+    ['no content', { content: '', point: 5 }, '参数 content 不能为空'],
+    ['zero points', { content: 'a', point: 0 }, '参数 point 超出范围'],
+    ['fractional points', { content: 'a', point: 1.5 }, '参数 point 类型不正确'],
+    ['points as text', { content: 'a', point: '5' }, '参数 point 类型不正确'],
+  ])('refuses a reward with %s', async (_name, body, message) => {
+    expect(await child.post('api/integral/reward/add', body)).toEqual(refused(1001, message));
   });
 });
 
@@ -101,7 +104,7 @@ describe('exchange', () => {
     await gift(parent, child, 40);
     const reward = await addReward(parent, '乐高', 50);
     const res = await exchange(child, reward);
-    expect(res).toMatchObject({ code: 6101, message: '积分不足，当前积分40，兑换需要50积分' });
+    expect(res).toEqual(refused(6101, '积分不足，当前积分40，兑换需要50积分'));
     expect(await balance(child)).toBe(40);
   });
 
@@ -143,7 +146,8 @@ describe('exchange', () => {
       exchange(parent, reward),
       exchange(child, reward),
     ]);
-    expect(results.map((r) => r.code).sort()).toEqual([0, 6101, 6101]);
+    const short = refused(6101, '积分不足，当前积分40，兑换需要60积分');
+    expect(results.filter((r) => r.code !== 0)).toEqual([short, short]);
     expect(await balance(child)).toBe(40);
     const exchanges = await child.post('api/integral/reward/exchange/list', { pageSize: 20, pageNum: 1 });
     expect(exchanges.data).toHaveLength(1);
@@ -154,7 +158,9 @@ describe('exchange', () => {
     ['an unknown custom reward', { rewardId: 99, rewardSourceType: 1 }],
   ])('refuses %s', async (_name, body) => {
     await gift(parent, child, 1000);
-    expect((await child.post('api/integral/reward/exchange', { ...body, rewardType: 0 })).code).toBe(6102);
+    expect(await child.post('api/integral/reward/exchange', { ...body, rewardType: 0 })).toEqual(
+      refused(6102, '奖励不存在'),
+    );
     expect(await balance(child)).toBe(1000);
   });
 
@@ -162,6 +168,6 @@ describe('exchange', () => {
     const other = await signedInClient(service);
     const foreign = await addReward(other, '别人的奖励', 1, false);
     await gift(parent, child, 10);
-    expect((await exchange(child, foreign)).code).toBe(6102);
+    expect(await exchange(child, foreign)).toEqual(refused(6102, '奖励不存在'));
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
 let service: TestService;
 let child: TestClient;
@@ -33,6 +33,9 @@ afterAll(async () => {
 });
 
 const range = { startDate: Date.UTC(2026, 1, 28), endDate: Date.UTC(2026, 2, 3) };
+/** The statistics as a phone set to that zone asks for them; the shared client stays as it is. */
+const statistics = (zone: string, body: object = range) =>
+  child.post('api/homework/statistics', body, { headers: { 'X-Timezone': zone } });
 
 describe('statistics', () => {
   it.each([
@@ -97,14 +100,11 @@ describe('statistics', () => {
       ],
     ],
   ])('counts days in the zone %s', async (zone, rows) => {
-    child.timeZone = zone;
-    const res = await child.post('api/homework/statistics', range);
-    expect(res.data).toEqual(rows);
+    expect((await statistics(zone)).data).toEqual(rows);
   });
 
   it('filters by subject and then names it in every row', async () => {
-    child.timeZone = 'Asia/Shanghai';
-    const res = await child.post('api/homework/statistics', { ...range, subject: '语文' });
+    const res = await statistics('Asia/Shanghai', { ...range, subject: '语文' });
     expect(res.data).toEqual([
       {
         period: '2026-03-02',
@@ -119,8 +119,6 @@ describe('statistics', () => {
   });
 
   it('refuses a zone it does not know', async () => {
-    child.timeZone = 'Mars/Olympus';
-    expect((await child.post('api/homework/statistics', range)).code).toBe(1001);
-    child.timeZone = 'Asia/Shanghai';
+    expect(await statistics('Mars/Olympus')).toEqual(refused(1001, '时区无效'));
   });
 });

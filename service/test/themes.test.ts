@@ -2,7 +2,7 @@ import { decode } from 'fast-png';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SUBJECT_LABELS } from '../src/http/schemas.js';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 import { balance, gift, link } from './points_support.js';
 
 interface ThemeJson {
@@ -131,6 +131,8 @@ describe('buying a theme', () => {
     const again = await child.get<RewardJson[]>('api/integral/reward/list');
     expect(again.data.some((r) => r.sourceType === 0 && r.id === reward.id)).toBe(false);
     await gift(parent, child, theme.point);
-    expect((await child.post('api/integral/reward/exchange', body)).code).toBe(6103);
+    expect(await child.post('api/integral/reward/exchange', body)).toEqual(
+      refused(6103, '已拥有该主题，无需重复兑换'),
+    );
   });
 });
