@@ -1,8 +1,15 @@
 // The managers against the real reference service, started in-process on a free port.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import jpeg from 'jpeg-js';
-import { bindPayload, signedInClient, startService, type TestService } from '../../../service/test/helper';
+import {
+  bindPayload,
+  newPhone,
+  signedInClient,
+  startService,
+  type TestService,
+} from '../../../service/test/helper';
+import { Result } from '../../src/core/errors/result';
 import { HomeworkManager } from '../../src/core/manager/homework_manager';
 import { LoginManager } from '../../src/core/manager/login_manager';
 import { ThemeManager } from '../../src/core/manager/theme_manager';
@@ -19,10 +26,10 @@ import { SubjectType } from '../../src/data/models/subject';
 import type { STSAssumeRoleResponse } from '../../src/data/models/dto/sts_dto';
 
 let service: TestService;
-const secrets = new MemoryProtectedStorage();
-const fileSystem = new MemoryFileSystem();
-const logLines: string[] = [];
-const issuedCredentials: STSAssumeRoleResponse[] = [];
+let secrets: MemoryProtectedStorage;
+let fileSystem: MemoryFileSystem;
+let logLines: string[];
+let issuedCredentials: STSAssumeRoleResponse[];
 let login: LoginManager;
 let homework: HomeworkManager;
 
@@ -40,6 +47,18 @@ function ossManager(sendsDateHeader: boolean): OSSManager {
 
 beforeAll(async () => {
   service = await startService();
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+// Every test starts as a freshly installed app: empty storage and log, nobody signed in.
+beforeEach(async () => {
+  secrets = new MemoryProtectedStorage();
+  fileSystem = new MemoryFileSystem();
+  logLines = [];
+  issuedCredentials = [];
   setPreferences(new MemoryPreferences());
   setProtectedStorage(secrets);
   setFileSystem(fileSystem);
@@ -54,16 +73,13 @@ beforeAll(async () => {
   await login.init();
 });
 
-afterAll(async () => {
-  await login?.logout();
-  await service?.close();
+afterEach(async () => {
+  await login.logout();
 });
 
-const phone = '13912345678';
-
-/** Each test can run alone: what it needs of the session is set up unless an earlier test did it. */
+/** Signs in a new account of its own. */
 async function signedIn(): Promise<void> {
-  if (login.currentUser) return;
+  const phone = newPhone();
   await login.sendSmsVerificationCode(phone);
   const result = await login.smsLogin(phone, service.sms.lastCode(phone)!);
   if (!result.isSuccess) throw new Error(`sign-in refused: ${result.message}`);
@@ -71,7 +87,6 @@ async function signedIn(): Promise<void> {
 
 async function childLinked(): Promise<void> {
   await signedIn();
-  if (login.getCurrentShowChildAccountId()) return;
   const child = await signedInClient(service);
   const { childAccountId, deviceId, signature, timestamp } = bindPayload(child);
   const result = await login.bindChild(childAccountId, deviceId, signature, timestamp);
@@ -80,6 +95,7 @@ async function childLinked(): Promise<void> {
 
 describe('a parent with the managers', () => {
   it('signs in with the SMS code the service sent', async () => {
+    const phone = newPhone();
     expect((await login.sendSmsVerificationCode(phone)).message).toBe('验证码已发送');
     const result = await login.smsLogin(phone, service.sms.lastCode(phone)!);
     expect([result.isSuccess, result.message, login.currentUser?.accountId]).toEqual([
@@ -109,7 +125,9 @@ describe('a parent with the managers', () => {
     expect((await homework.getTodayHomeworksFromServer()).data?.map((h) => h.id)).toEqual([id]);
 
     expect((await homework.startHomework(id)).message).toBe('作业已开始');
-    expect((await homework.startHomework(id)).code).toBe(3005);
+    expect(await homework.startHomework(id)).toEqual(
+      Result.failure(3005, '已经有进行中的作业，请先完成或者暂停'),
+    );
     service.clock.advance(20_000);
     expect((await homework.pauseHomework(id)).message).toBe('作业已暂停');
     service.clock.advance(30_000);
@@ -142,7 +160,11 @@ describe('a parent with the managers', () => {
   it('is refused by the store outside its own prefix, with 6003', async () => {
     await signedIn();
     const result = await ossManager(true).uploadData(new Uint8Array([1]), 'homework/999999/x.jpg');
-    expect([result.code, result.message.startsWith('上传失败: 403 - ')]).toEqual([6003, true]);
+    expect(result.code).toBe(6003);
+    // The store's XML refusal follows the status: its code and message tell why.
+    expect(result.message).toMatch(
+      /^上传失败: 403 - <\?xml version="1\.0" encoding="UTF-8"\?>\n<Error>\n {2}<Code>AccessDenied<\/Code>\n {2}<Message>You are not authorized to do this action\. You should be authorized by RAM\.<\/Message>\n/,
+    );
   });
 
   it('switches a theme and finds its pictures in the cache', async () => {
@@ -163,14 +185,12 @@ describe('a parent with the managers', () => {
   it('never writes a token, a storage secret or a security token to the log', async () => {
     await signedIn();
     // The log must hold a session's worth of work, an upload included, for the check to mean anything.
-    if (issuedCredentials.length === 0) {
-      const bytes = jpeg.encode({ width: 4, height: 4, data: new Uint8Array(64).fill(9) }, 80).data;
-      for (const sendsDate of [true, false]) {
-        const key = `homework/${login.currentUser!.accountId}/${randomUUID()}.jpg`;
-        expect((await ossManager(sendsDate).uploadData(bytes, key)).isSuccess).toBe(true);
-      }
-      await login.tokenLogin();
+    const bytes = jpeg.encode({ width: 4, height: 4, data: new Uint8Array(64).fill(9) }, 80).data;
+    for (const sendsDate of [true, false]) {
+      const key = `homework/${login.currentUser!.accountId}/${randomUUID()}.jpg`;
+      expect((await ossManager(sendsDate).uploadData(bytes, key)).isSuccess).toBe(true);
     }
+    await login.tokenLogin();
     const session = JSON.parse(secrets.values.get('login')!) as { accessToken: string; loginToken: string };
     const forbidden = [
       session.accessToken,

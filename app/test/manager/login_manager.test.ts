@@ -131,7 +131,7 @@ describe('stored login', () => {
     secrets.values.set('login', JSON.stringify(loginResponse(1, []).toJson()));
     const result = await manager.tokenLogin();
     await flush();
-    expect([result.code, result.message.startsWith('Token登录失败: ')]).toEqual([code, true]);
+    expect([result.code, result.message]).toEqual([code, `Token登录失败: ${error.message}`]);
     expect(secrets.values.has('login')).toBe(kept);
     expect(states).toEqual(['logining', 'loginfailed']);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Result } from '../../src/core/errors/result';
 import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_manager';
 import { ThemeManager, isSafePathComponent, type ThemeNetwork } from '../../src/core/manager/theme_manager';
 import { MemoryFileSystem } from '../../src/core/platform/file_system';
@@ -100,8 +101,9 @@ describe('switchTheme', () => {
 
   it.each(['..', '.', 'a/b', 'a\\b'])('refuses the theme code %j without writing anything', async (code) => {
     const { manager, fs, http } = await setup({ 语文: 'https://cdn.test/a.png' }, [theme(code)]);
-    const result = await manager.switchTheme(code);
-    expect(result.isSuccess).toBe(false);
+    expect(await manager.switchTheme(code)).toEqual(
+      Result.failure(-1, `加载主题详情失败: 无法保存图片: 主题代码无效: ${code}`),
+    );
     expect([fs.filePaths('cache'), http.requests.length, manager.currentThemeCode]).toEqual([
       [],
       0,

@@ -18,9 +18,9 @@ import { CreateHomeworkRequest } from '../../src/data/models/dto/homework_dto';
 import { MapDeviceIdStore } from './recording_server';
 
 let service: TestService;
+// The shared parent and child: tests read and add to their data but never end the link or the session.
 let api: NetworkService;
 let childId = 0;
-const phone = newPhone();
 const start = new Date();
 start.setHours(0, 0, 0, 0);
 const end = new Date(start.getTime() + 86_399_000);
@@ -40,12 +40,28 @@ async function signIn(client: NetworkService, number: string) {
   return client.smsLogin({ phone: number, smsCode: service.sms.lastCode(number)! });
 }
 
+/** A new parent, signed in through the client, with a child of its own linked. */
+async function linkedParent(): Promise<{ parent: NetworkService; childId: number }> {
+  const parent = await newClient();
+  await signIn(parent, newPhone());
+  const child = await signedInClient(service);
+  return { parent, childId: (await parent.bindChild(bindPayload(child))).accountId };
+}
+
+/** What a call failed with: the kind of error, its code and its message. */
+async function failure(call: Promise<unknown>): Promise<[string, number, string]> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ServerLogicException || error instanceof AppException))
+    throw new Error(`expected a refusal, got ${String(error)}`);
+  return [error.name, error.code, error.message];
+}
+
 beforeAll(async () => {
   service = await startService();
-  api = await newClient();
-  await signIn(api, phone);
-  const child = await signedInClient(service);
-  childId = (await api.bindChild(bindPayload(child))).accountId;
+  ({ parent: api, childId } = await linkedParent());
 });
 afterAll(() => service?.close());
 
@@ -193,13 +209,15 @@ describe('a parent working on a linked child', () => {
   });
 
   it('reads statistics, edits the profile and unlinks', async () => {
-    const me = await api.getPersonalStats();
-    expect(me.accountId).toBe(await api.getAccountId());
-    expect((await api.getChildrenStats()).map((s) => s.accountId)).toEqual([childId]);
-    const user = await api.updateProfile(new User({ accountId: me.accountId, nickName: '爸爸', sex: 1 }));
+    // A family of its own: the unlink must not take the shared child away from the other tests.
+    const { parent, childId: own } = await linkedParent();
+    const me = await parent.getPersonalStats();
+    expect(me.accountId).toBe(await parent.getAccountId());
+    expect((await parent.getChildrenStats()).map((s) => s.accountId)).toEqual([own]);
+    const user = await parent.updateProfile(new User({ accountId: me.accountId, nickName: '爸爸', sex: 1 }));
     expect(user.nickName).toBe('爸爸');
-    await api.unbindChild(childId);
-    expect(await api.getChildrenStats()).toEqual([]);
+    await parent.unbindChild(own);
+    expect(await parent.getChildrenStats()).toEqual([]);
   });
 });
 
@@ -211,12 +229,9 @@ describe('sessions', () => {
     const renewed = await again.tokenLogin({ accountId: login.accountId, loginToken: login.loginToken });
     expect(renewed.accountId).toBe(login.accountId);
     expect((await again.getPersonalStats()).accountId).toBe(login.accountId);
-    const refused = await again
-      .tokenLogin({ accountId: login.accountId, loginToken: 'not-a-token' })
-      .catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(ServerLogicException);
-    expect((refused as ServerLogicException).code).toBeGreaterThanOrEqual(2100);
-    expect((refused as ServerLogicException).code).toBeLessThanOrEqual(2199);
+    expect(
+      await failure(again.tokenLogin({ accountId: login.accountId, loginToken: 'not-a-token' })),
+    ).toEqual(['ServerLogicException', 2102, '登录信息无效，请重新登录']);
     expect(await again.getAccountId()).toBe(login.accountId);
   });
 
@@ -225,15 +240,14 @@ describe('sessions', () => {
     await signIn(client, newPhone());
     await client.logout();
     expect(await client.getAccountId()).toBe(0);
-    await expect(client.getPersonalStats()).rejects.toBeInstanceOf(ServerLogicException);
+    expect(await failure(client.getPersonalStats())).toEqual(['ServerLogicException', 2001, '请先登录']);
 
     const doomed = await newClient();
     const login = await signIn(doomed, newPhone());
     await doomed.deleteAccount();
     expect(await doomed.getAccessToken()).toBe('');
-    const retry = await doomed
-      .tokenLogin({ accountId: login.accountId, loginToken: login.loginToken })
-      .catch((e: unknown) => e);
-    expect(retry instanceof ServerLogicException || retry instanceof AppException).toBe(true);
+    expect(
+      await failure(doomed.tokenLogin({ accountId: login.accountId, loginToken: login.loginToken })),
+    ).toEqual(['ServerLogicException', 2102, '登录信息无效，请重新登录']);
   });
 });

@@ -211,7 +211,11 @@ describe('credential cache', () => {
     const bad = new STSAssumeRoleResponse('a', 'b', 'soon', 'c');
     const { fetchSts, manager, http } = setup({ sts: () => Promise.resolve(bad) });
     const result = await manager.uploadData(new Uint8Array(), 'a.jpg');
-    expect([result.isSuccess, result.code]).toEqual([false, -1]);
+    expect([result.isSuccess, result.code, result.message]).toEqual([
+      false,
+      -1,
+      '上传失败: 无法解析凭证过期时间: soon',
+    ]);
     expect(http.requests).toHaveLength(0);
     await manager.uploadData(new Uint8Array(), 'b.jpg');
     expect(fetchSts).toHaveBeenCalledTimes(2);
