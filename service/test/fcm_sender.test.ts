@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadFcmCredentials } from '../src/push/fcm_credentials.js';
 import { FcmSender } from '../src/push/fcm_sender.js';
 import { family, startService, type TestService } from './helper.js';
@@ -88,18 +88,12 @@ function credentialsFile(base: string): string {
   return file;
 }
 
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => {
+type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+
+function stop(standIn: StandIn): void {
+  standIn.server.closeAllConnections();
   standIn.server.close();
-});
-beforeEach(() => {
-  standIn.received.tokenExchanges = 0;
-  standIn.received.sends = [];
-  standIn.received.problems = [];
-});
+}
 
 const message = {
   title: '作业完成',
@@ -108,6 +102,13 @@ const message = {
 };
 
 describe('FcmSender', () => {
+  // A stand-in of its own for each test, so that nothing sent for another test is counted here.
+  let standIn: StandIn;
+  beforeEach(async () => {
+    standIn = await startStandIn();
+  });
+  afterEach(() => stop(standIn));
+
   it('exchanges a signed JWT for an access token once and sends the notice in the v1 shape', async () => {
     const sender = new FcmSender(loadFcmCredentials(credentialsFile(standIn.base)), standIn.base);
     expect(await sender.send('device-a', message)).toBe('sent');
@@ -198,14 +199,17 @@ describe('FcmSender', () => {
 });
 
 describe('device push through the service', () => {
+  let standIn: StandIn;
   let service: TestService;
   beforeAll(async () => {
+    standIn = await startStandIn();
     service = await startService({
       env: { FCM_CREDENTIALS: credentialsFile(standIn.base), FCM_ENDPOINT: standIn.base },
     });
   });
   afterAll(async () => {
     await service.close();
+    stop(standIn);
   });
 
   const tokensOf = async (accountId: number) =>
