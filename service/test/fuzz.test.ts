@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInClient, startService, TestClient, type TestService } from './helper.js';
+import { newPhone, refused, signedInClient, startService, TestClient, type TestService } from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -130,5 +130,21 @@ describe('hostile input on every route', () => {
     );
 
     expect((await stranger.post('api/login/hello')).code).toBe(0);
+  });
+});
+
+describe('a fault of the service itself', () => {
+  it('is answered as code 5000 without any detail, and the next request is served', async () => {
+    const transaction = service.app.ctx.transaction;
+    service.app.ctx.transaction = () => Promise.reject(new Error('disk full at /var/lib/kelvora'));
+    const client = new TestClient(service);
+    const phone = newPhone();
+    try {
+      const { status, json } = await client.raw('POST', 'api/login/send_sms_code', { body: { phone } });
+      expect([status, json]).toEqual([200, refused(5000, '服务器繁忙，请稍后重试')]);
+    } finally {
+      service.app.ctx.transaction = transaction;
+    }
+    expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
   });
 });
