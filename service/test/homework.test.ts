@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
 let service: TestService;
 let child: TestClient;
@@ -104,12 +104,13 @@ describe('homework lifecycle', () => {
     const a = await create(child);
     const b = await create(child);
     const results = await Promise.all([act(child, 'start', a.id), act(child, 'start', b.id)]);
-    expect(results.map((r) => r.code).sort()).toEqual([0, 3005]);
+    const busy = refused(3005, '已经有进行中的作业，请先完成或者暂停');
+    expect(results.filter((r) => r.code !== 0)).toEqual([busy]);
     const running = results[0].code === 0 ? a : b;
     const waiting = running === a ? b : a;
     const paused = await act(child, 'pause', running.id);
     expect((await act(child, 'start', waiting.id)).code).toBe(0);
     const resume = await act(child, 'resume', running.id, { pauseRecordId: paused.data.pauseRecords[0].id });
-    expect(resume).toEqual({ code: 3005, message: '已经有进行中的作业，请先完成或者暂停', data: null });
+    expect(resume).toEqual(busy);
   });
 });
