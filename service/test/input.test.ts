@@ -25,8 +25,13 @@ async function homeworkCount(): Promise<number> {
 }
 
 describe('bad input', () => {
-  it.each<[string, { body?: unknown; rawBody?: string }, string]>([
+  it.each<[string, { body?: unknown; rawBody?: string; headers?: Record<string, string> }, string]>([
     ['malformed JSON', { rawBody: '{"rangeFromDate": 1,' }, '请求体不是有效的JSON'],
+    [
+      'a body sent as XML',
+      { body: good, headers: { 'Content-Type': 'application/xml' } },
+      '不支持的请求格式',
+    ],
     ['a JSON array', { body: [good] }, '参数 请求体 类型不正确'],
     ['no body', {}, '参数 请求体 类型不正确'],
     ['a missing key', { body: { ...good, content: undefined } }, '缺少参数 content'],
