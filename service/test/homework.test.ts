@@ -81,6 +81,7 @@ describe('homework lifecycle', () => {
     ['resume without a pause', ['start'], 'resume', { pauseRecordId: 1 }, 3002, '作业没有暂停，不能继续'],
     ['complete one never started', [], 'complete', {}, 3002, '作业还没有开始，不能完成'],
     ['complete a completed homework', ['start', 'complete'], 'complete', {}, 3002, '作业已完成'],
+    ['complete for a day far from now', ['start'], 'complete', { today: 0 }, 1001, '参数 today 不正确'],
   ])('refuses to %s', async (_name, before, verb, body, code, message) => {
     const { id } = await create(child);
     for (const step of before) expect((await act(child, step, id)).code).toBe(0);
