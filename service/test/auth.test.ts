@@ -237,6 +237,17 @@ describe('token sign-in', () => {
     ['an unknown token', (c: TestClient) => c.tokenLogin('not-a-token'), invalid],
     ['a token of another account', (c: TestClient) => c.tokenLogin(c.loginToken, c.accountId + 1), invalid],
     [
+      'a token without its account',
+      (c: TestClient) =>
+        c.post('api/login/login', {
+          authType: 'token',
+          identity: c.loginToken,
+          deviceId: c.deviceId,
+          deviceType: c.deviceType,
+        }),
+      invalid,
+    ],
+    [
       'a token after logout',
       async (c: TestClient) => (await c.post('api/login/logout'), c.tokenLogin()),
       invalid,
@@ -300,9 +311,11 @@ describe('SMS codes', () => {
   it.each(['1381234567', '12812345678', '+8613812345678', '138 1234 5678'])(
     'refuses the number %s',
     async (phone) => {
-      const res = await new TestClient(service).post('api/login/send_sms_code', { phone });
-      expect(res).toEqual(refused(1001, '手机号格式不正确'));
+      const client = new TestClient(service);
+      const badNumber = refused(1001, '手机号格式不正确');
+      expect(await client.post('api/login/send_sms_code', { phone })).toEqual(badNumber);
       expect(service.sms.lastCode(phone)).toBeUndefined();
+      expect(await client.loginWithCode(phone, '123456')).toEqual(badNumber);
     },
   );
 
