@@ -4,6 +4,7 @@ import {
   family,
   openPushSocket,
   pushSocketQuery,
+  refused,
   signedInClient,
   startService,
   type PushSocket,
@@ -183,6 +184,25 @@ describe('push delivery', () => {
     const query = pushSocketQuery(parent);
     await parent.post('api/login/logout');
     await expect(openPushSocket(parent, query)).rejects.toEqual(refusedWith(2004, '登录已失效，请重新登录'));
+  });
+
+  it('takes a device token only for the device that reports it', async () => {
+    const client = await signedInClient(service);
+    const res = await client.post('api/push/device_token', {
+      deviceType: client.deviceType,
+      deviceId: 'another-phone',
+      pushServiceType: 0,
+      pushDeviceToken: 'token-of-another-phone',
+      deviceOs: client.deviceType,
+      productionMode: true,
+    });
+    expect(res).toEqual(refused(1001, '设备信息不一致'));
+    const stored = await service.app.ctx.db
+      .selectFrom('device_token')
+      .select('push_device_token')
+      .where('push_device_token', '=', 'token-of-another-phone')
+      .execute();
+    expect(stored).toEqual([]);
   });
 
   it('gives one installation the same device token on every connection', async () => {
