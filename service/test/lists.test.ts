@@ -145,4 +145,16 @@ describe('profile', () => {
     });
     expect(other).toEqual({ code: 3003, message: '只能修改自己的资料', data: null });
   });
+
+  it.each(['2015-13-01', '2015-02-30', '2016-00-10'])(
+    'refuses the birthday %s, a day no calendar has',
+    async (birth) => {
+      const client = await signedInClient(service);
+      const res = await client.request('PUT', 'api/profile', {
+        body: { accountId: client.accountId, birth },
+      });
+      expect(res).toEqual(refused(1001, '生日格式不正确'));
+      expect((await client.tokenLogin()).data).not.toHaveProperty('birth');
+    },
+  );
 });

@@ -25,6 +25,12 @@ const profileSchema = {
   }),
 };
 
+/** A yyyy-MM-dd text naming a day that exists: Date.parse alone would roll 02-30 over into March. */
+function isCalendarDay(text: string): boolean {
+  const time = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === text;
+}
+
 const profileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
 
@@ -38,8 +44,7 @@ const profileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     // The phone number is the sign-in identity; changing it here would hand the account to
     // whoever owns the new number without any proof.
     if (body.phone !== undefined && body.phone !== current.phone) fail(Codes.badRequest, '手机号不能修改');
-    if (body.birth !== undefined && Number.isNaN(Date.parse(`${body.birth}T00:00:00Z`)))
-      fail(Codes.badRequest, '生日格式不正确');
+    if (body.birth !== undefined && !isCalendarDay(body.birth)) fail(Codes.badRequest, '生日格式不正确');
     const updated = await accounts.updateProfile(caller.accountId, {
       nick_name: body.nickName ?? current.nick_name,
       avatar: body.avatar ?? current.avatar,
