@@ -70,38 +70,49 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The start-up sequence; each step waits for the one before it, except the app information load. */
-async function main(): Promise<void> {
-  // 1. Device facilities first: everything below reaches the platform through them.
-  installPlatform();
-  // 2. Not awaited; the API client reads whatever version is loaded by the time it starts.
-  void AppInfoUtils.init();
-  // 3. Never throws; without it the app simply runs without a log.
-  await AppLogger.init();
+/**
+ * Opens the stores and the services in order; the first screen is already drawn meanwhile. False when
+ * the preference store or the API client cannot be set up: the start-up error page has then replaced it.
+ */
+async function openServices(logReady: Promise<void>): Promise<boolean> {
   try {
-    // 4.
     await LocalStorage.instance.init();
-    AppLogger.i('[main] 本地存储已打开');
-    // 5.
     await NetworkService.instance.init();
-    AppLogger.i(`[main] 网络服务已就绪: ${NetworkService.instance.baseUrl}`);
   } catch (error) {
-    AppLogger.e('[main] 启动失败', error);
     render(<StartupErrorPage detail={errorText(error)} />);
-    return;
+    void logReady.then(() => AppLogger.e('[main] 启动失败', error));
+    return false;
   }
-  // 6. Only the stored sign-in origin; the app shell starts the token sign-in later.
+  // Only the stored sign-in origin; the app shell starts the token sign-in once this resolves.
   await LoginManager.instance.init();
-  AppLogger.i('[main] 会话管理已就绪');
-  // 7. Created now so that it hears the first sign-in; it fetches nothing yet.
+  // Created now so that it hears the first sign-in; it fetches nothing yet.
   void HomeworkManager.instance;
-  AppLogger.i('[main] 作业管理已就绪');
-  // 8. Handles its own failures and always completes.
+  // Handles its own failures and always completes.
   await ThemeManager.instance.initialize();
-  AppLogger.i(`[main] 主题管理已就绪: ${ThemeManager.instance.currentThemeCode}`);
-  // 9. The browser push client signs its socket handshake with the pipeline's credentials.
+  // The browser push client signs its socket handshake with the pipeline's credentials.
   setPushSocketAddress(() => pushSocketAddress());
-  render(<HomeworkApp />);
+  void logReady.then(() => {
+    AppLogger.i(`[main] 本地存储已打开, 网络服务已就绪: ${NetworkService.instance.baseUrl}`);
+    AppLogger.i(`[main] 会话管理、作业管理已就绪, 主题: ${ThemeManager.instance.currentThemeCode}`);
+  });
+  return true;
 }
 
-void main();
+/** After the browser has painted the next frame. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function main(): void {
+  // Device facilities first: everything below reaches the platform through them.
+  installPlatform();
+  // Not awaited; the API client reads whatever version is loaded by the time it starts.
+  void AppInfoUtils.init();
+  // The log file's opening would hold up the first frame; lines logged before it is open are dropped.
+  const logReady = afterNextFrame().then(() => AppLogger.init());
+  const services = openServices(logReady);
+  // The splash needs nothing but the preference store, which it waits for itself.
+  render(<HomeworkApp services={services} />);
+}
+
+main();

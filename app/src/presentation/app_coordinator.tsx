@@ -25,10 +25,11 @@ const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell
 let coordinator: AppCoordinatorViewModel | null = null;
 
 /** The root screen's state lives as long as the app, like the session subscription it holds. */
-function appCoordinator(): AppCoordinatorViewModel {
+function appCoordinator(services: Promise<boolean>): AppCoordinatorViewModel {
   if (coordinator) return coordinator;
   const session = LoginManager.instance;
   coordinator = new AppCoordinatorViewModel({
+    services,
     session: {
       get loginState() {
         return session.loginState;
@@ -39,6 +40,7 @@ function appCoordinator(): AppCoordinatorViewModel {
       updateDeviceToken: (token) => session.updateDeviceToken(token),
     },
     reloadTodayHomework: () => HomeworkManager.instance.getTodayHomeworksFromServer(),
+    prefetchTodayHomework: () => HomeworkManager.instance.prefetchTodayHomeworks(),
     applyHomeworkChange: (change) => HomeworkManager.instance.applyPushedChange(change),
     store: LocalStorage.instance,
     push: getPushClient(),
@@ -72,9 +74,10 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   }, [viewModel]);
 
   const privacyAgreed = () => {
-    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile; after a token
-    // sign-in has started, so its request goes out first.
-    void viewModel.onPrivacyAgreed().finally(() => void loadMainShell());
+    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile, beside the token
+    // sign-in rather than after it.
+    void loadMainShell();
+    void viewModel.onPrivacyAgreed();
   };
 
   let screen;
@@ -110,9 +113,9 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   );
 }
 
-/** The root of the user interface. */
-export function HomeworkApp() {
-  const [viewModel] = useState(appCoordinator);
+/** The root of the user interface; `services` resolves once the stores and the API client are open. */
+export function HomeworkApp({ services }: { services: Promise<boolean> }) {
+  const [viewModel] = useState(() => appCoordinator(services));
   useEffect(() => {
     document.documentElement.lang = 'zh-CN';
     document.title = 'Kelvora';

@@ -41,9 +41,16 @@ export interface BoolStore {
 }
 
 export interface CoordinatorDeps {
+  /**
+   * Resolves once the session's stores and the API client are open; false when they could not be
+   * (start-up then shows its error page). Absent when they are open already.
+   */
+  services?: Promise<boolean>;
   session: CoordinatorSession;
   /** Reloads today's homework, its statistics and every screen that shows them. */
   reloadTodayHomework: () => Promise<unknown>;
+  /** Starts loading today's homework for the main tabs about to be shown, while their code loads. */
+  prefetchTodayHomework?: () => void;
   /** Applies one homework's pushed change in place; false when it cannot, and the day is reloaded. */
   applyHomeworkChange?: (change: HomeworkPushChange) => boolean;
   store: BoolStore;
@@ -118,6 +125,7 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
   /** Consent given: sign in with the stored token, or show the login screen. */
   async onPrivacyAgreed(): Promise<void> {
     const session = this._deps.session;
+    if (this._deps.services && !(await this._deps.services)) return;
     if (session.loginState !== LoginState.idle) return;
     if (await session.couldTokenLogin()) void this._tokenLogin();
     else this._setAppState('login');
@@ -171,6 +179,7 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
       case LoginState.logining:
         break;
       case LoginState.logined:
+        this._deps.prefetchTodayHomework?.();
         this._setAppState('main');
         break;
       case LoginState.loginfailed:
