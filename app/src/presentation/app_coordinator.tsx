@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { HomeworkManager } from '../core/manager/homework_manager';
 import { LoginManager } from '../core/manager/login_manager';
 import { getPermissions } from '../core/platform/permissions';
@@ -19,8 +19,23 @@ import { ToastWidget } from './widgets/toast_widget';
 import { useNotifier } from './widgets/use_notifier';
 
 // The tabs, everything behind them and the Ionic component set stay out of the first screen's code.
-const loadMainShell = () => import('./main_shell');
-const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
+// Once loaded the shell is drawn directly: behind Suspense, React would hold the tabs back for a
+// while after the fallback had shown.
+type MainShellModule = typeof import('./main_shell');
+let mainShell: MainShellModule | null = null;
+let mainShellLoad: Promise<MainShellModule> | null = null;
+
+function loadMainShell(): Promise<MainShellModule> {
+  mainShellLoad ??= import('./main_shell').then(
+    (loaded) => (mainShell = loaded),
+    (error: unknown) => {
+      // Tried again with the next call.
+      mainShellLoad = null;
+      throw error;
+    },
+  );
+  return mainShellLoad;
+}
 
 let coordinator: AppCoordinatorViewModel | null = null;
 
@@ -67,6 +82,22 @@ function Loading() {
 /** Picks splash, login or the main tabs from the session's state; the global toast sits on top. */
 export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewModel }) {
   useNotifier(viewModel);
+  // Set when the shell's code arrives after the main screen was asked for.
+  const [loadedShell, setShell] = useState<MainShellModule | null>(null);
+  const shell = loadedShell ?? mainShell;
+  const shellWanted = viewModel.appState === 'main' && shell === null;
+
+  useEffect(() => {
+    if (!shellWanted) return;
+    let live = true;
+    loadMainShell().then(
+      (loaded) => live && setShell(loaded),
+      (error: unknown) => AppLogger.e('[AppCoordinator] 主界面加载失败', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shellWanted]);
 
   useEffect(() => {
     viewModel.attach();
@@ -76,7 +107,7 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   const privacyAgreed = () => {
     // Sign-in comes next whichever way it goes, so the main screen loads meanwhile, beside the token
     // sign-in rather than after it.
-    void loadMainShell();
+    loadMainShell().catch(() => undefined);
     void viewModel.onPrivacyAgreed();
   };
 
@@ -97,11 +128,7 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
       );
       break;
     case 'main':
-      screen = (
-        <Suspense fallback={<Loading />}>
-          <MainShell viewModel={viewModel} />
-        </Suspense>
-      );
+      screen = shell ? <shell.MainShell viewModel={viewModel} /> : <Loading />;
       break;
   }
 

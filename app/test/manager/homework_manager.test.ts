@@ -272,11 +272,11 @@ describe('today prefetched at sign-in', () => {
     s.manager.prefetchTodayHomeworks();
     await s.manager.getTodayHomeworksFromServer();
     await s.manager.getTodayHomeworksFromServer();
-    expect([first.isSuccess, s.manager.todayHomeworks.map((h) => h.id), s.net.getHomeworksByPeriod.mock.calls.length]).toEqual([
-      true,
-      [1],
-      4,
-    ]);
+    expect([
+      first.isSuccess,
+      s.manager.todayHomeworks.map((h) => h.id),
+      s.net.getHomeworksByPeriod.mock.calls.length,
+    ]).toEqual([true, [1], 4]);
   });
 });
 
