@@ -37,6 +37,10 @@ function loadMainShell(): Promise<MainShellModule> {
   return mainShellLoad;
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 let coordinator: AppCoordinatorViewModel | null = null;
 
 /** The root screen's state lives as long as the app, like the session subscription it holds. */
@@ -55,7 +59,11 @@ function appCoordinator(services: Promise<boolean>): AppCoordinatorViewModel {
       updateDeviceToken: (token) => session.updateDeviceToken(token),
     },
     reloadTodayHomework: () => HomeworkManager.instance.getTodayHomeworksFromServer(),
-    prefetchTodayHomework: () => HomeworkManager.instance.prefetchTodayHomeworks(),
+    prefetchTodayHomework: () => {
+      HomeworkManager.instance.prefetchTodayHomeworks();
+      // The browser sends a request in a task of its own; two turns let that task run first.
+      return nextTask().then(nextTask);
+    },
     applyHomeworkChange: (change) => HomeworkManager.instance.applyPushedChange(change),
     store: LocalStorage.instance,
     push: getPushClient(),
@@ -105,10 +113,9 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   }, [viewModel]);
 
   const privacyAgreed = () => {
-    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile, beside the token
-    // sign-in rather than after it.
-    loadMainShell().catch(() => undefined);
-    void viewModel.onPrivacyAgreed();
+    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile; once a token
+    // sign-in has started, so that its request is not held up by evaluating the main screen's code.
+    void viewModel.onPrivacyAgreed().finally(() => loadMainShell().catch(() => undefined));
   };
 
   let screen;

@@ -75,13 +75,17 @@ let applies: boolean | undefined;
 let emulator: boolean;
 let warnings: string[];
 let prefetches: number;
+let prefetchSent: Promise<void>;
 
 function coordinator(services?: Promise<boolean>): AppCoordinatorViewModel {
   return new AppCoordinatorViewModel({
     services,
     session,
     reloadTodayHomework: () => Promise.resolve(reloads++),
-    prefetchTodayHomework: () => void prefetches++,
+    prefetchTodayHomework: () => {
+      prefetches++;
+      return prefetchSent;
+    },
     applyHomeworkChange:
       applies === undefined
         ? undefined
@@ -112,6 +116,7 @@ beforeEach(() => {
   emulator = false;
   warnings = [];
   prefetches = 0;
+  prefetchSent = Promise.resolve();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -143,6 +148,20 @@ describe('root screen from the session state', () => {
     session.publish(LoginState.logined);
     await flush();
     expect([vm.appState, prefetches]).toEqual(['main', 2]);
+  });
+
+  it('shows the main tabs only once the prefetch is on its way, and not after a sign-out meanwhile', async () => {
+    let sent!: () => void;
+    prefetchSent = new Promise((resolve) => (sent = resolve));
+    const vm = coordinator();
+    await vm.onPrivacyAgreed();
+    await flush();
+    expect([vm.appState, prefetches]).toEqual(['splash', 1]);
+    session.publish(LoginState.logout);
+    await flush();
+    sent();
+    await flush();
+    expect(vm.appState).toBe('login');
   });
 
   it.each([

@@ -49,8 +49,11 @@ export interface CoordinatorDeps {
   session: CoordinatorSession;
   /** Reloads today's homework, its statistics and every screen that shows them. */
   reloadTodayHomework: () => Promise<unknown>;
-  /** Starts loading today's homework for the main tabs about to be shown, while their code loads. */
-  prefetchTodayHomework?: () => void;
+  /**
+   * Starts loading today's homework for the main tabs about to be shown; resolves once the request
+   * is on its way, so that the tabs' first drawing does not hold it back.
+   */
+  prefetchTodayHomework?: () => Promise<unknown>;
   /** Applies one homework's pushed change in place; false when it cannot, and the day is reloaded. */
   applyHomeworkChange?: (change: HomeworkPushChange) => boolean;
   store: BoolStore;
@@ -179,7 +182,10 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
       case LoginState.logining:
         break;
       case LoginState.logined:
-        this._deps.prefetchTodayHomework?.();
+        if (this._deps.prefetchTodayHomework) {
+          await this._deps.prefetchTodayHomework();
+          if (this._deps.session.loginState !== LoginState.logined) break;
+        }
         this._setAppState('main');
         break;
       case LoginState.loginfailed:
