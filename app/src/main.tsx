@@ -71,31 +71,28 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Opens the stores and the services in order; the first screen is already drawn meanwhile. False when
- * the preference store or the API client cannot be set up: the start-up error page has then replaced it.
+ * Opens the stores and the services; the first screen is drawn meanwhile. Resolves to the error when
+ * the preference store or the API client cannot be set up, to null when everything is ready.
  */
-async function openServices(logReady: Promise<void>): Promise<boolean> {
+async function openServices(logReady: Promise<void>): Promise<{ error: unknown } | null> {
   try {
     await LocalStorage.instance.init();
     await NetworkService.instance.init();
   } catch (error) {
-    render(<StartupErrorPage detail={errorText(error)} />);
     void logReady.then(() => AppLogger.e('[main] 启动失败', error));
-    return false;
+    return { error };
   }
-  // Only the stored sign-in origin; the app shell starts the token sign-in once this resolves.
-  await LoginManager.instance.init();
   // Created now so that it hears the first sign-in; it fetches nothing yet.
   void HomeworkManager.instance;
-  // Handles its own failures and always completes.
-  await ThemeManager.instance.initialize();
+  // The stored sign-in origin, and the theme (which handles its own failures): neither needs the other.
+  await Promise.all([LoginManager.instance.init(), ThemeManager.instance.initialize()]);
   // The browser push client signs its socket handshake with the pipeline's credentials.
   setPushSocketAddress(() => pushSocketAddress());
   void logReady.then(() => {
     AppLogger.i(`[main] 本地存储已打开, 网络服务已就绪: ${NetworkService.instance.baseUrl}`);
     AppLogger.i(`[main] 会话管理、作业管理已就绪, 主题: ${ThemeManager.instance.currentThemeCode}`);
   });
-  return true;
+  return null;
 }
 
 /** After the browser has painted the next frame. */
@@ -103,16 +100,26 @@ function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-function main(): void {
+/** The longest the first frame waits for the preference store; a slower one is waited for by the splash. */
+const STORE_WAIT_MS = 50;
+
+async function main(): Promise<void> {
   // Device facilities first: everything below reaches the platform through them.
   installPlatform();
   // Not awaited; the API client reads whatever version is loaded by the time it starts.
   void AppInfoUtils.init();
   // The log file's opening would hold up the first frame; lines logged before it is open are dropped.
   const logReady = afterNextFrame().then(() => AppLogger.init());
-  const services = openServices(logReady);
-  // The splash needs nothing but the preference store, which it waits for itself.
-  render(<HomeworkApp services={services} />);
+  const opened = openServices(logReady);
+  // Usually open within a few milliseconds: the first frame then shows the consent dialog at once,
+  // or goes on towards the sign-in, instead of drawing an empty splash first.
+  await Promise.race([
+    LocalStorage.instance.init().catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, STORE_WAIT_MS)),
+  ]);
+  render(<HomeworkApp services={opened.then((failure) => failure === null)} />);
+  const failure = await opened;
+  if (failure) render(<StartupErrorPage detail={errorText(failure.error)} />);
 }
 
-main();
+void main();
