@@ -84,11 +84,13 @@ async function openServices(logReady: Promise<void>): Promise<{ error: unknown }
   }
   // Created now so that it hears the first sign-in; it fetches nothing yet.
   void HomeworkManager.instance;
-  // The stored sign-in origin, and the theme (which handles its own failures): neither needs the other.
-  await Promise.all([LoginManager.instance.init(), ThemeManager.instance.initialize()]);
+  // Handles its own failures; the main screen waits for it, the token sign-in does not.
+  const theme = ThemeManager.instance.initialize();
+  // Only the stored sign-in origin; the app shell starts the token sign-in once this resolves.
+  await LoginManager.instance.init();
   // The browser push client signs its socket handshake with the pipeline's credentials.
   setPushSocketAddress(() => pushSocketAddress());
-  void logReady.then(() => {
+  void Promise.all([logReady, theme]).then(() => {
     AppLogger.i(`[main] 本地存储已打开, 网络服务已就绪: ${NetworkService.instance.baseUrl}`);
     AppLogger.i(`[main] 会话管理、作业管理已就绪, 主题: ${ThemeManager.instance.currentThemeCode}`);
   });

@@ -3,6 +3,7 @@ import { HomeworkManager } from '../core/manager/homework_manager';
 import { LoginManager } from '../core/manager/login_manager';
 import { getPermissions } from '../core/platform/permissions';
 import { getPushClient } from '../core/platform/push_client';
+import { ThemeManager } from '../core/manager/theme_manager';
 import { LocalStorage } from '../core/storage/local_storage';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -26,8 +27,9 @@ let mainShell: MainShellModule | null = null;
 let mainShellLoad: Promise<MainShellModule> | null = null;
 
 function loadMainShell(): Promise<MainShellModule> {
-  mainShellLoad ??= import('./main_shell').then(
-    (loaded) => (mainShell = loaded),
+  // Its screens draw with the stored theme, which start-up is still restoring at the earliest.
+  mainShellLoad ??= Promise.all([import('./main_shell'), ThemeManager.instance.initialize()]).then(
+    ([loaded]) => (mainShell = loaded),
     (error: unknown) => {
       // Tried again with the next call.
       mainShellLoad = null;
