@@ -84,6 +84,23 @@ describe('SplashViewModel', () => {
     ]);
   });
 
+  it('leaves the splash as it is when the store cannot be read', async () => {
+    const store = {
+      getBool: () => Promise.reject(new Error('store locked')),
+      setBool: () => Promise.resolve(true),
+    };
+    let agreed = 0;
+    const vm = new SplashViewModel(
+      store,
+      new MemorySystemBrowser(),
+      new MemoryAppLifecycle(),
+      URLS,
+      () => agreed++,
+    );
+    await expect(vm.start()).resolves.toBeUndefined();
+    expect([vm.dialogVisible, agreed]).toEqual([false, 0]);
+  });
+
   it('opens both agreement pages in the system browser, and nothing when an address cannot be opened', async () => {
     const { vm, browser } = setup(null);
     await vm.openUserAgreement();

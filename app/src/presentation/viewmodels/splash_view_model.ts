@@ -43,8 +43,13 @@ export class SplashViewModel extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
-    const known = this._store.peekBool?.(PRIVACY_AGREED_KEY);
-    const agreed = known !== undefined ? known : await this._store.getBool(PRIVACY_AGREED_KEY);
+    let agreed = this._store.peekBool?.(PRIVACY_AGREED_KEY);
+    try {
+      if (agreed === undefined) agreed = await this._store.getBool(PRIVACY_AGREED_KEY);
+    } catch {
+      // A store that cannot be opened stops start-up, which then shows its error page instead.
+      return;
+    }
     if (this.isDisposed) return;
     if (agreed === true) this._agreed();
     else this._setDialog(true);
