@@ -148,9 +148,15 @@ describe('shrinking a photo in the browser', () => {
     },
   );
 
-  it('refuses bytes that are no picture', async () => {
-    expect(await page.evaluate(() => (window as unknown as Page$).checks.refuses([1, 2, 3, 4]))).toBe(
-      'refused',
-    );
+  it.each([
+    ['bytes that are no picture', [1, 2, 3, 4]],
+    ['a JPEG cut off in its headers', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]],
+    ['a PNG signature and nothing more', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+  ])('refuses %s and still shrinks the next photo', async (_name, bytes) => {
+    expect(await page.evaluate((b) => (window as unknown as Page$).checks.refuses(b), bytes)).toBe('refused');
+    const next = (await page.evaluate(() =>
+      (window as unknown as Page$).checks.compress(1200, 900, 'image/jpeg', 10_000_000, 80),
+    )) as unknown as Answer;
+    expect(next).toMatchObject({ width: 1024, height: 768, quality: 80, jpeg: true });
   });
 });
