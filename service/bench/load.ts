@@ -31,6 +31,8 @@ export interface LoadResult {
   /** Answers that were not a success envelope, and transport errors; either spoils the run. */
   refused: number;
   errors: number;
+  /** CPU time this generator spent over the run, ms: shows whether the load itself is a limit. */
+  cpuMs: number;
 }
 
 const plan = JSON.parse(process.env.LOAD ?? '{}') as LoadPlan;
@@ -57,6 +59,7 @@ function headers(): Record<string, string> {
 }
 
 let refused = 0;
+const cpuBefore = process.cpuUsage();
 const result = await autocannon({
   url: plan.url,
   connections: plan.connections,
@@ -72,6 +75,7 @@ const result = await autocannon({
     },
   ],
 });
+const cpu = process.cpuUsage(cpuBefore);
 const answer: LoadResult = {
   requests: result.requests.total,
   seconds: result.duration,
@@ -79,5 +83,6 @@ const answer: LoadResult = {
   p99: result.latency.p99,
   refused: refused + result.non2xx,
   errors: result.errors + result.timeouts,
+  cpuMs: (cpu.user + cpu.system) / 1000,
 };
 console.log(JSON.stringify(answer));

@@ -69,10 +69,10 @@ async function stop(started: Started): Promise<void> {
   await exited;
 }
 
-function startService(env: NodeJS.ProcessEnv): Promise<Started> {
+function startService(env: NodeJS.ProcessEnv, flags: string[] = []): Promise<Started> {
   // As `npm start` runs it.
   return start(
-    ['--max-semi-space-size=4', path.join(serviceDir, 'dist', 'server.js')],
+    ['--max-semi-space-size=4', ...flags, path.join(serviceDir, 'dist', 'server.js')],
     env,
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );
@@ -88,6 +88,16 @@ function peakRssMb(pid: number): number {
 function workerPids(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   return children === '' ? [pid] : children.split(/\s+/).map(Number);
+}
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
+
+/** CPU time a process has used so far, in ms (Linux). */
+function cpuMsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which may itself hold spaces: utime and stime are 14 and 15.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
 
 async function waitFor<T>(read: () => T | undefined): Promise<T> {
@@ -166,6 +176,16 @@ interface Point {
   rps: number;
   p50: number;
   p99: number;
+  /** CPU per answered request, µs: of the processes answering, of a cluster's primary, of the load. */
+  serveUs: number;
+  primaryUs: number;
+  loadUs: number;
+}
+
+/** The processes whose CPU a point counts: those answering requests, and a cluster's primary. */
+interface Watched {
+  serving: number[];
+  primary?: number;
 }
 
 function generate(plan: LoadPlan): Promise<LoadResult> {
@@ -187,7 +207,13 @@ function generate(plan: LoadPlan): Promise<LoadResult> {
  * One point: the generators share the connections and run at once. Latencies are each generator's own;
  * the point reports the worst generator's p50 and p99.
  */
-async function measure(url: string, work: Workload, connections: number, signed: boolean): Promise<Point> {
+async function measure(
+  url: string,
+  work: Workload,
+  connections: number,
+  signed: boolean,
+  watched: Watched,
+): Promise<Point> {
   const shares = Array.from(
     { length: GENERATORS },
     (_, g) => Math.floor(connections / GENERATORS) + (g < connections % GENERATORS ? 1 : 0),
@@ -205,15 +231,25 @@ async function measure(url: string, work: Workload, connections: number, signed:
       ),
     );
   await run(WARM_SECONDS);
+  const cpu = () => ({
+    serving: watched.serving.reduce((n, pid) => n + cpuMsOf(pid), 0),
+    primary: watched.primary === undefined ? 0 : cpuMsOf(watched.primary),
+  });
+  const before = cpu();
   const results = await run(SECONDS);
+  const after = cpu();
   const refused = results.reduce((n, r) => n + r.refused + r.errors, 0);
   // A refused or failed request would measure the wrong thing.
   if (refused > 0)
     throw new Error(`${refused} requests were refused or failed at ${connections} connections`);
+  const requests = results.reduce((n, r) => n + r.requests, 0);
   return {
     rps: results.reduce((n, r) => n + r.requests / r.seconds, 0),
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
+    serveUs: ((after.serving - before.serving) * 1000) / requests,
+    primaryUs: ((after.primary - before.primary) * 1000) / requests,
+    loadUs: (results.reduce((n, r) => n + r.cpuMs, 0) * 1000) / requests,
   };
 }
 
@@ -224,11 +260,17 @@ interface Setting {
 }
 
 async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Workload): Promise<Setting> {
-  const service = await startService({ ...env, WORKERS: String(workers) });
+  // BENCH_PROFILE_DIR=dir writes a CPU profile of each measured process (workers inherit the flag).
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const service = await startService({ ...env, WORKERS: String(workers) }, flags);
   try {
     const url = `http://127.0.0.1:${service.port}/api/homework/list`;
+    const pid = service.proc.pid!;
+    const serving = workerPids(pid);
+    const watched = serving[0] === pid ? { serving } : { serving, primary: pid };
     const points = new Map<number, Point>();
-    for (const c of CONNECTIONS) points.set(c, await measure(url, work, c, true));
+    for (const c of CONNECTIONS) points.set(c, await measure(url, work, c, true, watched));
     const peakMb = Math.max(...workerPids(service.proc.pid!).map(peakRssMb));
     return { points, peakMb };
   } finally {
@@ -236,8 +278,10 @@ async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Wor
   }
 }
 
+const us = (n: number) => n.toFixed(0).padStart(4);
 const fmt = (p: Point) =>
-  `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${String(p.p50).padStart(3)} ms  p99 ${String(p.p99).padStart(4)} ms`;
+  `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${String(p.p50).padStart(3)} ms  p99 ${String(p.p99).padStart(4)} ms` +
+  `  CPU/req ${us(p.serveUs)} µs${p.primaryUs > 0 ? ` +primary ${us(p.primaryUs)}` : ''}  load ${us(p.loadUs)} µs`;
 
 async function main(): Promise<void> {
   execFileSync('npm', ['run', 'build'], { cwd: serviceDir, stdio: 'ignore' });
@@ -280,7 +324,12 @@ async function main(): Promise<void> {
     const base = new Map<number, Point>();
     try {
       for (const c of CONNECTIONS) {
-        base.set(c, await measure(`http://127.0.0.1:${baseline.port}/`, work, c, false));
+        base.set(
+          c,
+          await measure(`http://127.0.0.1:${baseline.port}/`, work, c, false, {
+            serving: [baseline.proc.pid!],
+          }),
+        );
         console.log(`baseline   1 process  ${String(c).padStart(3)} conns  ${fmt(base.get(c)!)}`);
       }
     } finally {
@@ -326,10 +375,14 @@ async function main(): Promise<void> {
       );
     }
     for (const c of CONNECTIONS) {
-      // Both saturate one process, so the rate ratio is the ratio of their cost per request.
-      const cost = base.get(c)!.rps / sqlite.get(1)!.points.get(c)!.rps;
+      // Cost is CPU per request. The rate ratio equals it only while both saturate one process, and a
+      // busy machine takes CPU from either unevenly, so it is shown beside it, not judged.
+      const one = sqlite.get(1)?.points.get(c);
+      if (!one) continue;
+      const cost = one.serveUs / base.get(c)!.serveUs;
+      const rate = base.get(c)!.rps / one.rps;
       console.log(
-        `one worker's cost per request / baseline's at ${c} connections: ${cost.toFixed(2)}   goal <= 1.3: ${cost <= 1.3 ? 'met' : 'missed'}`,
+        `one worker's CPU per request / baseline's at ${c} connections: ${cost.toFixed(2)} (rate ratio ${rate.toFixed(2)})   goal <= 1.3: ${cost <= 1.3 ? 'met' : 'missed'}`,
       );
     }
     if (postgres && sqlite.has(4)) {
