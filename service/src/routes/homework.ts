@@ -279,7 +279,10 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const repo = reader();
     const rows = await repo.listInRange(target, startDate, endDate);
     // Pauses are needed for the running time even when the caller does not want them listed.
-    const pauses = await repo.pausesOf(needingPauses(rows, includePauseRecords));
+    const pauses =
+      needingPauses(rows, includePauseRecords).length === 0
+        ? []
+        : await repo.pausesInRange(target, startDate, endDate);
     return ok(homeworkListJson(rows, pauses, ctx.clock.now(), includePauseRecords));
   });
 
