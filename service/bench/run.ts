@@ -353,6 +353,8 @@ async function main(): Promise<void> {
       postgres = await measureService(env, 4, pgWork);
       for (const c of CONNECTIONS)
         console.log(`PostgreSQL workers 4  ${String(c).padStart(3)} conns  ${fmt(postgres.points.get(c)!)}`);
+    } else if (binDir) {
+      console.log('PostgreSQL points skipped (BENCH_POSTGRES=0).');
     } else {
       console.log('PostgreSQL is not installed (no initdb found): its points are skipped.');
     }

@@ -25,7 +25,7 @@ export class PreparedQuery<Args extends unknown[], O> {
 
   constructor(private readonly build: (db: Db, ...args: Args) => Buildable<O>) {}
 
-  execute(db: Db, ...args: Args): Promise<QueryResult<O>> {
+  async execute(db: Db, ...args: Args): Promise<QueryResult<O>> {
     const { query, slots } = this.compiledFor(db, args.length);
     const parameters = slots.map((slot, i) => (slot === -1 ? query.parameters[i] : args[slot]));
     return db.executeQuery<O>({ ...query, queryId: createQueryId(), parameters });
