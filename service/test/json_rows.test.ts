@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreparedQuery } from '../src/db/prepared_query.js';
 import { HomeworkRepository } from '../src/repositories/homework_repository.js';
-import { startService, type TestService } from './helper.js';
+import { signedInClient, startService, type TestService } from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -107,6 +107,63 @@ describe('the homework list read as JSON rows', () => {
       '换行\n制表\t',
       '引号 "和" 反斜杠 \\',
     ]);
+  });
+});
+
+describe('the homework lists', () => {
+  it('answer each record with every field the record itself answers, for both lists and pause settings', async () => {
+    const child = await signedInClient(service);
+    const now = service.clock.now();
+    const make = async (content: string) =>
+      (
+        await child.post('api/homework/create', {
+          rangeFromDate: now,
+          rangeToDate: now + 1000,
+          subject: '语文',
+          content,
+          estimatedDuration: 600,
+        })
+      ).data as { id: number };
+    // One of each shape: completed after a closed pause, paused (open pause), not started.
+    const done = await make('完成 "引号"');
+    await child.post(`api/homework/start/${done.id}`, {});
+    const pause = await child.post(`api/homework/pause/${done.id}`, {});
+    service.clock.advance(5000);
+    await child.post(`api/homework/resume/${done.id}`, { pauseRecordId: pause.data.pauseRecords[0].id });
+    service.clock.advance(5000);
+    const completed = (await child.post(`api/homework/complete/${done.id}`, {})).data;
+    const paused = await make('暂停');
+    await child.post(`api/homework/start/${paused.id}`, {});
+    service.clock.advance(3000);
+    const pausedAnswer = (await child.post(`api/homework/pause/${paused.id}`, {})).data;
+    const fresh = (
+      await child.post('api/homework/create', {
+        rangeFromDate: now,
+        rangeToDate: now + 1000,
+        subject: '英语',
+        content: '未开始',
+        estimatedDuration: 60,
+      })
+    ).data;
+    const records = [completed, pausedAnswer, fresh] as Record<string, unknown>[];
+    const withoutPauses = records.map(({ pauseRecords: _left, ...rest }) => rest);
+    for (const [include, expected] of [
+      [true, records],
+      [false, withoutPauses],
+    ] as const) {
+      const list = await child.post('api/homework/list', {
+        startDate: now,
+        endDate: now,
+        includePauseRecords: include,
+      });
+      expect(list).toEqual({ code: 0, message: '成功', data: expected });
+      const page = await child.post('api/homework/list/page', {
+        endDate: now,
+        pagenum: 1,
+        includePauseRecords: include,
+      });
+      expect(page.data).toEqual([...expected].reverse());
+    }
   });
 });
 
