@@ -168,6 +168,7 @@ async function seed(service: Started): Promise<Workload> {
     deviceId: p.deviceId,
     deviceType: p.deviceType,
     clientVersion: p.clientVersion,
+    after: 0,
   }));
   return { body, signers };
 }
@@ -220,15 +221,13 @@ async function measure(
   ).filter((n) => n > 0);
   const run = (seconds: number) =>
     Promise.all(
-      shares.map((n, g) =>
-        generate({
-          url,
-          body: work.body,
-          connections: n,
-          seconds,
-          signer: signed ? work.signers[g] : undefined,
-        }),
-      ),
+      shares.map(async (n, g) => {
+        const signer = signed ? work.signers[g] : undefined;
+        const result = await generate({ url, body: work.body, connections: n, seconds, signer });
+        // The next run of this parent stamps past this one's, or the service would see replays.
+        if (signer) signer.after = result.lastTimestamp;
+        return result;
+      }),
     );
   await run(WARM_SECONDS);
   const cpu = () => ({
@@ -280,7 +279,7 @@ async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Wor
 
 const us = (n: number) => n.toFixed(0).padStart(4);
 const fmt = (p: Point) =>
-  `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${String(p.p50).padStart(3)} ms  p99 ${String(p.p99).padStart(4)} ms` +
+  `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${p.p50.toFixed(1).padStart(5)} ms  p99 ${p.p99.toFixed(1).padStart(6)} ms` +
   `  CPU/req ${us(p.serveUs)} µs${p.primaryUs > 0 ? ` +primary ${us(p.primaryUs)}` : ''}  load ${us(p.loadUs)} µs`;
 
 async function main(): Promise<void> {
