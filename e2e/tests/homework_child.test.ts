@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startService, type Phone, type RunningService } from '../support/harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot, startService, type RunningService } from '../support/harness';
 import { signIn } from '../support/flows';
 import {
+  addByHand,
   chooseInputMode,
   homeCard,
   homeCards,
@@ -18,14 +19,19 @@ const PASTED = ['语文：背诵古诗两首，20分钟', '数学：练习册第
 
 let service: RunningService;
 let browser: Browser;
-let child: Phone;
+let nextPhone = 301;
 
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  child = await newTimedPhone(browser, service.url, ['clipboard-read', 'clipboard-write']);
-  await signIn(child.page, service, '13800000301');
 });
+
+/** A child of its own on a fresh phone, so that each test starts from an empty account. */
+async function freshChild(): Promise<Page> {
+  const { page } = await newTimedPhone(browser, service.url, ['clipboard-read', 'clipboard-write']);
+  await signIn(page, service, `13800000${nextPhone++}`);
+  return page;
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -34,7 +40,7 @@ afterAll(async () => {
 
 describe('a child plans and times homework', () => {
   it('adds homework by hand', async () => {
-    const { page } = child;
+    const page = await freshChild();
     await page.getByText('暂无作业,请点击右上角+号添加作业').waitFor();
     await screenshot(page, 'homework_today_empty');
 
@@ -74,7 +80,8 @@ describe('a child plans and times homework', () => {
   });
 
   it('adds pasted homework: three recognised, one edited, one deleted, the rest saved together', async () => {
-    const { page } = child;
+    const page = await freshChild();
+    await addByHand(page, '数学', '口算练习', '5');
     await openAddHomework(page);
     await chooseInputMode(page, '复制输入');
     await page.evaluate((text) => navigator.clipboard.writeText(text), PASTED);
@@ -112,7 +119,10 @@ describe('a child plans and times homework', () => {
   });
 
   it('starts, refuses a second start, pauses, resumes and completes', async () => {
-    const { page } = child;
+    const page = await freshChild();
+    await addByHand(page, '数学', '口算练习', '5');
+    // One planned minute, so that its overrun shows quickly.
+    await addByHand(page, '数学', '练习册第12页', '1');
     const math = homeCard(page, '练习册第12页');
     await math.getByRole('button', { name: '开始' }).click();
     await expect.poll(() => math.getAttribute('data-status')).toBe('inProgress');

@@ -1,33 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startService, type RunningService } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, screenshot } from '../support/harness';
 import { signIn } from '../support/flows';
 import { addByHand, homeCard, timelineCard } from '../support/homework_flows';
 import { linkParent } from '../support/link_flows';
+import { useSuite } from '../support/suite';
 
-let service: RunningService;
-let workDir: string;
-const browsers: Browser[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  workDir = mkdtempSync(path.join(tmpdir(), 'kelvora-live-'));
-});
-
-afterAll(async () => {
-  for (const browser of browsers) await browser.close();
-  await service?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-async function browser(fakeCameraFile?: string): Promise<Browser> {
-  const launched = await launchBrowser(fakeCameraFile ? { fakeCameraFile } : {});
-  browsers.push(launched);
-  return launched;
-}
+const suite = useSuite('live');
 
 /** What the parent's page did on its own: reloads of the page and requests for a homework list. */
 function watchReloads(page: Page): { navigations: number; listRequests: number } {
@@ -45,17 +24,17 @@ const WITHIN = { timeout: 3000, interval: 50 };
 
 describe("the parent's phone follows the child's timer live", () => {
   it('shows the start, the pause and the completion within seconds, without reloading', async () => {
-    const child = await newPhone(await browser(), service.url);
-    await signIn(child.page, service, '13800000601');
+    const child = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(child.page, suite.service, '13800000601');
     // One planned minute: the progress moves by a percent every 0.6 seconds.
     await addByHand(child.page, '数学', '口算二十题', '1');
     // A second one keeps the day unfinished, so no notice about the whole day asks for a reload.
     await addByHand(child.page, '语文', '背诵古诗', '20');
     const parent = await linkParent(child, {
-      service,
-      workDir,
+      service: suite.service,
+      workDir: suite.workDir,
       parentPhone: '13800000602',
-      launch: (camera) => browser(camera),
+      launch: (camera) => suite.browser(camera),
     });
     const card = homeCard(parent.page, '口算二十题');
     await expect.poll(() => card.getAttribute('data-status')).toBe('notStarted');

@@ -1,38 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readImagePixels, writeY4m } from '../support/fake_camera';
-import { launchBrowser, newPhone, screenshot, startService, type RunningService } from '../support/harness';
+import { newPhone, screenshot } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
 import { addByHand, homeCard, timelineCard } from '../support/homework_flows';
+import { useSuite } from '../support/suite';
 
-let service: RunningService;
-let workDir: string;
-const browsers: Browser[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  workDir = mkdtempSync(path.join(tmpdir(), 'kelvora-push-'));
-});
-
-afterAll(async () => {
-  for (const browser of browsers) await browser.close();
-  await service?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-async function browser(fakeCameraFile?: string): Promise<Browser> {
-  const launched = await launchBrowser(fakeCameraFile ? { fakeCameraFile } : {});
-  browsers.push(launched);
-  return launched;
-}
+const suite = useSuite('push');
 
 describe("a parent follows the child's day", () => {
   it("refreshes the child's today list when the child completes a homework", async () => {
-    const child = await newPhone(await browser(), service.url);
-    await signIn(child.page, service, '13800000501');
+    const child = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(child.page, suite.service, '13800000501');
     await addByHand(child.page, '语文', '阅读课外书', '15');
     await homeCard(child.page, '阅读课外书').getByRole('button', { name: '开始' }).click();
     await expect
@@ -44,11 +23,11 @@ describe("a parent follows the child's day", () => {
     await child.page.getByText('我的二维码', { exact: true }).click();
     const qr = child.page.getByTestId('bind-qr');
     await qr.waitFor();
-    const video = path.join(workDir, 'child_code.y4m');
+    const video = path.join(suite.workDir, 'child_code.y4m');
     writeY4m(await readImagePixels(child.page, (await qr.getAttribute('src'))!), video);
 
-    const parent = await newPhone(await browser(video), service.url);
-    await signIn(parent.page, service, '13800000502');
+    const parent = await newPhone(await suite.browser(video), suite.service.url);
+    await signIn(parent.page, suite.service, '13800000502');
     await openTab(parent.page, '个人中心');
     await parent.page.getByText('绑定孩子', { exact: true }).click();
     await parent.page.getByTestId('toast').filter({ hasText: '绑定成功' }).waitFor({ timeout: 20_000 });

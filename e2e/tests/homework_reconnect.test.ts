@@ -1,33 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, WebSocketRoute } from 'playwright-core';
-import { launchBrowser, newPhone, startService, type RunningService } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, WebSocketRoute } from 'playwright-core';
+import { newPhone } from '../support/harness';
 import { signIn } from '../support/flows';
 import { addByHand, homeCard, waitForToast } from '../support/homework_flows';
 import { linkParent } from '../support/link_flows';
+import { useSuite } from '../support/suite';
 
-let service: RunningService;
-let workDir: string;
-const browsers: Browser[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  workDir = mkdtempSync(path.join(tmpdir(), 'kelvora-reconnect-'));
-});
-
-afterAll(async () => {
-  for (const browser of browsers) await browser.close();
-  await service?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-async function browser(fakeCameraFile?: string): Promise<Browser> {
-  const launched = await launchBrowser(fakeCameraFile ? { fakeCameraFile } : {});
-  browsers.push(launched);
-  return launched;
-}
+const suite = useSuite('reconnect');
 
 /** The parent's push socket passes through here, so that the test can cut it and let it back. */
 class PushLine {
@@ -59,15 +38,15 @@ class PushLine {
 
 describe('a parent whose push connection dropped', () => {
   it('sees the state the service holds after a refused tap, and after reconnecting', async () => {
-    const child = await newPhone(await browser(), service.url);
-    await signIn(child.page, service, '13800000701');
+    const child = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(child.page, suite.service, '13800000701');
     await addByHand(child.page, '英语', '抄写单词', '20');
     const line = new PushLine();
     const parent = await linkParent(child, {
-      service,
-      workDir,
+      service: suite.service,
+      workDir: suite.workDir,
       parentPhone: '13800000702',
-      launch: (camera) => browser(camera),
+      launch: (camera) => suite.browser(camera),
       open: (parentBrowser, url) => newPhone(parentBrowser, url, { prepare: (c) => line.install(c) }),
     });
     const card = homeCard(parent.page, '抄写单词');

@@ -1,59 +1,36 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readImagePixels, writeY4m } from '../support/fake_camera';
-import {
-  launchBrowser,
-  newPhone,
-  screenshot,
-  startService,
-  type Phone,
-  type RunningService,
-} from '../support/harness';
+import { newPhone, screenshot, type Phone } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
 import { addByHand, homeCard, waitForToast } from '../support/homework_flows';
+import { useSuite } from '../support/suite';
 
-let service: RunningService;
-let workDir: string;
+const suite = useSuite('rewards');
+
 let child: Phone;
 /** Linked to the child before the tests. */
 let parent: Phone;
-const browsers: Browser[] = [];
-
-async function browser(fakeCameraFile?: string): Promise<Browser> {
-  const launched = await launchBrowser(fakeCameraFile ? { fakeCameraFile } : {});
-  browsers.push(launched);
-  return launched;
-}
 
 beforeAll(async () => {
-  service = await startService();
-  workDir = mkdtempSync(path.join(tmpdir(), 'kelvora-rewards-'));
-  child = await newPhone(await browser(), service.url);
-  await signIn(child.page, service, '13800000701');
+  child = await newPhone(await suite.browser(), suite.service.url);
+  await signIn(child.page, suite.service, '13800000701');
 
   await openTab(child.page, '个人中心');
   await child.page.getByText('我的二维码', { exact: true }).click();
   const qr = child.page.getByTestId('bind-qr');
   await qr.waitFor();
-  const video = path.join(workDir, 'child_code.y4m');
+  const video = path.join(suite.workDir, 'child_code.y4m');
   writeY4m(await readImagePixels(child.page, (await qr.getAttribute('src'))!), video);
   await child.page.keyboard.press('Escape');
   await child.page.getByTestId('bind-qr').waitFor({ state: 'detached' });
 
-  parent = await newPhone(await browser(video), service.url);
-  await signIn(parent.page, service, '13800000702');
+  parent = await newPhone(await suite.browser(video), suite.service.url);
+  await signIn(parent.page, suite.service, '13800000702');
   await openTab(parent.page, '个人中心');
   await parent.page.getByText('绑定孩子', { exact: true }).click();
   await parent.page.getByTestId('toast').filter({ hasText: '绑定成功' }).waitFor({ timeout: 20_000 });
-});
-
-afterAll(async () => {
-  for (const launched of browsers) await launched.close();
-  await service?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 /** A screenshot once the sliding pages and dialogs have come to rest. */

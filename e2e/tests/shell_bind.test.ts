@@ -1,49 +1,20 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readImagePixels, writeY4m } from '../support/fake_camera';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  startService,
-  type RunningService,
-} from '../support/harness';
+import { newPhone, repoRoot, screenshot } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
 import { addByHand, homeCard } from '../support/homework_flows';
-import type { Phone } from '../support/harness';
+import { linkParent } from '../support/link_flows';
+import { useSuite } from '../support/suite';
 
-let service: RunningService;
-/** The pair linked by the first test; the push test goes on with them. */
-let linked: { child: Phone; parent: Phone } | null = null;
-let workDir: string;
-const browsers: Browser[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  workDir = mkdtempSync(path.join(tmpdir(), 'kelvora-camera-'));
-});
-
-afterAll(async () => {
-  for (const browser of browsers) await browser.close();
-  await service?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-async function browserWithCamera(videoFile?: string): Promise<Browser> {
-  const browser = await launchBrowser(videoFile ? { fakeCameraFile: videoFile } : {});
-  browsers.push(browser);
-  return browser;
-}
+const suite = useSuite('camera');
 
 /** A parent phone whose camera shows `videoFile`, signed in and on the "绑定孩子" page. */
 async function parentScanning(videoFile: string, phone: string) {
-  const browser = await browserWithCamera(videoFile);
-  const parent = await newPhone(browser, service.url);
-  await signIn(parent.page, service, phone);
+  const browser = await suite.browser(videoFile);
+  const parent = await newPhone(browser, suite.service.url);
+  await signIn(parent.page, suite.service, phone);
   await openTab(parent.page, '个人中心');
   await parent.page.getByText('绑定孩子', { exact: true }).click();
   await parent.page.locator('ion-title', { hasText: '绑定孩子' }).waitFor();
@@ -52,8 +23,8 @@ async function parentScanning(videoFile: string, phone: string) {
 
 describe('linking a child by QR code', () => {
   it("links the child whose code the parent's camera sees, and makes it the current child", async () => {
-    const child = await newPhone(await browserWithCamera(), service.url);
-    await signIn(child.page, service, '13800000201');
+    const child = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(child.page, suite.service, '13800000201');
     await openTab(child.page, '个人中心');
     await child.page.getByText('我的二维码', { exact: true }).click();
     const qr = child.page.getByTestId('bind-qr');
@@ -61,7 +32,7 @@ describe('linking a child by QR code', () => {
     await child.page.getByText('* 二维码有效期为5分钟').waitFor();
     await screenshot(child.page, 'shell_my_qr_code');
 
-    const video = path.join(workDir, 'child_code.y4m');
+    const video = path.join(suite.workDir, 'child_code.y4m');
     writeY4m(await readImagePixels(child.page, (await qr.getAttribute('src'))!), video);
 
     const parent = await parentScanning(video, '13800000202');
@@ -80,17 +51,20 @@ describe('linking a child by QR code', () => {
     await parent.page.reload();
     await openTab(parent.page, '个人中心');
     await card.waitFor();
-    linked = { child, parent };
   });
 
   it("reloads the parent's today page when the child adds homework and the push arrives", async () => {
-    const { child, parent } = linked!;
-    await openTab(parent.page, '今日作业');
+    const child = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(child.page, suite.service, '13800000204');
+    const parent = await linkParent(child, {
+      service: suite.service,
+      workDir: suite.workDir,
+      parentPhone: '13800000205',
+      launch: (camera) => suite.browser(camera),
+    });
     await parent.page.getByTestId('home-page').waitFor();
     expect(await homeCard(parent.page, '推送刷新测试').count()).toBe(0);
 
-    await child.page.locator('ion-modal ion-button[aria-label="返回"]').click();
-    await openTab(child.page, '今日作业');
     await addByHand(child.page, '数学', '推送刷新测试', '10');
 
     // The parent does nothing: only the pushed "homework_add" can bring the new card.
@@ -99,10 +73,10 @@ describe('linking a child by QR code', () => {
   });
 
   it('rejects a code of another scheme and keeps scanning', async () => {
-    const picturePage = await newPhone(await browserWithCamera(), service.url);
+    const picturePage = await newPhone(await suite.browser(), suite.service.url);
     const png = readFileSync(path.join(repoRoot, 'e2e', 'fixtures', 'qr_web_address.png'));
     const fixture = `data:image/png;base64,${png.toString('base64')}`;
-    const video = path.join(workDir, 'web_address.y4m');
+    const video = path.join(suite.workDir, 'web_address.y4m');
     writeY4m(await readImagePixels(picturePage.page, fixture), video);
 
     const parent = await parentScanning(video, '13800000203');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeworkCompletedEvent } from '../src/domain/events.js';
 import { awardCompletion } from '../src/points/awards.js';
-import { checkinDaysOf } from '../src/points/points_repository.js';
+import { PointsRepository } from '../src/repositories/points_repository.js';
 import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
 import { balance, gift, link, type RecordJson } from './points_support.js';
 
@@ -87,7 +87,7 @@ describe('earning rules', () => {
     await complete(3, { dayStart: Date.UTC(2026, 11, 19, -8) });
     // 5+3+2 for the first, 5 for the second on the same day, 5+2 on the next day
     expect(await balance(child)).toBe(22);
-    expect(await checkinDaysOf(service.app.ctx.db, child.accountId)).toBe(2);
+    expect(await new PointsRepository(service.app.ctx.db).checkinDays(child.accountId)).toBe(2);
   });
 });
 

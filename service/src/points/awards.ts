@@ -1,10 +1,43 @@
-import type { DomainEvents, HomeworkCompletedEvent } from '../domain/events.js';
-import { awardOnce, balanceOf } from './points_repository.js';
-import { SubType } from './rules.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { HomeworkCompletedEvent } from '../domain/events.js';
+import { PointsRepository } from '../repositories/points_repository.js';
+import { ruleFor, SubType } from './rules.js';
 
 function describe(event: HomeworkCompletedEvent): string {
   const content = event.content.length > 40 ? `${event.content.slice(0, 40)}…` : event.content;
   return `${event.subject}：${content}`;
+}
+
+/**
+ * Pays one automatic award by its earning rule unless the same one (same ref key) was paid before. Run
+ * inside the completion's transaction.
+ */
+async function awardOnce(
+  db: Kysely<Database>,
+  accountId: number,
+  subType: number,
+  refKey: string,
+  content: string,
+  now: number,
+): Promise<boolean> {
+  const point = ruleFor(subType).point;
+  const points = new PointsRepository(db);
+  const inserted = await points.insertRecordOnce({
+    account_id: accountId,
+    parent_account_id: null,
+    type: 0,
+    point,
+    get_sub_type: subType,
+    consume_sub_type: null,
+    content,
+    status: 1,
+    ref_key: refKey,
+    gmt_create: now,
+  });
+  if (!inserted) return false;
+  await points.credit(accountId, point);
+  return true;
 }
 
 /** Points by the earning rules, paid inside the completion's own transaction. */
@@ -26,24 +59,4 @@ export async function awardCompletion(event: HomeworkCompletedEvent): Promise<vo
   if (event.allDoneForDay) {
     await awardOnce(trx, accountId, SubType.allDone, `alldone:${dayStart}`, '完成当天全部作业', completedAt);
   }
-}
-
-export function installPointsEvents(events: DomainEvents): void {
-  events.onHomeworkCompleted(awardCompletion);
-  events.setBalanceReader(balanceOf);
-  events.onAccountDeleted(async ({ trx, accountId }) => {
-    // Rows of one's own feedback and points go with the account.
-    const feedback = trx.selectFrom('feedback').select('id').where('account_id', '=', accountId);
-    await trx.deleteFrom('feedback_reply').where('feedback_id', 'in', feedback).execute();
-    for (const table of [
-      'feedback',
-      'integral_record',
-      'integral_balance',
-      'reward',
-      'exchange_record',
-      'theme_ownership',
-    ] as const) {
-      await trx.deleteFrom(table).where('account_id', '=', accountId).execute();
-    }
-  });
 }

@@ -34,3 +34,8 @@ export function findSystemReward(id: number): SystemReward | undefined {
 export function systemRewardIconUrl(origin: string, reward: SystemReward): string {
   return themeBaseUrl(origin, reward.themeCode) + THEME_PREVIEW_FILE;
 }
+
+/** Built-in rewards the account can still use: a bought theme drops out. */
+export function systemRewardsFor(ownedThemes: ReadonlySet<string>): SystemReward[] {
+  return SYSTEM_REWARDS.filter((r) => !ownedThemes.has(r.themeCode));
+}

@@ -1,4 +1,5 @@
-import type { ExchangeRecordRow, IntegralRecordRow, RewardRow } from './points_repository.js';
+import type { IntegralRecordRow } from '../repositories/points_repository.js';
+import type { ExchangeRecordRow, RewardRow } from '../repositories/reward_repository.js';
 import { SOURCE_CUSTOM, SOURCE_SYSTEM, systemRewardIconUrl, type SystemReward } from './system_rewards.js';
 
 /** Wire forms of the points records; absent optional values are left out rather than sent as null. */

@@ -5,14 +5,11 @@ import { Type } from 'typebox';
 import { callerOf } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
-import {
-  addReply,
-  allFeedback,
-  feedbackOf,
-  feedbackView,
-  submitFeedback,
-} from '../points/feedback_repository.js';
+import { feedbackThreads } from '../feedback/feedback_threads.js';
+import { feedbackView } from '../feedback/feedback_view.js';
+import { replyToFeedback } from '../feedback/reply_to_feedback.js';
 import { PointsCodes } from '../points/rules.js';
+import { FeedbackRepository } from '../repositories/feedback_repository.js';
 
 const imageList = Type.Optional(
   Type.Array(Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://' }), { maxItems: 3 }),
@@ -39,14 +36,14 @@ const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post('/api/feedback/submit', { schema: { body: submitBody } }, async (req) => {
     const caller = callerOf(req);
-    const id = await submitFeedback(ctx.db, caller.accountId, req.body, ctx.clock.now());
-    const [created] = await feedbackOf(ctx.db, { accountId: caller.accountId, id });
+    const id = await new FeedbackRepository(ctx.db).insert(caller.accountId, req.body, ctx.clock.now());
+    const [created] = await feedbackThreads(ctx.db, { accountId: caller.accountId, id });
     return ok(feedbackView(created), '提交成功');
   });
 
   app.get('/api/feedback/list', async (req) => {
     const caller = callerOf(req);
-    return ok((await feedbackOf(ctx.db, { accountId: caller.accountId })).map(feedbackView));
+    return ok((await feedbackThreads(ctx.db, { accountId: caller.accountId })).map(feedbackView));
   });
 
   // Operators: "Authorization: Bearer <ADMIN_TOKEN>". Without the setting these routes stay shut.
@@ -60,9 +57,9 @@ const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get('/api/admin/feedback', { config: { signed: false } }, async (req) => {
     checkAdmin(req);
     return ok(
-      (await allFeedback(ctx.db)).map(({ accountId, feedback }) => ({
-        accountId,
-        ...feedbackView(feedback),
+      (await feedbackThreads(ctx.db, {})).map((thread) => ({
+        accountId: thread.row.account_id,
+        ...feedbackView(thread),
       })),
     );
   });
@@ -76,11 +73,11 @@ const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const { replyContent, status = 2, images } = req.body;
       if (
         !(await ctx.transaction((trx) =>
-          addReply(trx, id, { replyContent, status, images }, ctx.clock.now()),
+          replyToFeedback(trx, id, { replyContent, status, images }, ctx.clock.now()),
         ))
       )
         fail(PointsCodes.feedbackNotFound, '反馈不存在');
-      const [updated] = await feedbackOf(ctx.db, { id });
+      const [updated] = await feedbackThreads(ctx.db, { id });
       return ok(feedbackView(updated), '回复成功');
     },
   );

@@ -3,10 +3,11 @@ import { Type } from 'typebox';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { ok, fail } from '../http/envelope.js';
 import { childAccountId, childQuery, timeMs } from '../http/schemas.js';
-import { installPointsEvents } from '../points/awards.js';
-import { balanceOf, giftPoints, listIntegralRecords } from '../points/points_repository.js';
+import { giftPoints } from '../points/gift_points.js';
+import { installPointsEvents } from '../points/install_points_events.js';
 import { EARNING_RULES, MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
 import { integralRecordView } from '../points/views.js';
+import { PointsRepository } from '../repositories/points_repository.js';
 
 const pageBody = Type.Object({
   childAccountId: Type.Optional(childAccountId),
@@ -27,12 +28,12 @@ const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get('/api/integral/total', { schema: { querystring: childQuery } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
-    return ok(await balanceOf(ctx.db, target));
+    return ok(await new PointsRepository(ctx.db).balanceOf(target));
   });
 
   app.post('/api/integral/list', { schema: { body: pageBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
-    const rows = await listIntegralRecords(ctx.db, target, req.body);
+    const rows = await new PointsRepository(ctx.db).recordsOf(target, req.body);
     return ok(rows.map(integralRecordView));
   });
 

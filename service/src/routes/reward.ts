@@ -4,15 +4,12 @@ import { callerAndTarget } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
 import { childAccountId, childQuery, idInt, timeMs } from '../http/schemas.js';
 import { publicOrigin } from '../http/public_origin.js';
-import {
-  addReward,
-  deleteReward,
-  exchangeReward,
-  listExchangeRecords,
-  rewardsFor,
-} from '../points/points_repository.js';
+import { exchangeReward } from '../points/exchange_reward.js';
 import { MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
+import { systemRewardsFor } from '../points/system_rewards.js';
 import { customRewardView, exchangeRecordView, systemRewardView } from '../points/views.js';
+import { RewardRepository } from '../repositories/reward_repository.js';
+import { ThemeRepository } from '../repositories/theme_repository.js';
 
 const child = Type.Optional(childAccountId);
 
@@ -44,20 +41,23 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get('/api/integral/reward/list', { schema: { querystring: childQuery } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
-    const { system, custom } = await rewardsFor(ctx.db, target);
+    const system = systemRewardsFor(await new ThemeRepository(ctx.db).ownedBy(target));
+    const custom = await new RewardRepository(ctx.db).listOf(target);
     const origin = publicOrigin(app);
     return ok([...system.map((r) => systemRewardView(origin, r)), ...custom.map(customRewardView)]);
   });
 
   app.post('/api/integral/reward/add', { schema: { body: addBody } }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
-    const row = await addReward(ctx.db, {
-      accountId: target,
-      createdBy: caller.accountId,
+    const row = await new RewardRepository(ctx.db).insert({
+      account_id: target,
+      created_by: caller.accountId,
+      type: 0,
       content: req.body.content,
       detail: req.body.detail ?? '',
       point: req.body.point,
-      now: ctx.clock.now(),
+      icon_url: null,
+      gmt_create: ctx.clock.now(),
     });
     return ok(customRewardView(row), '添加成功');
   });
@@ -65,7 +65,7 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post('/api/integral/reward/delete', { schema: { body: deleteBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
     // Only custom rewards of this family's child can go; built-in ones are not in that table at all.
-    if (!(await deleteReward(ctx.db, target, req.body.rewardId)))
+    if (!(await new RewardRepository(ctx.db).delete(target, req.body.rewardId)))
       fail(PointsCodes.rewardNotFound, '奖励不存在');
     return ok();
   });
@@ -80,7 +80,7 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post('/api/integral/reward/exchange/list', { schema: { body: exchangeListBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
-    const rows = await listExchangeRecords(ctx.db, target, req.body);
+    const rows = await new RewardRepository(ctx.db).exchangesOf(target, req.body);
     return ok(rows.map(exchangeRecordView));
   });
   done();

@@ -6,7 +6,7 @@ import { callerAndTarget } from '../auth/authenticate.js';
 import { ok } from '../http/envelope.js';
 import { childQuery } from '../http/schemas.js';
 import { publicOrigin } from '../http/public_origin.js';
-import { themesExchanged } from '../points/points_repository.js';
+import { ThemeRepository } from '../repositories/theme_repository.js';
 import {
   findTheme,
   isThemePicture,
@@ -14,6 +14,7 @@ import {
   themeBaseUrl,
   themeDetail,
   THEME_DETAIL_FILE,
+  themeExchanged,
   THEME_PREVIEW_FILE,
 } from '../themes/catalogue.js';
 
@@ -24,7 +25,7 @@ const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.get('/api/theme/list', { schema: { querystring: childQuery } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
-    const owned = await themesExchanged(ctx.db, target);
+    const bought = await new ThemeRepository(ctx.db).ownedBy(target);
     const origin = publicOrigin(app);
     // The app puts its built-in default theme in front of this list itself.
     return ok(
@@ -39,7 +40,7 @@ const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
           iconUrl: base + THEME_PREVIEW_FILE,
           detailUrl: base + THEME_DETAIL_FILE,
           point: theme.point,
-          exchanged: owned.has(theme.code),
+          exchanged: themeExchanged(theme, bought),
           status: theme.status,
           gmtCreate: theme.gmtCreate,
         };

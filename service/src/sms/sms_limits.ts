@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TimeZone } from '../domain/time_zone.js';
+import { SmsLimitRepository } from '../repositories/sms_limit_repository.js';
 
 type Trx = Transaction<Database>;
 
@@ -17,46 +18,20 @@ export function smsDay(now: number): string {
 export const phoneSubject = (phone: string) => `phone:${phone}`;
 export const addressSubject = (address: string) => `addr:${address}`;
 
-async function counts(trx: Trx, subject: string, day: string): Promise<{ sends: number; failures: number }> {
-  const row = await trx
-    .selectFrom('sms_daily')
-    .select(['sends', 'failures'])
-    .where('subject', '=', subject)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return row ?? { sends: 0, failures: 0 };
-}
-
 export async function sendsToday(trx: Trx, subject: string, now: number): Promise<number> {
-  return (await counts(trx, subject, smsDay(now))).sends;
+  return (await new SmsLimitRepository(trx).countsOf(subject, smsDay(now))).sends;
 }
 
 export async function failuresToday(trx: Trx, subject: string, now: number): Promise<number> {
-  return (await counts(trx, subject, smsDay(now))).failures;
+  return (await new SmsLimitRepository(trx).countsOf(subject, smsDay(now))).failures;
 }
 
-async function bump(trx: Trx, subject: string, now: number, column: 'sends' | 'failures'): Promise<void> {
-  await trx
-    .insertInto('sms_daily')
-    .values({
-      subject,
-      day: smsDay(now),
-      sends: column === 'sends' ? 1 : 0,
-      failures: column === 'failures' ? 1 : 0,
-    })
-    .onConflict((oc) =>
-      oc.columns(['subject', 'day']).doUpdateSet((eb) => ({ [column]: eb(`sms_daily.${column}`, '+', 1) })),
-    )
-    .execute();
-}
-
-export const countSend = (trx: Trx, subject: string, now: number) => bump(trx, subject, now, 'sends');
-export const countFailure = (trx: Trx, subject: string, now: number) => bump(trx, subject, now, 'failures');
+export const countSend = (trx: Trx, subject: string, now: number) =>
+  new SmsLimitRepository(trx).bump(subject, smsDay(now), 'sends');
+export const countFailure = (trx: Trx, subject: string, now: number) =>
+  new SmsLimitRepository(trx).bump(subject, smsDay(now), 'failures');
 
 /** Drops the counts of days before yesterday; they no longer limit anything. */
-export async function pruneSmsDays(trx: Trx, now: number): Promise<void> {
-  await trx
-    .deleteFrom('sms_daily')
-    .where('day', '<', smsDay(now - 86_400_000))
-    .execute();
+export function pruneSmsDays(trx: Trx, now: number): Promise<void> {
+  return new SmsLimitRepository(trx).deleteBefore(smsDay(now - 86_400_000));
 }

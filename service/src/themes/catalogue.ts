@@ -74,3 +74,8 @@ export function themeDetail(origin: string, theme: ShippedTheme): { subjects: Re
 export function isThemePicture(file: string): boolean {
   return file === THEME_PREVIEW_FILE || SUBJECT_FILES.some((s) => s.file === file);
 }
+
+/** A free theme belongs to every account; any other once its reward was exchanged. */
+export function themeExchanged(theme: ShippedTheme, bought: ReadonlySet<string>): boolean {
+  return theme.point === 0 || bought.has(theme.code);
+}
