@@ -5,7 +5,8 @@
  * much CPU per request as the service, which on a shared machine is taken from what it measures.
  * Each request is signed afresh as one parent's phone: the service refuses a signature it has seen, so
  * each needs a time stamp of its own, and signing ahead would run the stamps out of the service's
- * five-minute window over a whole benchmark. Prints its result as one line of JSON.
+ * five-minute window over a whole benchmark. Says "ready" over the IPC channel once its connections are
+ * open, starts on the next message, and prints its result as one line of JSON.
  *
  *   LOAD='{"url":…,"body":…,"connections":…,"seconds":…,"signer":{…}}' tsx bench/load.ts
  */
@@ -87,59 +88,93 @@ let deadline = Infinity;
 const HEADER_END = Buffer.from('\r\n\r\n');
 const SUCCESS = Buffer.from('{"code":0,');
 
-/** One connection's loop; resolves when the window has closed and its last answer is in. */
-function drive(): Promise<void> {
-  return new Promise((resolve) => {
-    const socket: Socket = connect(Number(target.port), target.hostname);
-    socket.setNoDelay(true);
-    let pending: Buffer = Buffer.alloc(0);
-    let sentAt = 0;
-    const send = () => {
-      if (performance.now() >= deadline) {
-        socket.end();
-        return resolve();
-      }
-      sentAt = performance.now();
-      socket.write(nextRequest());
-    };
-    socket.on('connect', send);
-    socket.on('data', (chunk: Buffer) => {
-      pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
-      const end = pending.indexOf(HEADER_END);
-      if (end === -1) return;
-      const head = pending.subarray(0, end).toString('latin1');
-      const length = /\r\ncontent-length: *(\d+)/i.exec(head);
-      if (!length) {
-        // Both servers give a length; anything else is not an answer this loop can read.
-        errors++;
-        socket.destroy();
-        return resolve();
-      }
-      const total = end + 4 + Number(length[1]);
-      if (pending.length < total) return;
-      const latency = performance.now() - sentAt;
-      if (sentAt < deadline) {
-        latencies.push(latency);
-        const body = pending.subarray(end + 4, total);
-        if (!head.startsWith('HTTP/1.1 200') || !body.subarray(0, SUCCESS.length).equals(SUCCESS)) refused++;
-      }
-      pending = pending.subarray(total);
-      send();
-    });
-    socket.on('error', () => {
+interface Connection {
+  /** Settles once the connection has been answered once, outside the window. */
+  ready: Promise<void>;
+  /** Sends requests in turn until the window closes; settles with the last answer. */
+  run(): Promise<void>;
+}
+
+/**
+ * Opens a connection and has it answered once before the window: opening hundreds at once can lose a
+ * handshake packet now and then, and its retransmission a second later would be counted as latency.
+ */
+function open(): Connection {
+  let ready!: () => void;
+  let done!: () => void;
+  const readyPromise = new Promise<void>((resolve) => (ready = resolve));
+  const donePromise = new Promise<void>((resolve) => (done = resolve));
+  const socket: Socket = connect(Number(target.port), target.hostname);
+  socket.setNoDelay(true);
+  let timed = false;
+  let pending: Buffer = Buffer.alloc(0);
+  let sentAt = 0;
+  const finish = () => {
+    ready();
+    done();
+  };
+  const send = () => {
+    if (performance.now() >= deadline) {
+      socket.end();
+      return finish();
+    }
+    sentAt = performance.now();
+    socket.write(nextRequest());
+  };
+  socket.on('connect', send);
+  socket.on('data', (chunk: Buffer) => {
+    pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+    const end = pending.indexOf(HEADER_END);
+    if (end === -1) return;
+    const head = pending.subarray(0, end).toString('latin1');
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+    if (!length) {
+      // Both servers give a length; anything else is not an answer this loop can read.
       errors++;
-      resolve();
-    });
+      socket.destroy();
+      return finish();
+    }
+    const total = end + 4 + Number(length[1]);
+    if (pending.length < total) return;
+    const latency = performance.now() - sentAt;
+    const body = pending.subarray(end + 4, total);
+    const success = head.startsWith('HTTP/1.1 200') && body.subarray(0, SUCCESS.length).equals(SUCCESS);
+    pending = pending.subarray(total);
+    if (!timed) {
+      if (!success) refused++;
+      return ready();
+    }
+    if (sentAt < deadline) {
+      latencies.push(latency);
+      if (!success) refused++;
+    }
+    send();
   });
+  socket.on('error', () => {
+    errors++;
+    finish();
+  });
+  return {
+    ready: readyPromise,
+    run() {
+      timed = true;
+      if (!socket.destroyed && !socket.writableEnded) send();
+      return donePromise;
+    },
+  };
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
+const connections = Array.from({ length: plan.connections }, open);
+await Promise.all(connections.map((c) => c.ready));
+// The generators of a point open their window together, once all are ready, so that their rates add up.
+process.send?.('ready');
+await new Promise((resolve) => process.once('message', resolve));
 const cpuBefore = process.cpuUsage();
-const started = performance.now();
-deadline = started + plan.seconds * 1000;
-await Promise.all(Array.from({ length: plan.connections }, drive));
+deadline = performance.now() + plan.seconds * 1000;
+await Promise.all(connections.map((c) => c.run()));
 const cpu = process.cpuUsage(cpuBefore);
 latencies.sort((a, b) => a - b);
 const round = (ms: number) => Math.round(ms * 10) / 10;

@@ -189,19 +189,25 @@ interface Watched {
   primary?: number;
 }
 
-function generate(plan: LoadPlan): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts')], {
-      env: { ...process.env, LOAD: JSON.stringify(plan) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+/** Starts a generator; `ready` settles once its connections are open, `result` once it has run. */
+function generate(plan: LoadPlan): { ready: Promise<void>; start: () => void; result: Promise<LoadResult> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts')], {
+    env: { ...process.env, LOAD: JSON.stringify(plan) },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  const result = new Promise<LoadResult>((resolve, reject) => {
     proc.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
       resolve(JSON.parse(out.trim().split('\n').pop()!) as LoadResult);
     });
   });
+  const ready = new Promise<void>((resolve, reject) => {
+    proc.once('message', () => resolve());
+    result.catch(reject);
+  });
+  return { ready, start: () => proc.send('start'), result };
 }
 
 /**
@@ -219,16 +225,22 @@ async function measure(
     { length: GENERATORS },
     (_, g) => Math.floor(connections / GENERATORS) + (g < connections % GENERATORS ? 1 : 0),
   ).filter((n) => n > 0);
-  const run = (seconds: number) =>
-    Promise.all(
-      shares.map(async (n, g) => {
-        const signer = signed ? work.signers[g] : undefined;
-        const result = await generate({ url, body: work.body, connections: n, seconds, signer });
+  const run = async (seconds: number) => {
+    const generators = shares.map((n, g) => {
+      const signer = signed ? work.signers[g] : undefined;
+      return { signer, ...generate({ url, body: work.body, connections: n, seconds, signer }) };
+    });
+    await Promise.all(generators.map((g) => g.ready));
+    for (const g of generators) g.start();
+    return Promise.all(
+      generators.map(async ({ signer, result }) => {
+        const r = await result;
         // The next run of this parent stamps past this one's, or the service would see replays.
-        if (signer) signer.after = result.lastTimestamp;
-        return result;
+        if (signer) signer.after = r.lastTimestamp;
+        return r;
       }),
     );
+  };
   await run(WARM_SECONDS);
   const cpu = () => ({
     serving: watched.serving.reduce((n, pid) => n + cpuMsOf(pid), 0),
@@ -308,10 +320,10 @@ async function main(): Promise<void> {
       sqlite.set(w, setting);
       for (const c of CONNECTIONS) {
         const p = setting.points.get(c)!;
-        const scaling = p.rps / (w * sqlite.get(1)!.points.get(c)!.rps);
-        console.log(
-          `SQLite     workers ${w}  ${String(c).padStart(3)} conns  ${fmt(p)}  scaling ${scaling.toFixed(2)}`,
-        );
+        // A subset without one worker has nothing to scale against.
+        const one = sqlite.get(1)?.points.get(c);
+        const scaling = one ? `  scaling ${(p.rps / (w * one.rps)).toFixed(2)}` : '';
+        console.log(`SQLite     workers ${w}  ${String(c).padStart(3)} conns  ${fmt(p)}${scaling}`);
       }
     }
 
