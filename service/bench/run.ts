@@ -26,6 +26,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.join(here, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARM_SECONDS = 1;
+/** A process's first point also warms its compiled code; measured after 1 s it paid for that too. */
+const FIRST_WARM_SECONDS = 3;
 const GENERATORS = 4;
 const list = (value: string | undefined, fallback: number[]) =>
   value ? value.split(',').map(Number) : fallback;
@@ -187,6 +189,8 @@ interface Point {
 interface Watched {
   serving: number[];
   primary?: number;
+  /** Set once the processes have had their first warm-up. */
+  warmed?: boolean;
 }
 
 /** Starts a generator; `ready` settles once its connections are open, `result` once it has run. */
@@ -241,7 +245,8 @@ async function measure(
       }),
     );
   };
-  await run(WARM_SECONDS);
+  await run(watched.warmed ? WARM_SECONDS : FIRST_WARM_SECONDS);
+  watched.warmed = true;
   const cpu = () => ({
     serving: watched.serving.reduce((n, pid) => n + cpuMsOf(pid), 0),
     primary: watched.primary === undefined ? 0 : cpuMsOf(watched.primary),
