@@ -24,9 +24,12 @@ const BLANK_FIRST_TAB = `(() => {
   return !!bar?.shadowRoot && bar.getBoundingClientRect().height > 0 &&
     !!title?.shadowRoot && title.getBoundingClientRect().height > 0;
 })()`;
+// The list's frame is drawn before today's answer arrives: the answer must have come and been drawn.
 const TODAY_PAGE = `(() => {
   const bar = document.querySelector('ion-tab-bar');
-  return !!document.querySelector('[data-testid="home-empty"], [data-testid="home-list"]') &&
+  const answered = performance.getEntriesByType('resource').some((e) => e.name.includes('/api/homework/list'));
+  return answered && !document.querySelector('[data-testid="home-loading"]') &&
+    !!document.querySelector('[data-testid="home-empty"], [data-testid="home-list"]') &&
     !!bar?.shadowRoot && bar.getBoundingClientRect().height > 0;
 })()`;
 const CONSENT_DIALOG = `(() => {

@@ -14,7 +14,13 @@ async function storedFiles(page: Page): Promise<StoredEntry[]> {
     () =>
       new Promise<StoredEntry[]>((resolve, reject) => {
         const req = indexedDB.open('Disc');
-        req.onerror = () => reject(new Error(String(req.error)));
+        // Opening a database that does not exist yet would create it, empty, before the app does.
+        let absent = false;
+        req.onupgradeneeded = () => {
+          absent = true;
+          req.transaction!.abort();
+        };
+        req.onerror = () => (absent ? resolve([]) : reject(new Error(String(req.error))));
         req.onsuccess = () => {
           const db = req.result;
           if (!db.objectStoreNames.contains('FileStorage')) {

@@ -2,6 +2,7 @@
 // with the main thread watched for long tasks while each runs.
 import imageCompression from 'browser-image-compression';
 import { BrowserImageCodec } from '../../src/core/platform/capacitor/image_codec';
+import { shrinkPlanes } from '../../src/core/platform/capacitor/shrink_planes';
 import { getImageCodec, setImageCodec } from '../../src/core/platform/image_codec';
 import { ImageUtils } from '../../src/core/utils/image_utils';
 
@@ -102,7 +103,28 @@ const bench = {
       quality: 80,
     });
     const t2 = performance.now();
-    return { 'full-size decode alone': t1 - t0, 'decode, resize and JPEG loop in the worker': t2 - t1 };
+    // The worker's steps one after another on this page, the worker's start-up and messages left out.
+    const decoder = new ImageDecoder({ data: photo!.slice(), type: 'image/jpeg' });
+    const { image } = await decoder.decode();
+    decoder.close();
+    const t3 = performance.now();
+    const small = await shrinkPlanes(image, 1024, 768);
+    image.close();
+    const t4 = performance.now();
+    const canvas = new OffscreenCanvas(1024, 768);
+    canvas.getContext('2d', { willReadFrequently: true })!.drawImage(small!, 0, 0);
+    small!.close();
+    const t5 = performance.now();
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer();
+    const t6 = performance.now();
+    return {
+      'full-size decode alone': t1 - t0,
+      'decode, resize and JPEG loop in the worker': t2 - t1,
+      'the same steps once on this page: ImageDecoder': t3 - t2,
+      'plane sampling (cold)': t4 - t3,
+      'drawing the small frame': t5 - t4,
+      'JPEG at 80': t6 - t5,
+    };
   },
   async prepare(): Promise<number> {
     photo = await makePhoto();

@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { HomeworkManager } from '../core/manager/homework_manager';
 import { LoginManager } from '../core/manager/login_manager';
 import { getPermissions } from '../core/platform/permissions';
 import { getPushClient } from '../core/platform/push_client';
+import { ThemeManager } from '../core/manager/theme_manager';
 import { LocalStorage } from '../core/storage/local_storage';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -19,16 +20,37 @@ import { ToastWidget } from './widgets/toast_widget';
 import { useNotifier } from './widgets/use_notifier';
 
 // The tabs, everything behind them and the Ionic component set stay out of the first screen's code.
-const loadMainShell = () => import('./main_shell');
-const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
+// Once loaded the shell is drawn directly: behind Suspense, React would hold the tabs back for a
+// while after the fallback had shown.
+type MainShellModule = typeof import('./main_shell');
+let mainShell: MainShellModule | null = null;
+let mainShellLoad: Promise<MainShellModule> | null = null;
+
+function loadMainShell(): Promise<MainShellModule> {
+  // Its screens draw with the stored theme, which start-up is still restoring at the earliest.
+  mainShellLoad ??= Promise.all([import('./main_shell'), ThemeManager.instance.initialize()]).then(
+    ([loaded]) => (mainShell = loaded),
+    (error: unknown) => {
+      // Tried again with the next call.
+      mainShellLoad = null;
+      throw error;
+    },
+  );
+  return mainShellLoad;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 let coordinator: AppCoordinatorViewModel | null = null;
 
 /** The root screen's state lives as long as the app, like the session subscription it holds. */
-function appCoordinator(): AppCoordinatorViewModel {
+function appCoordinator(services: Promise<boolean>): AppCoordinatorViewModel {
   if (coordinator) return coordinator;
   const session = LoginManager.instance;
   coordinator = new AppCoordinatorViewModel({
+    services,
     session: {
       get loginState() {
         return session.loginState;
@@ -39,6 +61,11 @@ function appCoordinator(): AppCoordinatorViewModel {
       updateDeviceToken: (token) => session.updateDeviceToken(token),
     },
     reloadTodayHomework: () => HomeworkManager.instance.getTodayHomeworksFromServer(),
+    prefetchTodayHomework: () => {
+      HomeworkManager.instance.prefetchTodayHomeworks();
+      // The browser sends a request in a task of its own; two turns let that task run first.
+      return nextTask().then(nextTask);
+    },
     applyHomeworkChange: (change) => HomeworkManager.instance.applyPushedChange(change),
     store: LocalStorage.instance,
     push: getPushClient(),
@@ -65,6 +92,22 @@ function Loading() {
 /** Picks splash, login or the main tabs from the session's state; the global toast sits on top. */
 export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewModel }) {
   useNotifier(viewModel);
+  // Set when the shell's code arrives after the main screen was asked for.
+  const [loadedShell, setShell] = useState<MainShellModule | null>(null);
+  const shell = loadedShell ?? mainShell;
+  const shellWanted = viewModel.appState === 'main' && shell === null;
+
+  useEffect(() => {
+    if (!shellWanted) return;
+    let live = true;
+    loadMainShell().then(
+      (loaded) => live && setShell(loaded),
+      (error: unknown) => AppLogger.e('[AppCoordinator] 主界面加载失败', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shellWanted]);
 
   useEffect(() => {
     viewModel.attach();
@@ -72,9 +115,9 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   }, [viewModel]);
 
   const privacyAgreed = () => {
-    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile; after a token
-    // sign-in has started, so its request goes out first.
-    void viewModel.onPrivacyAgreed().finally(() => void loadMainShell());
+    // Sign-in comes next whichever way it goes, so the main screen loads meanwhile; once a token
+    // sign-in has started, so that its request is not held up by evaluating the main screen's code.
+    void viewModel.onPrivacyAgreed().finally(() => loadMainShell().catch(() => undefined));
   };
 
   let screen;
@@ -94,11 +137,7 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
       );
       break;
     case 'main':
-      screen = (
-        <Suspense fallback={<Loading />}>
-          <MainShell viewModel={viewModel} />
-        </Suspense>
-      );
+      screen = shell ? <shell.MainShell viewModel={viewModel} /> : <Loading />;
       break;
   }
 
@@ -110,9 +149,9 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   );
 }
 
-/** The root of the user interface. */
-export function HomeworkApp() {
-  const [viewModel] = useState(appCoordinator);
+/** The root of the user interface; `services` resolves once the stores and the API client are open. */
+export function HomeworkApp({ services }: { services: Promise<boolean> }) {
+  const [viewModel] = useState(() => appCoordinator(services));
   useEffect(() => {
     document.documentElement.lang = 'zh-CN';
     document.title = 'Kelvora';

@@ -36,17 +36,20 @@ export function MainShell({ viewModel }: { viewModel: AppCoordinatorViewModel })
           <PageNavigatorHost>
             <MainTabView />
           </PageNavigatorHost>
-          <IonAlert
-            isOpen={permissionDialogOpen}
-            backdropDismiss={false}
-            header="通知权限说明"
-            message={PERMISSION_TEXT}
-            onDidDismiss={() => setPermissionDialogOpen(false)}
-            buttons={[
-              { text: '稍后', role: 'cancel' },
-              { text: '允许', handler: () => void viewModel.allowNotifications() },
-            ]}
-          />
+          {/* Made only when asked for: a closed alert still costs the first drawing of the tabs. */}
+          {permissionDialogOpen && (
+            <IonAlert
+              isOpen
+              backdropDismiss={false}
+              header="通知权限说明"
+              message={PERMISSION_TEXT}
+              onDidDismiss={() => setPermissionDialogOpen(false)}
+              buttons={[
+                { text: '稍后', role: 'cancel' },
+                { text: '允许', handler: () => void viewModel.allowNotifications() },
+              ]}
+            />
+          )}
         </>
       )}
     </IonApp>

@@ -240,6 +240,46 @@ describe('today list', () => {
   });
 });
 
+describe('today prefetched at sign-in', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  it.each<[string, (s: Setup) => Promise<unknown>, number]>([
+    ['taken while it is under way', () => Promise.resolve(), 1],
+    ['taken once answered', () => flush(), 1],
+    ['not taken after ten seconds', () => vi.advanceTimersByTimeAsync(10_001), 2],
+    ['not taken for another child', (s) => s.login.setCurrentChild(99), 2],
+    ['not taken after sign-out', (s) => s.login.logout().then(flush), 2],
+  ])('%s', async (_name, between, requests) => {
+    const s = await setup();
+    s.net.getHomeworksByPeriod.mockImplementation(() => Promise.resolve([hw(1), hw(2)]));
+    s.manager.prefetchTodayHomeworks();
+    await between(s);
+    const result = await s.manager.getTodayHomeworksFromServer();
+    expect([result.isSuccess, result.data?.length, s.net.getHomeworksByPeriod.mock.calls.length]).toEqual([
+      true,
+      2,
+      requests,
+    ]);
+  });
+
+  it('a failed prefetch is not handed on, and a prefetch serves one load only', async () => {
+    const s = await setup();
+    s.net.getHomeworksByPeriod
+      .mockImplementationOnce(() => Promise.reject(new AppException(-2, '网络连接失败，请检查网络设置')))
+      .mockImplementation(() => Promise.resolve([hw(1)]));
+    s.manager.prefetchTodayHomeworks();
+    await flush();
+    const first = await s.manager.getTodayHomeworksFromServer();
+    s.manager.prefetchTodayHomeworks();
+    await s.manager.getTodayHomeworksFromServer();
+    await s.manager.getTodayHomeworksFromServer();
+    expect([
+      first.isSuccess,
+      s.manager.todayHomeworks.map((h) => h.id),
+      s.net.getHomeworksByPeriod.mock.calls.length,
+    ]).toEqual([true, [1], 4]);
+  });
+});
+
 describe('adding', () => {
   it('batch-adds with the 1800-second default and stores the answers in order', async () => {
     const created = [hw(11), hw(12)];

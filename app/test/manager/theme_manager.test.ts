@@ -137,6 +137,25 @@ describe('initialize', () => {
     const { manager } = await setup({}, [], prefs);
     expect(manager.currentThemeCode).toBe(expected);
   });
+  it('shares one restore between calls made while it runs', async () => {
+    const { storage } = memoryStorage({
+      CurrentThemeCode: 'forest',
+      ThemeDetailDTO_forest: '{"subjects":{}}',
+    });
+    let reads = 0;
+    const counted = new Proxy(storage, {
+      get: (target, key) =>
+        key === 'getString'
+          ? (k: string) => (reads++, target.getString(k))
+          : (Reflect.get(target, key) as unknown),
+    });
+    const manager = ThemeManager.resetForTests({ storage: counted, fileSystem: new MemoryFileSystem() });
+    const first = manager.initialize();
+    const second = manager.initialize();
+    await Promise.all([first, second]);
+    await manager.initialize();
+    expect([first === second, manager.currentThemeCode, reads]).toEqual([true, 'forest', 2]);
+  });
 });
 
 describe('isSafePathComponent', () => {

@@ -74,11 +74,18 @@ let applied: HomeworkPushChange[];
 let applies: boolean | undefined;
 let emulator: boolean;
 let warnings: string[];
+let prefetches: number;
+let prefetchSent: Promise<void>;
 
-function coordinator(): AppCoordinatorViewModel {
+function coordinator(services?: Promise<boolean>): AppCoordinatorViewModel {
   return new AppCoordinatorViewModel({
+    services,
     session,
     reloadTodayHomework: () => Promise.resolve(reloads++),
+    prefetchTodayHomework: () => {
+      prefetches++;
+      return prefetchSent;
+    },
     applyHomeworkChange:
       applies === undefined
         ? undefined
@@ -108,6 +115,8 @@ beforeEach(() => {
   applies = undefined;
   emulator = false;
   warnings = [];
+  prefetches = 0;
+  prefetchSent = Promise.resolve();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -128,6 +137,50 @@ describe('root screen from the session state', () => {
     await flush();
     expect(vm.appState).toBe('main');
   });
+
+  it('starts loading today as each sign-in shows the main tabs', async () => {
+    const vm = coordinator();
+    await vm.onPrivacyAgreed();
+    await flush();
+    session.publish(LoginState.logout);
+    await flush();
+    expect([vm.appState, prefetches]).toEqual(['login', 1]);
+    session.publish(LoginState.logined);
+    await flush();
+    expect([vm.appState, prefetches]).toEqual(['main', 2]);
+  });
+
+  it('shows the main tabs only once the prefetch is on its way, and not after a sign-out meanwhile', async () => {
+    let sent!: () => void;
+    prefetchSent = new Promise((resolve) => (sent = resolve));
+    const vm = coordinator();
+    await vm.onPrivacyAgreed();
+    await flush();
+    expect([vm.appState, prefetches]).toEqual(['splash', 1]);
+    session.publish(LoginState.logout);
+    await flush();
+    sent();
+    await flush();
+    expect(vm.appState).toBe('login');
+  });
+
+  it.each([
+    [true, 1, 'main'],
+    [false, 0, 'splash'],
+  ])(
+    'waits for the services to open (opened: %s) before the token sign-in',
+    async (opened, logins, state) => {
+      let open!: (ok: boolean) => void;
+      const vm = coordinator(new Promise<boolean>((resolve) => (open = resolve)));
+      const agreed = vm.onPrivacyAgreed();
+      await flush();
+      expect(session.tokenLogins).toBe(0);
+      open(opened);
+      await agreed;
+      await flush();
+      expect([session.tokenLogins, vm.appState]).toEqual([logins, state]);
+    },
+  );
 
   it('stays on the splash screen with a toast and retries every 6 seconds while the service is down', async () => {
     session.tokenAnswers = [NETWORK_DOWN, NETWORK_DOWN, Result.success()];

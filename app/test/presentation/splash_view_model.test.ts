@@ -54,6 +54,53 @@ describe('SplashViewModel', () => {
     expect([values.has(PRIVACY_AGREED_KEY), agreed()]).toEqual([false, 0]);
   });
 
+  it.each<[string, boolean | null | undefined, boolean, number]>([
+    ['not open yet: asks the store', undefined, false, 1],
+    ['open, consent stored: goes on without asking', true, false, 0],
+    ['open, consent absent: the dialog from the first drawing', null, true, 0],
+    ['open, consent refused: the dialog from the first drawing', false, true, 0],
+  ])('a store that answers at once, %s', async (_name, peeked, dialogAtFirst, reads) => {
+    let asked = 0;
+    const store = {
+      peekBool: () => peeked,
+      getBool: () => (asked++, Promise.resolve(true)),
+      setBool: () => Promise.resolve(true),
+    };
+    let agreed = 0;
+    const vm = new SplashViewModel(
+      store,
+      new MemorySystemBrowser(),
+      new MemoryAppLifecycle(),
+      URLS,
+      () => agreed++,
+    );
+    const before = vm.dialogVisible;
+    await vm.start();
+    expect([before, vm.dialogVisible, agreed, asked]).toEqual([
+      dialogAtFirst,
+      dialogAtFirst,
+      dialogAtFirst ? 0 : 1,
+      reads,
+    ]);
+  });
+
+  it('leaves the splash as it is when the store cannot be read', async () => {
+    const store = {
+      getBool: () => Promise.reject(new Error('store locked')),
+      setBool: () => Promise.resolve(true),
+    };
+    let agreed = 0;
+    const vm = new SplashViewModel(
+      store,
+      new MemorySystemBrowser(),
+      new MemoryAppLifecycle(),
+      URLS,
+      () => agreed++,
+    );
+    await expect(vm.start()).resolves.toBeUndefined();
+    expect([vm.dialogVisible, agreed]).toEqual([false, 0]);
+  });
+
   it('opens both agreement pages in the system browser, and nothing when an address cannot be opened', async () => {
     const { vm, browser } = setup(null);
     await vm.openUserAgreement();

@@ -81,6 +81,18 @@ describe('LocalStorage', () => {
     expect(prefs.opens).toBe(1);
   });
 
+  it('answers a boolean at once only once the store is open: undefined before, null when absent', async () => {
+    prefs.values.set('privacy_agreed', true);
+    const storage = LocalStorage.instance;
+    const before = storage.peekBool(PreferenceKeys.privacyAgreed);
+    await storage.init();
+    expect([before, storage.peekBool(PreferenceKeys.privacyAgreed), storage.peekBool('other')]).toEqual([
+      undefined,
+      true,
+      null,
+    ]);
+  });
+
   it('reaches the same keys as direct users of the preference store', async () => {
     const store = await prefs.open();
     await store.setBool(PreferenceKeys.hasShownNotificationPermissionAlert, true);

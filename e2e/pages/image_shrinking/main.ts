@@ -2,7 +2,8 @@
 // made here, so the test can tell every pixel's origin.
 import { BrowserImageCodec } from '../../../app/src/core/platform/capacitor/image_codec';
 import { drawNearest } from '../../../app/src/core/platform/capacitor/draw_nearest';
-import { targetSize } from '../../../app/src/core/platform/image_compress_rules';
+import { shrinkPlanes } from '../../../app/src/core/platform/capacitor/shrink_planes';
+import { resizeNearest, targetSize } from '../../../app/src/core/platform/image_compress_rules';
 
 /** Each pixel names its own position: red and green the low bytes of x and y, blue their high nibbles. */
 function coordinates(width: number, height: number): ImageData {
@@ -17,6 +18,34 @@ function coordinates(width: number, height: number): ImageData {
     }
   }
   return image;
+}
+
+/** A picture of noise in `type`; Chromium writes a JPEG 4:4:4 at quality 1 and 4:2:0 below. */
+async function noise(width: number, height: number, type: string, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const image = context.createImageData(width, height);
+  let seed = width * 31 + height;
+  for (let i = 0; i < image.data.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    image.data[i] = (i & 3) === 3 ? 255 : seed >>> 24;
+  }
+  context.putImageData(image, 0, 0);
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality })).arrayBuffer());
+}
+
+/** The JPEG with an Exif orientation tag (1–8) right after its start marker. */
+function withOrientation(jpeg: Uint8Array, orientation: number | undefined): Uint8Array {
+  if (orientation === undefined) return jpeg;
+  // APP1 "Exif": a little-endian TIFF header and one IFD entry, 0x0112 (orientation), SHORT.
+  const tiff = [0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, orientation, 0, 0, 0];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, 0, 0, 0, 0];
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
+  return out;
 }
 
 const codec = new BrowserImageCodec();
@@ -48,18 +77,59 @@ const checks = {
     return results;
   },
 
-  /** A noisy photo of the given size and type through the worker, with the given limit and quality. */
-  async compress(width: number, height: number, type: string, maxFileSize: number, quality: number) {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    const image = context.createImageData(width, height);
-    let seed = 7;
-    for (let i = 0; i < image.data.length; i++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      image.data[i] = (i & 3) === 3 ? 255 : seed >>> 24;
+  /**
+   * Bytes that differ between shrinking a decoded JPEG on its planes and the resize rule applied to the
+   * whole frame as the browser draws it (turned and mirrored as its orientation says), per case.
+   */
+  async planes(cases: [number, number, number, number][]) {
+    const results = [];
+    for (const [width, height, quality, orientation] of cases) {
+      const decoder = new ImageDecoder({
+        data: withOrientation(await noise(width, height, 'image/jpeg', quality), orientation),
+        type: 'image/jpeg',
+      });
+      const { image: frame } = await decoder.decode();
+      decoder.close();
+      const shown = { width: frame.displayWidth, height: frame.displayHeight };
+      const whole = new OffscreenCanvas(shown.width, shown.height).getContext('2d', {
+        willReadFrequently: true,
+      })!;
+      whole.drawImage(frame, 0, 0);
+      const fit = targetSize(shown.width, shown.height, 1024);
+      const expected = resizeNearest(
+        { ...shown, data: whole.getImageData(0, 0, shown.width, shown.height).data },
+        fit.width,
+        fit.height,
+      ).data;
+      const small = await shrinkPlanes(frame, fit.width, fit.height);
+      const format = frame.format;
+      frame.close();
+      let wrong = -1;
+      if (small) {
+        const context = new OffscreenCanvas(fit.width, fit.height).getContext('2d', {
+          willReadFrequently: true,
+        })!;
+        context.drawImage(small, 0, 0);
+        small.close();
+        const actual = context.getImageData(0, 0, fit.width, fit.height).data;
+        wrong = 0;
+        for (let i = 0; i < actual.length; i++) if (actual[i] !== expected[i]) wrong++;
+      }
+      results.push({ case: `${width}x${height} q${quality} o${orientation}`, format, wrong });
     }
-    context.putImageData(image, 0, 0);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.95 })).arrayBuffer());
+    return results;
+  },
+
+  /** A noisy photo of the given size, type and orientation through the worker, with the given limit and quality. */
+  async compress(
+    width: number,
+    height: number,
+    type: string,
+    maxFileSize: number,
+    quality: number,
+    orientation?: number,
+  ) {
+    const bytes = withOrientation(await noise(width, height, type, 0.95), orientation);
     const answer = await codec.compressInBackground({
       image: bytes,
       maxFileSize,

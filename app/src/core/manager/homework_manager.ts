@@ -19,6 +19,9 @@ import { LoginManager } from './login_manager';
 import type { StreamSubscription } from './broadcast_stream';
 import type { HomeworkPushChange } from './homework_push';
 
+/** How long a load of today started ahead of the today page may stand in for the page's own first load. */
+export const TODAY_PREFETCH_FRESH_MS = 10_000;
+
 /** Planned time of a batch item that names none, in seconds. */
 export const DEFAULT_ESTIMATED_DURATION = 1800;
 const RECOGNIZE_IMAGE_MAX_BYTES = 524_288;
@@ -145,6 +148,13 @@ export class HomeworkManager extends ChangeNotifier {
   readonly subjects: readonly Subject[];
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _subscription: StreamSubscription;
+  private _prefetch: {
+    child: number | null;
+    day: number;
+    startedAt: number;
+    settled: Result<Homework[]> | null;
+    pending: Promise<Result<Homework[]>>;
+  } | null = null;
 
   private constructor(
     private readonly _network: HomeworkNetwork,
@@ -177,6 +187,7 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   private _clearUserData(): void {
+    this._prefetch = null;
     this._stopDurationUpdateTimer();
     this._homeworks.clear();
     this.notifyListeners();
@@ -274,7 +285,37 @@ export class HomeworkManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async getTodayHomeworksFromServer(): Promise<Result<Homework[]>> {
+  /**
+   * Starts loading today's homework before the page that shows it is on screen (right after sign-in,
+   * while that page's code still loads); that page's first load then takes this one's answer.
+   */
+  prefetchTodayHomeworks(): void {
+    const pending = this._loadToday();
+    const prefetch = {
+      child: this._child,
+      day: startOfToday().getTime(),
+      startedAt: Date.now(),
+      settled: null as Result<Homework[]> | null,
+      pending,
+    };
+    this._prefetch = prefetch;
+    void pending.then((result) => (prefetch.settled = result));
+  }
+
+  /** Today's homework from the service, kept here; the first call after a prefetch takes its answer. */
+  getTodayHomeworksFromServer(): Promise<Result<Homework[]>> {
+    const prefetch = this._prefetch;
+    this._prefetch = null;
+    const usable =
+      prefetch !== null &&
+      prefetch.child === this._child &&
+      prefetch.day === startOfToday().getTime() &&
+      Date.now() - prefetch.startedAt <= TODAY_PREFETCH_FRESH_MS &&
+      (prefetch.settled === null || prefetch.settled.isSuccess);
+    return usable ? prefetch.pending : this._loadToday();
+  }
+
+  private async _loadToday(): Promise<Result<Homework[]>> {
     const start = startOfToday();
     const end = endOfDayFrom(start);
     const result = await this._fetchPeriod(end, start, '获取今日作业失败: ');

@@ -81,6 +81,7 @@ export class ThemeManager extends ChangeNotifier {
   private _currentThemeCode = '';
   private readonly _themeDetails = new Map<string, ThemeDetailDTO>();
   private _initialized = false;
+  private _initializing: Promise<void> | null = null;
 
   private constructor(private readonly _deps: ThemeManagerDeps = {}) {
     super();
@@ -119,8 +120,14 @@ export class ThemeManager extends ChangeNotifier {
     return theme.code === DEFAULT_THEME_CODE;
   }
 
-  async initialize(): Promise<void> {
-    if (this._initialized) return;
+  /** Restores the stored theme; calls made while it runs share it. Handles its own failures. */
+  initialize(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._initializing ??= this._initialize().finally(() => (this._initializing = null));
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     this._currentThemeCode = DEFAULT_THEME_CODE;
     try {
       await this._fs.mkdirs('cache', THEME_CACHE_DIR);

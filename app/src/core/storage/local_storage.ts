@@ -83,6 +83,14 @@ export class LocalStorage {
     return (await this._ensureInitialized()).getBool(this._plainKey(key));
   }
 
+  /**
+   * The stored boolean, read without waiting: null when absent, undefined while the store is not open
+   * yet. Lets the first screen draw with the answer when start-up has opened the store by then.
+   */
+  peekBool(key: string): boolean | null | undefined {
+    return this._prefs?.getBool(this._plainKey(key));
+  }
+
   async setBool(key: string, value: boolean): Promise<boolean> {
     return (await this._ensureInitialized()).setBool(this._plainKey(key), value);
   }

@@ -41,9 +41,19 @@ export interface BoolStore {
 }
 
 export interface CoordinatorDeps {
+  /**
+   * Resolves once the session's stores and the API client are open; false when they could not be
+   * (start-up then shows its error page). Absent when they are open already.
+   */
+  services?: Promise<boolean>;
   session: CoordinatorSession;
   /** Reloads today's homework, its statistics and every screen that shows them. */
   reloadTodayHomework: () => Promise<unknown>;
+  /**
+   * Starts loading today's homework for the main tabs about to be shown; resolves once the request
+   * is on its way, so that the tabs' first drawing does not hold it back.
+   */
+  prefetchTodayHomework?: () => Promise<unknown>;
   /** Applies one homework's pushed change in place; false when it cannot, and the day is reloaded. */
   applyHomeworkChange?: (change: HomeworkPushChange) => boolean;
   store: BoolStore;
@@ -118,6 +128,7 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
   /** Consent given: sign in with the stored token, or show the login screen. */
   async onPrivacyAgreed(): Promise<void> {
     const session = this._deps.session;
+    if (this._deps.services && !(await this._deps.services)) return;
     if (session.loginState !== LoginState.idle) return;
     if (await session.couldTokenLogin()) void this._tokenLogin();
     else this._setAppState('login');
@@ -171,6 +182,10 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
       case LoginState.logining:
         break;
       case LoginState.logined:
+        if (this._deps.prefetchTodayHomework) {
+          await this._deps.prefetchTodayHomework();
+          if (this._deps.session.loginState !== LoginState.logined) break;
+        }
         this._setAppState('main');
         break;
       case LoginState.loginfailed:

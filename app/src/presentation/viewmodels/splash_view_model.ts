@@ -3,6 +3,11 @@ import type { SystemBrowser } from '../../core/platform/system_browser';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { BoolStore } from './app_coordinator_view_model';
 
+/** A store that may answer at once: undefined while it cannot yet. */
+export interface PeekableBoolStore extends BoolStore {
+  peekBool?(key: string): boolean | null | undefined;
+}
+
 export const PRIVACY_AGREED_KEY = 'privacy_agreed';
 
 export interface AgreementUrls {
@@ -17,13 +22,16 @@ export class SplashViewModel extends ChangeNotifier {
   private _agreedCalled = false;
 
   constructor(
-    private readonly _store: BoolStore,
+    private readonly _store: PeekableBoolStore,
     private readonly _browser: SystemBrowser,
     private readonly _lifecycle: AppLifecycle,
     private readonly _urls: AgreementUrls,
     private readonly _onPrivacyAgreed: () => void,
   ) {
     super();
+    // Known already: the first drawing shows the dialog instead of an empty splash before it.
+    const known = this._store.peekBool?.(PRIVACY_AGREED_KEY);
+    this._dialogVisible = known === null || known === false;
   }
 
   get dialogVisible(): boolean {
@@ -35,7 +43,13 @@ export class SplashViewModel extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
-    const agreed = await this._store.getBool(PRIVACY_AGREED_KEY);
+    let agreed = this._store.peekBool?.(PRIVACY_AGREED_KEY);
+    try {
+      if (agreed === undefined) agreed = await this._store.getBool(PRIVACY_AGREED_KEY);
+    } catch {
+      // A store that cannot be opened stops start-up, which then shows its error page instead.
+      return;
+    }
     if (this.isDisposed) return;
     if (agreed === true) this._agreed();
     else this._setDialog(true);

@@ -3,12 +3,16 @@
 import type { CompressRequest, CompressResponse, DecodedImage } from '../image_codec';
 import { NO_IMAGE_DATA, qualityLoop, resizeNearest, targetSize } from '../image_compress_rules';
 import { drawNearest } from './draw_nearest';
+import { shrinkPlanes } from './shrink_planes';
 import { serveWorker } from './worker_client';
 
 interface Still {
   source: CanvasImageSource;
+  /** Size as shown, after any turn the picture asks for. */
   width: number;
   height: number;
+  /** Set when the source is a WebCodecs frame whose planes can be sampled before colour conversion. */
+  frame?: VideoFrame;
   close(): void;
 }
 
@@ -31,38 +35,40 @@ function isSupported(type: string): Promise<boolean> {
 }
 
 /**
- * WebCodecs decodes a JPEG faster than createImageBitmap and leaves the colour conversion to the one
- * draw that follows; null where it is missing, the type is unknown, or the frame is turned, mirrored or
- * shown at another size (createImageBitmap applies those).
+ * WebCodecs decodes a JPEG faster than createImageBitmap, straight into YUV planes, and leaves colour
+ * conversion, turning and mirroring to the draw that follows. The bytes are handed over, not copied.
  */
-async function decodeFrame(bytes: Uint8Array): Promise<Still | null> {
-  const type = sniffType(bytes);
-  if (typeof ImageDecoder === 'undefined' || !type || !(await isSupported(type))) return null;
-  const decoder = new ImageDecoder({ data: bytes, type });
+async function decodeFrame(bytes: Uint8Array, type: string): Promise<Still> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type,
+    transfer: whole ? [bytes.buffer as ArrayBuffer] : [],
+  });
   try {
     const { image } = await decoder.decode();
-    const { codedWidth: width, codedHeight: height } = image;
-    const turned = image as unknown as { rotation?: number; flip?: boolean };
-    if (
-      (turned.rotation ?? 0) !== 0 ||
-      turned.flip === true ||
-      image.displayWidth !== width ||
-      image.displayHeight !== height
-    ) {
-      image.close();
-      return null;
-    }
-    return { source: image, width, height, close: () => image.close() };
-  } catch {
-    return null;
+    const rotation = (image as { rotation?: number }).rotation;
+    const turned = rotation === 90 || rotation === 270;
+    const { width, height } = image.visibleRect ?? { width: image.codedWidth, height: image.codedHeight };
+    const natural =
+      image.displayWidth === (turned ? height : width) && image.displayHeight === (turned ? width : height);
+    return {
+      source: image,
+      width: image.displayWidth,
+      height: image.displayHeight,
+      // A frame shown at another size than its pixels is drawn whole, as the browser stretches it.
+      frame: natural ? image : undefined,
+      close: () => image.close(),
+    };
   } finally {
     decoder.close();
   }
 }
 
 async function decodeStill(bytes: Uint8Array): Promise<Still> {
-  const frame = await decodeFrame(bytes);
-  if (frame) return frame;
+  const type = sniffType(bytes);
+  if (typeof ImageDecoder !== 'undefined' && type && (await isSupported(type)))
+    return decodeFrame(bytes, type);
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
@@ -82,6 +88,23 @@ function putPixels(image: DecodedImage): OffscreenCanvasRenderingContext2D {
   return context;
 }
 
+/** The still fitted into the canvas, nearest-neighbour: on the planes where it can, else drawn whole. */
+async function drawFitted(context: OffscreenCanvasRenderingContext2D, still: Still): Promise<void> {
+  const { width, height } = context.canvas;
+  if (still.frame && (width !== still.width || height !== still.height)) {
+    const small = await shrinkPlanes(still.frame, width, height);
+    if (small) {
+      try {
+        context.drawImage(small, 0, 0);
+      } finally {
+        small.close();
+      }
+      return;
+    }
+  }
+  drawNearest(context, still.source, still.width, still.height);
+}
+
 async function compress(request: CompressRequest): Promise<CompressResponse> {
   let context: OffscreenCanvasRenderingContext2D;
   let sourceWidth: number;
@@ -92,7 +115,7 @@ async function compress(request: CompressRequest): Promise<CompressResponse> {
       ({ width: sourceWidth, height: sourceHeight } = still);
       const size = targetSize(sourceWidth, sourceHeight, request.maxDimension);
       context = canvas2d(size.width, size.height);
-      drawNearest(context, still.source, still.width, still.height);
+      await drawFitted(context, still);
     } finally {
       still.close();
     }

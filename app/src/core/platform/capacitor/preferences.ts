@@ -35,11 +35,13 @@ export class CapacitorPreferences implements Preferences {
 
   private async _load(): Promise<PreferenceStore> {
     const { keys } = await CapPreferences.keys();
+    // All reads at once: on a phone each one is a round trip to the native side.
+    const read = await Promise.all(keys.map((key) => CapPreferences.get({ key })));
     const values = new Map<string, PreferenceValue>();
-    for (const key of keys) {
-      const { value } = await CapPreferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = read[i];
       if (value !== null) values.set(key, decode(value));
-    }
+    });
     return new MapPreferenceStore(values, async (key, value) => {
       if (value === null) await CapPreferences.remove({ key });
       else await CapPreferences.set({ key, value: JSON.stringify(value) });
