@@ -48,8 +48,13 @@ const server = createServer((req, res) => {
       gmtCreate: h.gmt_create,
       gmtModified: h.gmt_modified,
     }));
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ code: 0, message: '成功', data }));
+    const answer = JSON.stringify({ code: 0, message: '成功', data });
+    // With its length, as the service answers, rather than in chunks.
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(answer),
+    });
+    res.end(answer);
   });
 });
 server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {

@@ -26,6 +26,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.join(here, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARM_SECONDS = 1;
+/** A process's first point also warms its compiled code; measured after 1 s it paid for that too. */
+const FIRST_WARM_SECONDS = 3;
 const GENERATORS = 4;
 const list = (value: string | undefined, fallback: number[]) =>
   value ? value.split(',').map(Number) : fallback;
@@ -69,10 +71,10 @@ async function stop(started: Started): Promise<void> {
   await exited;
 }
 
-function startService(env: NodeJS.ProcessEnv): Promise<Started> {
+function startService(env: NodeJS.ProcessEnv, flags: string[] = []): Promise<Started> {
   // As `npm start` runs it.
   return start(
-    ['--max-semi-space-size=4', path.join(serviceDir, 'dist', 'server.js')],
+    ['--max-semi-space-size=4', ...flags, path.join(serviceDir, 'dist', 'server.js')],
     env,
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );
@@ -88,6 +90,16 @@ function peakRssMb(pid: number): number {
 function workerPids(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   return children === '' ? [pid] : children.split(/\s+/).map(Number);
+}
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
+
+/** CPU time a process has used so far, in ms (Linux). */
+function cpuMsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which may itself hold spaces: utime and stime are 14 and 15.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
 
 async function waitFor<T>(read: () => T | undefined): Promise<T> {
@@ -158,6 +170,7 @@ async function seed(service: Started): Promise<Workload> {
     deviceId: p.deviceId,
     deviceType: p.deviceType,
     clientVersion: p.clientVersion,
+    after: 0,
   }));
   return { body, signers };
 }
@@ -166,54 +179,93 @@ interface Point {
   rps: number;
   p50: number;
   p99: number;
+  /** CPU per answered request, µs: of the processes answering, of a cluster's primary, of the load. */
+  serveUs: number;
+  primaryUs: number;
+  loadUs: number;
 }
 
-function generate(plan: LoadPlan): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts')], {
-      env: { ...process.env, LOAD: JSON.stringify(plan) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+/** The processes whose CPU a point counts: those answering requests, and a cluster's primary. */
+interface Watched {
+  serving: number[];
+  primary?: number;
+  /** Set once the processes have had their first warm-up. */
+  warmed?: boolean;
+}
+
+/** Starts a generator; `ready` settles once its connections are open, `result` once it has run. */
+function generate(plan: LoadPlan): { ready: Promise<void>; start: () => void; result: Promise<LoadResult> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts')], {
+    env: { ...process.env, LOAD: JSON.stringify(plan) },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  const result = new Promise<LoadResult>((resolve, reject) => {
     proc.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
       resolve(JSON.parse(out.trim().split('\n').pop()!) as LoadResult);
     });
   });
+  const ready = new Promise<void>((resolve, reject) => {
+    proc.once('message', () => resolve());
+    result.catch(reject);
+  });
+  return { ready, start: () => proc.send('start'), result };
 }
 
 /**
  * One point: the generators share the connections and run at once. Latencies are each generator's own;
  * the point reports the worst generator's p50 and p99.
  */
-async function measure(url: string, work: Workload, connections: number, signed: boolean): Promise<Point> {
+async function measure(
+  url: string,
+  work: Workload,
+  connections: number,
+  signed: boolean,
+  watched: Watched,
+): Promise<Point> {
   const shares = Array.from(
     { length: GENERATORS },
     (_, g) => Math.floor(connections / GENERATORS) + (g < connections % GENERATORS ? 1 : 0),
   ).filter((n) => n > 0);
-  const run = (seconds: number) =>
-    Promise.all(
-      shares.map((n, g) =>
-        generate({
-          url,
-          body: work.body,
-          connections: n,
-          seconds,
-          signer: signed ? work.signers[g] : undefined,
-        }),
-      ),
+  const run = async (seconds: number) => {
+    const generators = shares.map((n, g) => {
+      const signer = signed ? work.signers[g] : undefined;
+      return { signer, ...generate({ url, body: work.body, connections: n, seconds, signer }) };
+    });
+    await Promise.all(generators.map((g) => g.ready));
+    for (const g of generators) g.start();
+    return Promise.all(
+      generators.map(async ({ signer, result }) => {
+        const r = await result;
+        // The next run of this parent stamps past this one's, or the service would see replays.
+        if (signer) signer.after = r.lastTimestamp;
+        return r;
+      }),
     );
-  await run(WARM_SECONDS);
+  };
+  await run(watched.warmed ? WARM_SECONDS : FIRST_WARM_SECONDS);
+  watched.warmed = true;
+  const cpu = () => ({
+    serving: watched.serving.reduce((n, pid) => n + cpuMsOf(pid), 0),
+    primary: watched.primary === undefined ? 0 : cpuMsOf(watched.primary),
+  });
+  const before = cpu();
   const results = await run(SECONDS);
+  const after = cpu();
   const refused = results.reduce((n, r) => n + r.refused + r.errors, 0);
   // A refused or failed request would measure the wrong thing.
   if (refused > 0)
     throw new Error(`${refused} requests were refused or failed at ${connections} connections`);
+  const requests = results.reduce((n, r) => n + r.requests, 0);
   return {
     rps: results.reduce((n, r) => n + r.requests / r.seconds, 0),
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
+    serveUs: ((after.serving - before.serving) * 1000) / requests,
+    primaryUs: ((after.primary - before.primary) * 1000) / requests,
+    loadUs: (results.reduce((n, r) => n + r.cpuMs, 0) * 1000) / requests,
   };
 }
 
@@ -224,11 +276,17 @@ interface Setting {
 }
 
 async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Workload): Promise<Setting> {
-  const service = await startService({ ...env, WORKERS: String(workers) });
+  // BENCH_PROFILE_DIR=dir writes a CPU profile of each measured process (workers inherit the flag).
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const service = await startService({ ...env, WORKERS: String(workers) }, flags);
   try {
     const url = `http://127.0.0.1:${service.port}/api/homework/list`;
+    const pid = service.proc.pid!;
+    const serving = workerPids(pid);
+    const watched = serving[0] === pid ? { serving } : { serving, primary: pid };
     const points = new Map<number, Point>();
-    for (const c of CONNECTIONS) points.set(c, await measure(url, work, c, true));
+    for (const c of CONNECTIONS) points.set(c, await measure(url, work, c, true, watched));
     const peakMb = Math.max(...workerPids(service.proc.pid!).map(peakRssMb));
     return { points, peakMb };
   } finally {
@@ -236,8 +294,10 @@ async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Wor
   }
 }
 
+const us = (n: number) => n.toFixed(0).padStart(4);
 const fmt = (p: Point) =>
-  `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${String(p.p50).padStart(3)} ms  p99 ${String(p.p99).padStart(4)} ms`;
+  `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${p.p50.toFixed(1).padStart(5)} ms  p99 ${p.p99.toFixed(1).padStart(6)} ms` +
+  `  CPU/req ${us(p.serveUs)} µs${p.primaryUs > 0 ? ` +primary ${us(p.primaryUs)}` : ''}  load ${us(p.loadUs)} µs`;
 
 async function main(): Promise<void> {
   execFileSync('npm', ['run', 'build'], { cwd: serviceDir, stdio: 'ignore' });
@@ -265,10 +325,10 @@ async function main(): Promise<void> {
       sqlite.set(w, setting);
       for (const c of CONNECTIONS) {
         const p = setting.points.get(c)!;
-        const scaling = p.rps / (w * sqlite.get(1)!.points.get(c)!.rps);
-        console.log(
-          `SQLite     workers ${w}  ${String(c).padStart(3)} conns  ${fmt(p)}  scaling ${scaling.toFixed(2)}`,
-        );
+        // A subset without one worker has nothing to scale against.
+        const one = sqlite.get(1)?.points.get(c);
+        const scaling = one ? `  scaling ${(p.rps / (w * one.rps)).toFixed(2)}` : '';
+        console.log(`SQLite     workers ${w}  ${String(c).padStart(3)} conns  ${fmt(p)}${scaling}`);
       }
     }
 
@@ -280,7 +340,12 @@ async function main(): Promise<void> {
     const base = new Map<number, Point>();
     try {
       for (const c of CONNECTIONS) {
-        base.set(c, await measure(`http://127.0.0.1:${baseline.port}/`, work, c, false));
+        base.set(
+          c,
+          await measure(`http://127.0.0.1:${baseline.port}/`, work, c, false, {
+            serving: [baseline.proc.pid!],
+          }),
+        );
         console.log(`baseline   1 process  ${String(c).padStart(3)} conns  ${fmt(base.get(c)!)}`);
       }
     } finally {
@@ -304,6 +369,8 @@ async function main(): Promise<void> {
       postgres = await measureService(env, 4, pgWork);
       for (const c of CONNECTIONS)
         console.log(`PostgreSQL workers 4  ${String(c).padStart(3)} conns  ${fmt(postgres.points.get(c)!)}`);
+    } else if (binDir) {
+      console.log('PostgreSQL points skipped (BENCH_POSTGRES=0).');
     } else {
       console.log('PostgreSQL is not installed (no initdb found): its points are skipped.');
     }
@@ -326,10 +393,14 @@ async function main(): Promise<void> {
       );
     }
     for (const c of CONNECTIONS) {
-      // Both saturate one process, so the rate ratio is the ratio of their cost per request.
-      const cost = base.get(c)!.rps / sqlite.get(1)!.points.get(c)!.rps;
+      // Cost is CPU per request. The rate ratio equals it only while both saturate one process, and a
+      // busy machine takes CPU from either unevenly, so it is shown beside it, not judged.
+      const one = sqlite.get(1)?.points.get(c);
+      if (!one) continue;
+      const cost = one.serveUs / base.get(c)!.serveUs;
+      const rate = base.get(c)!.rps / one.rps;
       console.log(
-        `one worker's cost per request / baseline's at ${c} connections: ${cost.toFixed(2)}   goal <= 1.3: ${cost <= 1.3 ? 'met' : 'missed'}`,
+        `one worker's CPU per request / baseline's at ${c} connections: ${cost.toFixed(2)} (rate ratio ${rate.toFixed(2)})   goal <= 1.3: ${cost <= 1.3 ? 'met' : 'missed'}`,
       );
     }
     if (postgres && sqlite.has(4)) {

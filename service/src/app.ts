@@ -14,7 +14,8 @@ import cluster from 'node:cluster';
 import { applyClusterMessage } from './cluster/apply_cluster_message.js';
 import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
 import { NotifyBus } from './cluster/notify_bus.js';
-import { ReplayStore } from './auth/replay_store.js';
+import { LocalReplayStore, ReplayStore } from './auth/replay_store.js';
+import { ReplayLedger } from './cluster/replay_ledger.js';
 import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
@@ -101,11 +102,14 @@ export async function buildApp({
   const local = cluster.isWorker ? new WorkerBus(handle) : new LocalBus(handle);
   // Machines that share PostgreSQL also hear each other's broadcasts.
   const bus = await NotifyBus.open(local, database, handle);
-  // Workers on one SQLite file leave used signatures to the primary; see ReplayLedger.
+  // On one SQLite file the process that writes it keeps the used signatures: the primary for its
+  // workers, or this process when it is alone; see ReplayLedger.
   const replays =
-    cluster.isWorker && database.dialect === 'sqlite'
-      ? new ClusterReplayStore()
-      : new ReplayStore(db, database.dialect);
+    database.dialect === 'postgres'
+      ? new ReplayStore(db)
+      : cluster.isWorker
+        ? new ClusterReplayStore()
+        : new LocalReplayStore(await ReplayLedger.open(db, clock.now()));
   const ctx: ServiceContext = {
     config,
     db,
@@ -125,6 +129,7 @@ export async function buildApp({
   app.addHook('onClose', async () => {
     await bus.close();
     if (replays instanceof ClusterReplayStore) replays.close();
+    if (replays instanceof LocalReplayStore) await replays.ledger.close();
     ctx.push.closeAll();
     await db.destroy();
   });

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import type { Db, DialectName } from '../db/database.js';
+import type { ReplayLedger } from '../cluster/replay_ledger.js';
+import type { Db } from '../db/database.js';
+import { SeenSignatureRepository } from '../repositories/seen_signature_repository.js';
 
 /** How often expired signatures are swept out; between sweeps they only take a little room. */
 const PRUNE_EVERY_MS = 60_000;
@@ -10,53 +11,34 @@ export interface ReplayCheck {
 }
 
 /**
- * Signatures of signed requests already carried out. The app never sends one twice, so a second use
- * inside the time-stamp window is a replay. Kept in the database so that every process of the
- * service sees the same set.
+ * Signatures of signed requests already carried out, on PostgreSQL. The app never sends one twice, so
+ * a second use inside the time-stamp window is a replay. Kept in the database so that every process
+ * and machine of the service sees the same set.
  */
 export class ReplayStore implements ReplayCheck {
   private lastPrune = Number.NEGATIVE_INFINITY;
+  private readonly repo: SeenSignatureRepository;
 
-  constructor(
-    private readonly db: Db,
-    private readonly dialect: DialectName,
-  ) {}
+  constructor(db: Db) {
+    this.repo = new SeenSignatureRepository(db);
+  }
 
-  /** Records the signature; false when it was already recorded (a replay). */
   async firstUse(signature: string, expiresAt: number, now: number): Promise<boolean> {
     if (now - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now;
-      await this.db.deleteFrom('seen_signature').where('expires_at', '<', now).execute();
+      await this.repo.deleteExpired(now);
     }
-    if (this.dialect === 'postgres') return this.insertOnPostgres(signature, expiresAt);
-    // One write per signed request: it skips its own flush to disk (the next ordinary commit flushes
-    // the journal with it), which would otherwise cost most of the service's throughput. Holding the
-    // connection keeps other queries from running under the lighter setting.
-    const result = await this.db.connection().execute(async (conn) => {
-      await sql`PRAGMA synchronous = NORMAL`.execute(conn);
-      try {
-        return await conn
-          .insertInto('seen_signature')
-          .values({ signature, expires_at: expiresAt })
-          .onConflict((oc) => oc.column('signature').doNothing())
-          .executeTakeFirst();
-      } finally {
-        await sql`PRAGMA synchronous = FULL`.execute(conn);
-      }
-    });
-    return result.numInsertedOrUpdatedRows === 1n;
+    return this.repo.insertOnPostgres(signature, expiresAt);
   }
+}
 
-  /** The same on PostgreSQL, whose commit skips waiting for its flush in the same way. */
-  private async insertOnPostgres(signature: string, expiresAt: number): Promise<boolean> {
-    const result = await this.db.transaction().execute(async (trx) => {
-      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
-      return trx
-        .insertInto('seen_signature')
-        .values({ signature, expires_at: expiresAt })
-        .onConflict((oc) => oc.column('signature').doNothing())
-        .executeTakeFirst();
-    });
-    return result.numInsertedOrUpdatedRows === 1n;
+/** A service alone on its SQLite file keeps the ledger itself, as a cluster's primary does for its workers. */
+export class LocalReplayStore implements ReplayCheck {
+  constructor(readonly ledger: ReplayLedger) {}
+
+  async firstUse(signature: string, expiresAt: number, now: number): Promise<boolean> {
+    const first = this.ledger.firstUse(signature, expiresAt);
+    await this.ledger.pruneIfDue(now);
+    return first;
   }
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db, OpenedDatabase } from '../db/database.js';
+import { NotifyRepository } from '../repositories/notify_repository.js';
 import type { ClusterBus, ClusterHandler, ClusterMessage } from './cluster_bus.js';
 
 const CHANNEL = 'kelvora_bus';
@@ -53,7 +53,7 @@ export class NotifyBus implements ClusterBus {
       const lighter: ClusterMessage = { ...message, message: { ...message.message, extra } };
       payload = JSON.stringify({ machine: this.machine, message: lighter } satisfies Envelope);
     }
-    await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
+    await new NotifyRepository(this.db).notify(CHANNEL, payload);
   }
 
   async close(): Promise<void> {

@@ -1,10 +1,14 @@
 import cluster from 'node:cluster';
 import type { Db } from '../db/database.js';
+import { SeenSignatureRepository, type SeenSignatureRow } from '../repositories/seen_signature_repository.js';
 
-/** Frames between a worker's replay check and the primary's ledger. */
+/**
+ * Frames between workers' replay checks and the primary's ledger. A worker sends the checks of one
+ * turn of its event loop together, and the answers come back together in the same order.
+ */
 export type ReplayFrame =
-  | { replay: 'kelvora'; op: 'check'; id: number; signature: string; expiresAt: number }
-  | { replay: 'kelvora'; op: 'answer'; id: number; first: boolean };
+  | { replay: 'kelvora'; op: 'check'; id: number; signatures: string[]; expiresAt: number[] }
+  | { replay: 'kelvora'; op: 'answer'; id: number; first: boolean[] };
 
 export function isReplayFrame(value: unknown): value is ReplayFrame {
   return typeof value === 'object' && value !== null && (value as { replay?: unknown }).replay === 'kelvora';
@@ -12,29 +16,34 @@ export function isReplayFrame(value: unknown): value is ReplayFrame {
 
 const FLUSH_EVERY_MS = 50;
 const PRUNE_EVERY_MS = 60_000;
+const FLUSH_SLICE = 1000;
 
 /**
- * The primary's record of used signatures for workers that share one SQLite file. SQLite lets one
- * process write at a time and a waiting writer blocks its whole event loop, so a write per signed
- * request from every worker would serialise them all. The primary answers from memory instead and
- * writes the signatures to the database in batches, from which it reloads them on start, so a restart
- * inside the time-stamp window still refuses a replay.
+ * The record of used signatures of the one process that writes a SQLite file: a service alone, or the
+ * primary of workers that share the file. SQLite lets one process write at a time and a waiting writer
+ * blocks its whole event loop, so a write per signed request would serialise the workers, and even
+ * alone it costs more than answering the request. The ledger answers from memory instead and writes the
+ * signatures to the database in batches, from which it reloads them on start, so a restart inside the
+ * time-stamp window still refuses a replay.
  */
 export class ReplayLedger {
   private readonly seen = new Map<string, number>();
-  private pending: { signature: string; expires_at: number }[] = [];
+  private pending: SeenSignatureRow[] = [];
   private readonly flushTimer: NodeJS.Timeout;
-  private readonly pruneTimer: NodeJS.Timeout;
+  private lastPrune: number;
+  private readonly repo: SeenSignatureRepository;
 
-  private constructor(private readonly db: Db) {
+  private constructor(db: Db, now: number) {
+    this.repo = new SeenSignatureRepository(db);
+    this.lastPrune = now;
     this.flushTimer = setInterval(() => void this.flush(), FLUSH_EVERY_MS);
-    this.pruneTimer = setInterval(() => void this.prune(Date.now()), PRUNE_EVERY_MS);
+    // Pending signatures are written on close; the timer alone must not keep a process running.
+    this.flushTimer.unref();
   }
 
   static async open(db: Db, now: number): Promise<ReplayLedger> {
-    const ledger = new ReplayLedger(db);
-    const rows = await db.selectFrom('seen_signature').selectAll().where('expires_at', '>=', now).execute();
-    for (const r of rows) ledger.seen.set(r.signature, r.expires_at);
+    const ledger = new ReplayLedger(db, now);
+    for (const r of await ledger.repo.unexpired(now)) ledger.seen.set(r.signature, r.expires_at);
     return ledger;
   }
 
@@ -45,13 +54,28 @@ export class ReplayLedger {
     return true;
   }
 
+  /** Drops signatures whose window has passed, from memory and from the database, once a minute. */
+  async pruneIfDue(now: number): Promise<void> {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    for (const [signature, expiresAt] of this.seen) if (expiresAt < now) this.seen.delete(signature);
+    try {
+      // Written first, so that no expired row arrives after the sweep.
+      await this.flush();
+      await this.repo.deleteExpired(now);
+    } catch (error) {
+      console.error('pruning used signatures failed', error);
+    }
+  }
+
   /** Answers the workers' checks over the cluster's channel. */
   serveWorkers(): void {
     cluster.on('message', (worker, value: unknown) => {
       if (!isReplayFrame(value) || value.op !== 'check') return;
-      const first = this.firstUse(value.signature, value.expiresAt);
+      const first = value.signatures.map((s, i) => this.firstUse(s, value.expiresAt[i]));
       if (worker.isConnected())
         worker.send({ replay: 'kelvora', op: 'answer', id: value.id, first } satisfies ReplayFrame);
+      void this.pruneIfDue(Date.now());
     });
   }
 
@@ -59,31 +83,21 @@ export class ReplayLedger {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    try {
-      await this.db
-        .insertInto('seen_signature')
-        .values(batch)
-        .onConflict((oc) => oc.column('signature').doNothing())
-        .execute();
-    } catch (error) {
-      // Kept for the next flush: memory still refuses them meanwhile.
-      this.pending.unshift(...batch);
-      console.error('writing used signatures failed', error);
-    }
-  }
-
-  private async prune(now: number): Promise<void> {
-    for (const [signature, expiresAt] of this.seen) if (expiresAt < now) this.seen.delete(signature);
-    try {
-      await this.db.deleteFrom('seen_signature').where('expires_at', '<', now).execute();
-    } catch (error) {
-      console.error('pruning used signatures failed', error);
+    // In slices, so that a backlog after a failed write stays within SQLite's limit on parameters.
+    for (let at = 0; at < batch.length; at += FLUSH_SLICE) {
+      try {
+        await this.repo.insertMany(batch.slice(at, at + FLUSH_SLICE));
+      } catch (error) {
+        // Kept for the next flush: memory still refuses them meanwhile.
+        this.pending.unshift(...batch.slice(at));
+        console.error('writing used signatures failed', error);
+        return;
+      }
     }
   }
 
   async close(): Promise<void> {
     clearInterval(this.flushTimer);
-    clearInterval(this.pruneTimer);
     await this.flush();
   }
 }

@@ -34,6 +34,42 @@ type HomeworkBody = Static<typeof homeworkBody>;
 
 const includePauseRecords = Type.Optional(Type.Boolean());
 
+const integer = Type.Integer();
+/**
+ * The answer of the two lists, the app's most frequent requests: serialising from a schema costs a
+ * third of JSON.stringify. Keys the schema does not name are left out of the answer, so a new field of
+ * HomeworkJson is added here too.
+ */
+const listAnswer = {
+  200: Type.Object({
+    code: integer,
+    message: Type.String(),
+    data: Type.Union([
+      Type.Array(
+        Type.Object({
+          id: integer,
+          rangeFromDate: integer,
+          rangeToDate: integer,
+          subject: Type.String(),
+          content: Type.String(),
+          estimatedDuration: integer,
+          actualDuration: Type.Optional(integer),
+          currentDuration: integer,
+          status: integer,
+          startTime: Type.Optional(integer),
+          endTime: Type.Optional(integer),
+          pauseRecords: Type.Optional(
+            Type.Array(Type.Object({ id: integer, startTime: integer, endTime: Type.Optional(integer) })),
+          ),
+          gmtCreate: integer,
+          gmtModified: integer,
+        }),
+      ),
+      Type.Null(),
+    ]),
+  }),
+};
+
 const listSchema = {
   body: Type.Object({
     startDate: timeMs,
@@ -41,6 +77,7 @@ const listSchema = {
     childAccountId: Type.Optional(childAccountId),
     includePauseRecords,
   }),
+  response: listAnswer,
 };
 const pageSchema = {
   body: Type.Object({
@@ -50,6 +87,7 @@ const pageSchema = {
     childAccountId: Type.Optional(childAccountId),
     includePauseRecords,
   }),
+  response: listAnswer,
 };
 const batchSchema = {
   body: Type.Object({
@@ -279,7 +317,10 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const repo = reader();
     const rows = await repo.listInRange(target, startDate, endDate);
     // Pauses are needed for the running time even when the caller does not want them listed.
-    const pauses = await repo.pausesOf(needingPauses(rows, includePauseRecords));
+    const pauses =
+      needingPauses(rows, includePauseRecords).length === 0
+        ? []
+        : await repo.pausesInRange(target, startDate, endDate);
     return ok(homeworkListJson(rows, pauses, ctx.clock.now(), includePauseRecords));
   });
 

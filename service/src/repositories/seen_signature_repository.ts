@@ -1,0 +1,47 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { SeenSignatureTable } from '../db/schema_security.js';
+
+type Conn = Kysely<Database>;
+
+export type SeenSignatureRow = Selectable<SeenSignatureTable>;
+
+/** Signatures of signed requests already carried out, kept until their time-stamp window has passed. */
+export class SeenSignatureRepository {
+  constructor(private readonly db: Conn) {}
+
+  /** Those still inside their window, to refuse replays after a restart. */
+  unexpired(now: number): Promise<SeenSignatureRow[]> {
+    return this.db.selectFrom('seen_signature').selectAll().where('expires_at', '>=', now).execute();
+  }
+
+  /** Records a batch; one already recorded is left as it was. */
+  async insertMany(rows: SeenSignatureRow[]): Promise<void> {
+    await this.db
+      .insertInto('seen_signature')
+      .values(rows)
+      .onConflict((oc) => oc.column('signature').doNothing())
+      .execute();
+  }
+
+  /**
+   * Records one signature on PostgreSQL; false when it was already recorded. The commit skips waiting
+   * for its flush to disk: losing the last few on a power cut only reopens them to a replay for the
+   * rest of a five-minute window, while the wait would cost most of the throughput.
+   */
+  async insertOnPostgres(signature: string, expiresAt: number): Promise<boolean> {
+    const result = await this.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return trx
+        .insertInto('seen_signature')
+        .values({ signature, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('signature').doNothing())
+        .executeTakeFirst();
+    });
+    return result.numInsertedOrUpdatedRows === 1n;
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('seen_signature').where('expires_at', '<', now).execute();
+  }
+}
