@@ -86,6 +86,35 @@ function peakRssMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
+/**
+ * Memory a process holds for itself alone, in MB (Linux): its private pages. The resident set also
+ * counts the executable's and libraries' pages, which every worker shares with the others.
+ */
+function privateMb(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    let kb = 0;
+    for (const m of rollup.matchAll(/^Private_(?:Clean|Dirty|Hugetlb):\s+(\d+) kB/gm)) kb += Number(m[1]);
+    return kb / 1024;
+  } catch {
+    return NaN; // the process has gone
+  }
+}
+
+/** Samples the largest private memory of any of `pids` until stopped; VmHWM has no private counterpart. */
+function watchPrivateMb(pids: number[]): () => number {
+  let peak = 0;
+  const sample = () => {
+    for (const pid of pids) peak = Math.max(peak, privateMb(pid) || 0);
+  };
+  const timer = setInterval(sample, 100);
+  return () => {
+    clearInterval(timer);
+    sample();
+    return peak;
+  };
+}
+
 /** The processes that answer requests: the workers of a primary, or the process itself. */
 function workerPids(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -273,6 +302,8 @@ interface Setting {
   points: Map<number, Point>;
   /** Largest peak resident set of any one worker, MB. */
   peakMb: number;
+  /** Largest private memory of any one worker, sampled every 100 ms, MB. */
+  peakPrivateMb: number;
 }
 
 async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Workload): Promise<Setting> {
@@ -286,9 +317,11 @@ async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Wor
     const serving = workerPids(pid);
     const watched = serving[0] === pid ? { serving } : { serving, primary: pid };
     const points = new Map<number, Point>();
+    const stopWatching = watchPrivateMb(serving);
     for (const c of CONNECTIONS) points.set(c, await measure(url, work, c, true, watched));
+    const peakPrivateMb = stopWatching();
     const peakMb = Math.max(...workerPids(service.proc.pid!).map(peakRssMb));
-    return { points, peakMb };
+    return { points, peakMb, peakPrivateMb };
   } finally {
     await stop(service);
   }
@@ -411,9 +444,11 @@ async function main(): Promise<void> {
     }
     const settings: [string, Setting][] = [...sqlite].map(([w, s]) => [`SQLite, ${w} workers`, s]);
     if (postgres) settings.push(['PostgreSQL, 4 workers', postgres]);
+    const verdict = (mb: number) => (mb < 120 ? 'met' : 'missed');
     for (const [name, s] of settings)
       console.log(
-        `peak memory per worker, ${name}: ${s.peakMb.toFixed(1)} MB   goal < 120 MB: ${s.peakMb < 120 ? 'met' : 'missed'}`,
+        `peak memory per worker, ${name}: resident ${s.peakMb.toFixed(1)} MB (${verdict(s.peakMb)}), ` +
+          `private ${s.peakPrivateMb.toFixed(1)} MB (${verdict(s.peakPrivateMb)})   goal < 120 MB`,
       );
   } finally {
     for (const stopOne of stopPostgres) stopOne();
