@@ -70,58 +70,38 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * Opens the stores and the services; the first screen is drawn meanwhile. Resolves to the error when
- * the preference store or the API client cannot be set up, to null when everything is ready.
- */
-async function openServices(logReady: Promise<void>): Promise<{ error: unknown } | null> {
-  try {
-    await LocalStorage.instance.init();
-    await NetworkService.instance.init();
-  } catch (error) {
-    void logReady.then(() => AppLogger.e('[main] 启动失败', error));
-    return { error };
-  }
-  // Created now so that it hears the first sign-in; it fetches nothing yet.
-  void HomeworkManager.instance;
-  // Handles its own failures; the main screen waits for it, the token sign-in does not.
-  const theme = ThemeManager.instance.initialize();
-  // Only the stored sign-in origin; the app shell starts the token sign-in once this resolves.
-  await LoginManager.instance.init();
-  // The browser push client signs its socket handshake with the pipeline's credentials.
-  setPushSocketAddress(() => pushSocketAddress());
-  void Promise.all([logReady, theme]).then(() => {
-    AppLogger.i(`[main] 本地存储已打开, 网络服务已就绪: ${NetworkService.instance.baseUrl}`);
-    AppLogger.i(`[main] 会话管理、作业管理已就绪, 主题: ${ThemeManager.instance.currentThemeCode}`);
-  });
-  return null;
-}
-
-/** After the browser has painted the next frame. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-/** The longest the first frame waits for the preference store; a slower one is waited for by the splash. */
-const STORE_WAIT_MS = 50;
-
+/** The start-up sequence; each step waits for the one before it, except the app information load. */
 async function main(): Promise<void> {
-  // Device facilities first: everything below reaches the platform through them.
+  // 1. Device facilities first: everything below reaches the platform through them.
   installPlatform();
-  // Not awaited; the API client reads whatever version is loaded by the time it starts.
+  // 2. Not awaited; the API client reads whatever version is loaded by the time it starts.
   void AppInfoUtils.init();
-  // The log file's opening would hold up the first frame; lines logged before it is open are dropped.
-  const logReady = afterNextFrame().then(() => AppLogger.init());
-  const opened = openServices(logReady);
-  // Usually open within a few milliseconds: the first frame then shows the consent dialog at once,
-  // or goes on towards the sign-in, instead of drawing an empty splash first.
-  await Promise.race([
-    LocalStorage.instance.init().catch(() => undefined),
-    new Promise((resolve) => setTimeout(resolve, STORE_WAIT_MS)),
-  ]);
-  render(<HomeworkApp services={opened.then((failure) => failure === null)} />);
-  const failure = await opened;
-  if (failure) render(<StartupErrorPage detail={errorText(failure.error)} />);
+  // 3. Never throws; without it the app simply runs without a log.
+  await AppLogger.init();
+  try {
+    // 4.
+    await LocalStorage.instance.init();
+    AppLogger.i('[main] 本地存储已打开');
+    // 5.
+    await NetworkService.instance.init();
+    AppLogger.i(`[main] 网络服务已就绪: ${NetworkService.instance.baseUrl}`);
+  } catch (error) {
+    AppLogger.e('[main] 启动失败', error);
+    render(<StartupErrorPage detail={errorText(error)} />);
+    return;
+  }
+  // 6. Only the stored sign-in origin; the app shell starts the token sign-in later.
+  await LoginManager.instance.init();
+  AppLogger.i('[main] 会话管理已就绪');
+  // 7. Created now so that it hears the first sign-in; it fetches nothing yet.
+  void HomeworkManager.instance;
+  AppLogger.i('[main] 作业管理已就绪');
+  // 8. Handles its own failures and always completes.
+  await ThemeManager.instance.initialize();
+  AppLogger.i(`[main] 主题管理已就绪: ${ThemeManager.instance.currentThemeCode}`);
+  // 9. The browser push client signs its socket handshake with the pipeline's credentials.
+  setPushSocketAddress(() => pushSocketAddress());
+  render(<HomeworkApp />);
 }
 
 void main();

@@ -3,7 +3,6 @@ import { HomeworkManager } from '../core/manager/homework_manager';
 import { LoginManager } from '../core/manager/login_manager';
 import { getPermissions } from '../core/platform/permissions';
 import { getPushClient } from '../core/platform/push_client';
-import { ThemeManager } from '../core/manager/theme_manager';
 import { LocalStorage } from '../core/storage/local_storage';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -27,9 +26,8 @@ let mainShell: MainShellModule | null = null;
 let mainShellLoad: Promise<MainShellModule> | null = null;
 
 function loadMainShell(): Promise<MainShellModule> {
-  // Its screens draw with the stored theme, which start-up is still restoring at the earliest.
-  mainShellLoad ??= Promise.all([import('./main_shell'), ThemeManager.instance.initialize()]).then(
-    ([loaded]) => (mainShell = loaded),
+  mainShellLoad ??= import('./main_shell').then(
+    (loaded) => (mainShell = loaded),
     (error: unknown) => {
       // Tried again with the next call.
       mainShellLoad = null;
@@ -46,11 +44,10 @@ function nextTask(): Promise<void> {
 let coordinator: AppCoordinatorViewModel | null = null;
 
 /** The root screen's state lives as long as the app, like the session subscription it holds. */
-function appCoordinator(services: Promise<boolean>): AppCoordinatorViewModel {
+function appCoordinator(): AppCoordinatorViewModel {
   if (coordinator) return coordinator;
   const session = LoginManager.instance;
   coordinator = new AppCoordinatorViewModel({
-    services,
     session: {
       get loginState() {
         return session.loginState;
@@ -149,9 +146,9 @@ export function AppCoordinator({ viewModel }: { viewModel: AppCoordinatorViewMod
   );
 }
 
-/** The root of the user interface; `services` resolves once the stores and the API client are open. */
-export function HomeworkApp({ services }: { services: Promise<boolean> }) {
-  const [viewModel] = useState(() => appCoordinator(services));
+/** The root of the user interface. */
+export function HomeworkApp() {
+  const [viewModel] = useState(appCoordinator);
   useEffect(() => {
     document.documentElement.lang = 'zh-CN';
     document.title = 'Kelvora';

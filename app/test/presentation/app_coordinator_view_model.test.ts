@@ -77,9 +77,8 @@ let warnings: string[];
 let prefetches: number;
 let prefetchSent: Promise<void>;
 
-function coordinator(services?: Promise<boolean>): AppCoordinatorViewModel {
+function coordinator(): AppCoordinatorViewModel {
   return new AppCoordinatorViewModel({
-    services,
     session,
     reloadTodayHomework: () => Promise.resolve(reloads++),
     prefetchTodayHomework: () => {
@@ -163,24 +162,6 @@ describe('root screen from the session state', () => {
     await flush();
     expect(vm.appState).toBe('login');
   });
-
-  it.each([
-    [true, 1, 'main'],
-    [false, 0, 'splash'],
-  ])(
-    'waits for the services to open (opened: %s) before the token sign-in',
-    async (opened, logins, state) => {
-      let open!: (ok: boolean) => void;
-      const vm = coordinator(new Promise<boolean>((resolve) => (open = resolve)));
-      const agreed = vm.onPrivacyAgreed();
-      await flush();
-      expect(session.tokenLogins).toBe(0);
-      open(opened);
-      await agreed;
-      await flush();
-      expect([session.tokenLogins, vm.appState]).toEqual([logins, state]);
-    },
-  );
 
   it('stays on the splash screen with a toast and retries every 6 seconds while the service is down', async () => {
     session.tokenAnswers = [NETWORK_DOWN, NETWORK_DOWN, Result.success()];

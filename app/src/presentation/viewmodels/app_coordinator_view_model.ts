@@ -41,11 +41,6 @@ export interface BoolStore {
 }
 
 export interface CoordinatorDeps {
-  /**
-   * Resolves once the session's stores and the API client are open; false when they could not be
-   * (start-up then shows its error page). Absent when they are open already.
-   */
-  services?: Promise<boolean>;
   session: CoordinatorSession;
   /** Reloads today's homework, its statistics and every screen that shows them. */
   reloadTodayHomework: () => Promise<unknown>;
@@ -128,7 +123,6 @@ export class AppCoordinatorViewModel extends ChangeNotifier {
   /** Consent given: sign in with the stored token, or show the login screen. */
   async onPrivacyAgreed(): Promise<void> {
     const session = this._deps.session;
-    if (this._deps.services && !(await this._deps.services)) return;
     if (session.loginState !== LoginState.idle) return;
     if (await session.couldTokenLogin()) void this._tokenLogin();
     else this._setAppState('login');
