@@ -335,6 +335,7 @@ describe('SMS codes', () => {
   });
 
   it('sends one number 10 codes a day, then refuses until the next day', async () => {
+    service.clock.advanceToHomeMidday();
     const phone = newPhone();
     const client = new TestClient(service);
     for (let i = 0; i < 10; i++) {
@@ -349,6 +350,7 @@ describe('SMS codes', () => {
   });
 
   it('counts wrong codes over the day, so new codes bring no new guesses', async () => {
+    service.clock.advanceToHomeMidday();
     const phone = newPhone();
     const client = new TestClient(service);
     for (let round = 0; round < 2; round++) {

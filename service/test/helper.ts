@@ -24,6 +24,15 @@ export class ManualClock implements Clock {
   advance(ms: number): void {
     this.time += ms;
   }
+  /**
+   * Moves on to the next midday in the service's home zone (UTC+8, no daylight saving), so that a test
+   * counting over one day does not straddle midnight, wherever earlier tests left the clock.
+   */
+  advanceToHomeMidday(): void {
+    const day = 86_400_000;
+    const middayUtc = 4 * 3_600_000;
+    this.time = Math.floor((this.time - middayUtc) / day) * day + middayUtc + day;
+  }
 }
 
 export interface TestService {
