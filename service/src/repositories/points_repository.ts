@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { IntegralRecordTable } from '../db/schema_points.js';
 import { SubType } from '../points/rules.js';
-import type { PageQuery } from './page_query.js';
+import { newestFirstPage, type PageQuery } from './page_query.js';
 
 type Conn = Kysely<Database>;
 
@@ -72,14 +72,8 @@ export class PointsRepository {
   }
 
   recordsOf(accountId: number, page: PageQuery): Promise<IntegralRecordRow[]> {
-    let query = this.db.selectFrom('integral_record').selectAll().where('account_id', '=', accountId);
-    if (page.endDate !== undefined) query = query.where('gmt_create', '<=', page.endDate);
-    return query
-      .orderBy('gmt_create', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset((page.pageNum - 1) * page.pageSize)
-      .execute();
+    const query = this.db.selectFrom('integral_record').selectAll().where('account_id', '=', accountId);
+    return newestFirstPage(query, page).execute();
   }
 
   async deleteRecordsOf(accountId: number): Promise<void> {

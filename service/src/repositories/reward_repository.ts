@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ExchangeRecordTable, RewardTable } from '../db/schema_points.js';
-import type { PageQuery } from './page_query.js';
+import { newestFirstPage, type PageQuery } from './page_query.js';
 
 type Conn = Kysely<Database>;
 
@@ -51,14 +51,8 @@ export class RewardRepository {
   }
 
   exchangesOf(accountId: number, page: PageQuery): Promise<ExchangeRecordRow[]> {
-    let query = this.db.selectFrom('exchange_record').selectAll().where('account_id', '=', accountId);
-    if (page.endDate !== undefined) query = query.where('gmt_create', '<=', page.endDate);
-    return query
-      .orderBy('gmt_create', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset((page.pageNum - 1) * page.pageSize)
-      .execute();
+    const query = this.db.selectFrom('exchange_record').selectAll().where('account_id', '=', accountId);
+    return newestFirstPage(query, page).execute();
   }
 
   async deleteRewardsOf(accountId: number): Promise<void> {
