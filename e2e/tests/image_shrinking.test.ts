@@ -24,6 +24,7 @@ type Checks = {
     quality: number,
     orientation?: number,
   ): Promise<Record<string, unknown>>;
+  afterPhoto(): Promise<number>;
   refuses(bytes: number[]): Promise<string>;
 };
 
@@ -147,6 +148,10 @@ describe('shrinking a photo in the browser', () => {
       else expect(answer.size).toBeLessThanOrEqual(limit);
     },
   );
+
+  it('shows nothing of the photo shrunk before in the transparent parts of the next picture', async () => {
+    expect(await page.evaluate(() => (window as unknown as Page$).checks.afterPhoto())).toBe(0);
+  });
 
   it.each([
     ['bytes that are no picture', [1, 2, 3, 4]],

@@ -150,6 +150,38 @@ const checks = {
     return result;
   },
 
+  /**
+   * The brightest channel in the JPEG of a wholly transparent PNG shrunk right after a noisy photo of the
+   * same size: what shows through from the photo before it.
+   */
+  async afterPhoto(): Promise<number> {
+    await codec.compressInBackground({
+      image: await noise(1200, 900, 'image/jpeg', 0.9),
+      maxFileSize: 10_000_000,
+      maxDimension: 1024,
+      quality: 80,
+    });
+    const canvas = new OffscreenCanvas(1200, 900);
+    canvas.getContext('2d');
+    const clear = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const answer = await codec.compressInBackground({
+      image: clear,
+      maxFileSize: 10_000_000,
+      maxDimension: 1024,
+      quality: 80,
+    });
+    const shown = await createImageBitmap(
+      new Blob([answer.data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    );
+    const context = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
+    context.drawImage(shown, 0, 0);
+    shown.close();
+    const { data } = context.getImageData(0, 0, answer.width, answer.height);
+    let brightest = 0;
+    for (let i = 0; i < data.length; i++) if ((i & 3) !== 3) brightest = Math.max(brightest, data[i]);
+    return brightest;
+  },
+
   refuses(bytes: number[]): Promise<string> {
     return codec.compressInBackground({ image: new Uint8Array(bytes), maxFileSize: 1000, quality: 80 }).then(
       () => 'accepted',

@@ -36,6 +36,7 @@ const GATHER_WASM = new Uint8Array([
 ]);
 
 let compiled: WebAssembly.Module | undefined;
+let spare: ByteGather | undefined;
 
 /** Memory of its own and `gather`: dst[i·step] = heap[src + at[i]] for i < n (offsets are 32-bit). */
 export interface ByteGather {
@@ -43,11 +44,22 @@ export interface ByteGather {
   gather(dst: number, step: number, src: number, at: number, n: number): void;
 }
 
-/** A gatherer over a fresh memory of at least `bytes`; null where WebAssembly is not available. */
-export function createByteGather(bytes: number): ByteGather | null {
+/**
+ * A gatherer over a memory of at least `bytes`, the one last handed back where it is big enough: fresh
+ * pages cost more to touch than the gathering itself. Null where WebAssembly is not available.
+ */
+export function takeByteGather(bytes: number): ByteGather | null {
   if (typeof WebAssembly === 'undefined') return null;
+  const kept = spare;
+  spare = undefined;
+  if (kept && kept.heap.byteLength >= bytes) return kept;
   compiled ??= new WebAssembly.Module(GATHER_WASM);
   const memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
   const instance = new WebAssembly.Instance(compiled, { a: { m: memory } });
   return { heap: memory.buffer, gather: instance.exports.gather as ByteGather['gather'] };
+}
+
+/** Keeps `gather` for the next photo; until then nobody else may use it. */
+export function giveBackByteGather(gather: ByteGather): void {
+  spare = gather;
 }

@@ -80,8 +80,23 @@ function canvas2d(width: number, height: number): OffscreenCanvasRenderingContex
   return context;
 }
 
+let spareCanvas: OffscreenCanvasRenderingContext2D | undefined;
+
+/**
+ * A clear canvas for the shrunk picture: the last one again when the size matches, as photos from one
+ * camera do, since a fresh canvas costs a few milliseconds before its first draw.
+ */
+function takeCanvas(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const context = spareCanvas;
+  spareCanvas = undefined;
+  if (!context || context.canvas.width !== width || context.canvas.height !== height)
+    return canvas2d(width, height);
+  context.clearRect(0, 0, width, height);
+  return context;
+}
+
 function putPixels(image: DecodedImage): OffscreenCanvasRenderingContext2D {
-  const context = canvas2d(image.width, image.height);
+  const context = takeCanvas(image.width, image.height);
   const { buffer, byteOffset } = image.data as Uint8Array<ArrayBuffer>;
   const data = new Uint8ClampedArray(buffer, byteOffset, image.width * image.height * 4);
   context.putImageData(new ImageData(data, image.width, image.height), 0, 0);
@@ -114,7 +129,7 @@ async function compress(request: CompressRequest): Promise<CompressResponse> {
     try {
       ({ width: sourceWidth, height: sourceHeight } = still);
       const size = targetSize(sourceWidth, sourceHeight, request.maxDimension);
-      context = canvas2d(size.width, size.height);
+      context = takeCanvas(size.width, size.height);
       await drawFitted(context, still);
     } finally {
       still.close();
@@ -125,14 +140,20 @@ async function compress(request: CompressRequest): Promise<CompressResponse> {
     context = putPixels(resizeNearest(request.image, size.width, size.height));
   }
   const { canvas } = context;
-  const { data, quality } = await qualityLoop(
-    async (q) => {
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
-      return new Uint8Array(await blob.arrayBuffer());
-    },
-    request.quality,
-    request.maxFileSize,
-  );
+  let result: { data: Uint8Array; quality: number };
+  try {
+    result = await qualityLoop(
+      async (q) => {
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
+        return new Uint8Array(await blob.arrayBuffer());
+      },
+      request.quality,
+      request.maxFileSize,
+    );
+  } finally {
+    spareCanvas = context;
+  }
+  const { data, quality } = result;
   return {
     data,
     width: canvas.width,

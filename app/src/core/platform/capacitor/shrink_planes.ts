@@ -3,7 +3,7 @@
 // sixteenth of them. The picked samples go into a small full-chroma frame, which the browser converts
 // with the same matrix, so each pixel comes out as drawing the whole frame would have made it.
 
-import { createByteGather } from './byte_gather';
+import { giveBackByteGather, takeByteGather } from './byte_gather';
 
 /** Chroma subsampling of the planar formats sampled here, as shifts: [horizontal, vertical]. */
 const CHROMA_SHIFT: Partial<Record<VideoPixelFormat, readonly [number, number]>> = {
@@ -70,38 +70,43 @@ export async function shrinkPlanes(
   const chromaAt = lumaAt + 4 * points;
   const outAt = chromaAt + 4 * points;
   const area = width * height;
-  const heap = createByteGather(outAt + 3 * area);
+  const heap = takeByteGather(outAt + 3 * area);
   if (!heap) return null;
-  const luma = new Int32Array(heap.heap, lumaAt, points);
-  const chroma = new Int32Array(heap.heap, chromaAt, points);
-  for (let p = 0; p < points; p++) {
-    luma[p] = pointColumn[p];
-    chroma[p] = pointColumn[p] >> shift[0];
-  }
-  const band = new Uint8Array(heap.heap, 0, bandBytes);
-  let next = 0;
-  while (next < lines) {
-    // Bands start on even rows, where 4:2:0 chroma rows begin.
-    const top = lineRow[order[next]] & ~(BAND_ROWS - 1);
-    const rows = Math.min(BAND_ROWS, codedHeight - top);
-    const rect = { x: visible.x, y: visible.y + top, width: codedWidth, height: rows };
-    const layout = await frame.copyTo(band, { rect });
-    for (; next < lines && lineRow[order[next]] < top + rows; next++) {
-      const line = order[next];
-      const row = lineRow[line] - top;
-      for (let plane = 0; plane < 3; plane++) {
-        const { offset, stride } = layout[plane];
-        const start = offset + (plane === 0 ? row : row >> shift[1]) * stride;
-        const target = outAt + plane * area + line * lineStep;
-        heap.gather(target, pointStep, start, plane === 0 ? lumaAt : chromaAt, points);
+  try {
+    const luma = new Int32Array(heap.heap, lumaAt, points);
+    const chroma = new Int32Array(heap.heap, chromaAt, points);
+    for (let p = 0; p < points; p++) {
+      luma[p] = pointColumn[p];
+      chroma[p] = pointColumn[p] >> shift[0];
+    }
+    const band = new Uint8Array(heap.heap, 0, bandBytes);
+    let next = 0;
+    while (next < lines) {
+      // Bands start on even rows, where 4:2:0 chroma rows begin.
+      const top = lineRow[order[next]] & ~(BAND_ROWS - 1);
+      const rows = Math.min(BAND_ROWS, codedHeight - top);
+      const rect = { x: visible.x, y: visible.y + top, width: codedWidth, height: rows };
+      const layout = await frame.copyTo(band, { rect });
+      for (; next < lines && lineRow[order[next]] < top + rows; next++) {
+        const line = order[next];
+        const row = lineRow[line] - top;
+        for (let plane = 0; plane < 3; plane++) {
+          const { offset, stride } = layout[plane];
+          const start = offset + (plane === 0 ? row : row >> shift[1]) * stride;
+          const target = outAt + plane * area + line * lineStep;
+          heap.gather(target, pointStep, start, plane === 0 ? lumaAt : chromaAt, points);
+        }
       }
     }
+    // The frame copies the planes, so the memory can serve the next photo.
+    return new VideoFrame(new Uint8Array(heap.heap, outAt, 3 * area), {
+      format: 'I444',
+      codedWidth: width,
+      codedHeight: height,
+      timestamp: 0,
+      colorSpace: frame.colorSpace.toJSON(),
+    });
+  } finally {
+    giveBackByteGather(heap);
   }
-  return new VideoFrame(new Uint8Array(heap.heap, outAt, 3 * area), {
-    format: 'I444',
-    codedWidth: width,
-    codedHeight: height,
-    timestamp: 0,
-    colorSpace: frame.colorSpace.toJSON(),
-  });
 }
