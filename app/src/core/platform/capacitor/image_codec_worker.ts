@@ -109,6 +109,9 @@ async function drawFitted(context: OffscreenCanvasRenderingContext2D, still: Sti
   if (still.frame && (width !== still.width || height !== still.height)) {
     const small = await shrinkPlanes(still.frame, width, height);
     if (small) {
+      // The full-size frame's planes (18 MB for a 12-megapixel photo) are let go before the draw and
+      // the encoding; closing it again later does nothing.
+      still.close();
       try {
         context.drawImage(small, 0, 0);
       } finally {
