@@ -25,6 +25,7 @@ type Checks = {
     orientation?: number,
   ): Promise<Record<string, unknown>>;
   afterPhoto(): Promise<number>;
+  apart(): Promise<string[]>;
   refuses(bytes: number[]): Promise<string>;
 };
 
@@ -151,6 +152,10 @@ describe('shrinking a photo in the browser', () => {
 
   it('shows nothing of the photo shrunk before in the transparent parts of the next picture', async () => {
     expect(await page.evaluate(() => (window as unknown as Page$).checks.afterPhoto())).toBe(0);
+  });
+
+  it('keeps two photos shrunk at the same time apart', async () => {
+    expect(await page.evaluate(() => (window as unknown as Page$).checks.apart())).toEqual(['red', 'blue']);
   });
 
   it.each([

@@ -182,6 +182,45 @@ const checks = {
     return brightest;
   },
 
+  /**
+   * The colour at the centre of each answer when a red and a blue photo of one size are shrunk at once,
+   * each through the whole quality loop, so that their steps interleave in the worker.
+   */
+  async apart(): Promise<string[]> {
+    const solid = async (colour: string) => {
+      const canvas = new OffscreenCanvas(1500, 1100);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, 1500, 1100);
+      return new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+    };
+    // No JPEG fits in 100 bytes, so every quality from 80 down to 10 is tried.
+    const request = { maxFileSize: 100, maxDimension: 1024, quality: 80 };
+    // One photo of that size first, so that the worker has a canvas and memory to hand on.
+    await codec.compressInBackground({ ...request, image: await solid('#00ff00') });
+    const answers = await Promise.all(
+      [await solid('#ff0000'), await solid('#0000ff')].map((image) =>
+        codec.compressInBackground({ ...request, image }),
+      ),
+    );
+    return Promise.all(
+      answers.map(async (answer) => {
+        const shown = await createImageBitmap(
+          new Blob([answer.data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+        );
+        const context = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
+        context.drawImage(shown, 0, 0);
+        shown.close();
+        const [r, g, b] = context.getImageData(answer.width >> 1, answer.height >> 1, 1, 1).data;
+        if (r > 160 && g < 96 && b < 96) return 'red';
+        if (b > 160 && r < 96 && g < 96) return 'blue';
+        return `${r},${g},${b}`;
+      }),
+    );
+  },
+
   refuses(bytes: number[]): Promise<string> {
     return codec.compressInBackground({ image: new Uint8Array(bytes), maxFileSize: 1000, quality: 80 }).then(
       () => 'accepted',
