@@ -6,6 +6,7 @@ import { openDatabase } from '../db/database.js';
 import { runMigrations } from '../db/migrations.js';
 import { relayBetweenWorkers } from './cluster_bus.js';
 import { ReplayLedger } from './replay_ledger.js';
+import { SignatureWriterThread } from './signature_writer.js';
 
 export const WORKER_SEMI_SPACE = '--max-semi-space-size=4';
 
@@ -19,8 +20,10 @@ const MIN_LIFE_MS = 5000;
 export async function runPrimary(config: ServiceConfig, announce: (address: string) => void): Promise<void> {
   const database = await openDatabase(config.dataDir, config.databaseUrl);
   await runMigrations(database.db, database.dialect);
-  // On PostgreSQL every worker records used signatures itself; one SQLite file needs the primary to.
-  const ledger = database.dialect === 'sqlite' ? await ReplayLedger.open(database.db, Date.now()) : undefined;
+  // On PostgreSQL every worker records used signatures itself; one SQLite file needs the primary to,
+  // with the writes on a thread so that its answers to the workers never wait for the disk.
+  const writer = database.dialect === 'sqlite' ? new SignatureWriterThread(config.dataDir) : undefined;
+  const ledger = writer ? await ReplayLedger.open(database.db, Date.now(), writer) : undefined;
   if (ledger) ledger.serveWorkers();
   else await database.db.destroy();
   ServerKeys.load(config.dataDir, config.serverKey);
@@ -64,7 +67,10 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
       stopping = true;
       const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
       let left = workers.length;
-      const finish = () => void (ledger?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+      const finish = () =>
+        void (ledger?.close() ?? Promise.resolve())
+          .then(() => writer?.close())
+          .finally(() => process.exit(0));
       if (left === 0) finish();
       for (const worker of workers) {
         worker.once('exit', () => {

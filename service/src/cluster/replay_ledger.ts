@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import type { Db } from '../db/database.js';
 import { SeenSignatureRepository, type SeenSignatureRow } from '../repositories/seen_signature_repository.js';
+import type { SignatureWriter } from './signature_writer.js';
 
 /**
  * Frames between workers' replay checks and the primary's ledger. A worker sends the checks of one
@@ -31,19 +32,22 @@ export class ReplayLedger {
   private pending: SeenSignatureRow[] = [];
   private readonly flushTimer: NodeJS.Timeout;
   private lastPrune: number;
-  private readonly repo: SeenSignatureRepository;
 
-  private constructor(db: Db, now: number) {
-    this.repo = new SeenSignatureRepository(db);
+  private constructor(
+    private readonly writer: SignatureWriter,
+    now: number,
+  ) {
     this.lastPrune = now;
     this.flushTimer = setInterval(() => void this.flush(), FLUSH_EVERY_MS);
     // Pending signatures are written on close; the timer alone must not keep a process running.
     this.flushTimer.unref();
   }
 
-  static async open(db: Db, now: number): Promise<ReplayLedger> {
-    const ledger = new ReplayLedger(db, now);
-    for (const r of await ledger.repo.unexpired(now)) ledger.seen.set(r.signature, r.expires_at);
+  /** `writer` takes the writes off the caller's event loop where that matters; by default they run on it. */
+  static async open(db: Db, now: number, writer?: SignatureWriter): Promise<ReplayLedger> {
+    const repo = new SeenSignatureRepository(db);
+    const ledger = new ReplayLedger(writer ?? repo, now);
+    for (const r of await repo.unexpired(now)) ledger.seen.set(r.signature, r.expires_at);
     return ledger;
   }
 
@@ -62,7 +66,7 @@ export class ReplayLedger {
     try {
       // Written first, so that no expired row arrives after the sweep.
       await this.flush();
-      await this.repo.deleteExpired(now);
+      await this.writer.deleteExpired(now);
     } catch (error) {
       console.error('pruning used signatures failed', error);
     }
@@ -86,7 +90,7 @@ export class ReplayLedger {
     // In slices, so that a backlog after a failed write stays within SQLite's limit on parameters.
     for (let at = 0; at < batch.length; at += FLUSH_SLICE) {
       try {
-        await this.repo.insertMany(batch.slice(at, at + FLUSH_SLICE));
+        await this.writer.insertMany(batch.slice(at, at + FLUSH_SLICE));
       } catch (error) {
         // Kept for the next flush: memory still refuses them meanwhile.
         this.pending.unshift(...batch.slice(at));

@@ -1,8 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { spawnThread } from '../process/spawn_thread.js';
 import { ocrLinesToText } from './ocr_text.js';
 import type { OcrAnswer, OcrJob } from './ocr_protocol.js';
 
@@ -35,30 +32,6 @@ export interface ReaderLimits {
 }
 
 const DEFAULT_LIMITS: ReaderLimits = { jobTimeoutMs: 15_000, maxWaiting: 8 };
-
-/** The ES-module entry of tsx's loader API, found through its package's export map. */
-function tsxEsmApi(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
-    exports: Record<string, { import: { default: string } }>;
-  };
-  return path.join(path.dirname(manifest), exports['./esm/api'].import.default);
-}
-
-/**
- * Starts the OCR thread. From source (tsx, tests) the thread registers the TypeScript loader first;
- * compiled, it runs the JavaScript beside this file.
- */
-function spawnThread(): Worker {
-  const self = fileURLToPath(import.meta.url);
-  if (!self.endsWith('.ts')) return new Worker(new URL('./ocr_worker.js', import.meta.url));
-  const loader = pathToFileURL(tsxEsmApi()).href;
-  const entry = new URL('./ocr_worker.ts', import.meta.url).href;
-  return new Worker(
-    `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
-    { eval: true },
-  );
-}
 
 interface Pending {
   job: OcrJob & { bytes: Uint8Array<ArrayBuffer> };
@@ -109,7 +82,7 @@ export class TesseractReader implements TextReader {
 
   private _ensureThread(): Worker {
     if (this._thread) return this._thread;
-    const thread = spawnThread();
+    const thread = spawnThread(import.meta.url, 'ocr_worker');
     thread.unref();
     thread.on('message', (answer: OcrAnswer) => {
       const running = this._running;
