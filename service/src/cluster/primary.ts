@@ -8,7 +8,12 @@ import { relayBetweenWorkers } from './cluster_bus.js';
 import { ReplayLedger } from './replay_ledger.js';
 import { SignatureWriterThread } from './signature_writer.js';
 
-export const WORKER_SEMI_SPACE = '--max-semi-space-size=4';
+/**
+ * How a worker's heap is kept small under load, as `npm start` runs a single process: a small young
+ * generation, and a full collection once the old generation has grown 40 % past what the last one
+ * kept. Without the second, what load promoted stays until V8's own, far larger, margin is used up.
+ */
+export const WORKER_HEAP_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=40'];
 
 /** A worker that dies this soon after its start is not restarted: it would only die again. */
 const MIN_LIFE_MS = 5000;
@@ -54,11 +59,9 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
     if (life >= MIN_LIFE_MS) fork();
     else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
   });
-  // A small young generation keeps each worker's memory down under load at no measurable cost in
-  // throughput for these small requests; a flag given to the primary itself wins.
-  const flags = process.execArgv.some((f) => f.startsWith('--max-semi-space-size'))
-    ? process.execArgv
-    : [...process.execArgv, WORKER_SEMI_SPACE];
+  // A flag given to the primary itself wins.
+  const given = (flag: string) => process.execArgv.some((f) => f.startsWith(flag.split('=')[0]));
+  const flags = [...process.execArgv, ...WORKER_HEAP_FLAGS.filter((f) => !given(f))];
   cluster.setupPrimary({ execArgv: flags });
   for (let i = 0; i < config.workers; i++) fork();
 
