@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { systemClock } from '../src/context.js';
-import { WORKER_HEAP_FLAGS } from '../src/cluster/primary.js';
+import { HEAP_FLAGS } from '../src/cluster/primary.js';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { bindPayload, TestClient, type ClientTarget } from '../test/helper.js';
 import { postgresBinDir, startPostgres } from '../test/postgres_server.js';
@@ -75,7 +75,7 @@ async function stop(started: Started): Promise<void> {
 function startService(env: NodeJS.ProcessEnv, flags: string[] = []): Promise<Started> {
   // As `npm start` runs it.
   return start(
-    [...WORKER_HEAP_FLAGS, ...flags, path.join(serviceDir, 'dist', 'server.js')],
+    [...HEAP_FLAGS, ...flags, path.join(serviceDir, 'dist', 'server.js')],
     env,
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );

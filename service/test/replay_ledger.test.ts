@@ -50,4 +50,29 @@ describe("the primary's ledger of used signatures", () => {
       await later.db.destroy();
     },
   );
+
+  it('closes only once a write still on its way has ended, so that no signature is lost', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvora-ledger-'));
+    dirs.push(dir);
+    const database = openSqlite(dir);
+    await runMigrations(database.db, 'sqlite');
+    const written: string[] = [];
+    let calls = 0;
+    // The first write is slow, the ones after it are quick.
+    const writer = {
+      insertMany: async (rows: { signature: string }[]) => {
+        if (calls++ === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+        written.push(...rows.map((r) => r.signature));
+      },
+      deleteExpired: async () => {},
+    };
+    const now = Date.now();
+    const ledger = await ReplayLedger.open(database.db, now, writer);
+    ledger.firstUse('sig-early', now + 1000);
+    void ledger.flush();
+    ledger.firstUse('sig-late', now + 1000);
+    await ledger.close();
+    expect(written).toEqual(['sig-early', 'sig-late']);
+    await database.db.destroy();
+  });
 });

@@ -9,11 +9,17 @@ import { ReplayLedger } from './replay_ledger.js';
 import { SignatureWriterThread } from './signature_writer.js';
 
 /**
- * How a worker's heap is kept small under load, as `npm start` runs a single process: a small young
- * generation, and a full collection once the old generation has grown 40 % past what the last one
- * kept. Without the second, what load promoted stays until V8's own, far larger, margin is used up.
+ * How a process's heap is kept small under load, as `npm start` runs it: a small young generation, and
+ * a full collection once the old generation has grown 40 % past what the last one kept. Without the
+ * second, what load promoted stays until V8's own, far larger, margin is used up.
  */
-export const WORKER_HEAP_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=40'];
+export const HEAP_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=40'];
+
+/**
+ * Workers share the cores with each other, so each collects on its own thread: under load that costs
+ * less CPU per request than handing the work to helper threads, at the same memory.
+ */
+const WORKER_FLAGS = [...HEAP_FLAGS, '--single-threaded-gc'];
 
 /** A worker that dies this soon after its start is not restarted: it would only die again. */
 const MIN_LIFE_MS = 5000;
@@ -61,7 +67,7 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
   });
   // A flag given to the primary itself wins.
   const given = (flag: string) => process.execArgv.some((f) => f.startsWith(flag.split('=')[0]));
-  const flags = [...process.execArgv, ...WORKER_HEAP_FLAGS.filter((f) => !given(f))];
+  const flags = [...process.execArgv, ...WORKER_FLAGS.filter((f) => !given(f))];
   cluster.setupPrimary({ execArgv: flags });
   for (let i = 0; i < config.workers; i++) fork();
 

@@ -31,6 +31,7 @@ export class ReplayLedger {
   private readonly seen = new Map<string, number>();
   private pending: SeenSignatureRow[] = [];
   private readonly flushTimer: NodeJS.Timeout;
+  private writing: Promise<void> = Promise.resolve();
   private lastPrune: number;
 
   private constructor(
@@ -83,7 +84,16 @@ export class ReplayLedger {
     });
   }
 
-  async flush(): Promise<void> {
+  /**
+   * Writes what is pending after every earlier write has ended, so that a write still on its way (to a
+   * slow disk, or to a writer thread still starting) is neither overtaken nor cut off by `close`.
+   */
+  flush(): Promise<void> {
+    this.writing = this.writing.then(() => this.writePending());
+    return this.writing;
+  }
+
+  private async writePending(): Promise<void> {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
