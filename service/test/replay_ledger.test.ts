@@ -19,10 +19,9 @@ async function openLedger(dir: string, now: number, writing: Writing) {
   await runMigrations(database.db, 'sqlite');
   const thread = writing === 'on a thread' ? new SignatureWriterThread(dir) : undefined;
   const ledger = await ReplayLedger.open(database.db, now, thread);
-  return {
-    ledger,
-    db: { destroy: () => Promise.all([thread?.close(), database.db.destroy()]) },
-  };
+  // Ends the writer thread, if any, with the database.
+  const release = () => Promise.all([thread?.close(), database.db.destroy()]);
+  return { ledger, release };
 }
 
 describe("the primary's ledger of used signatures", () => {
@@ -36,18 +35,18 @@ describe("the primary's ledger of used signatures", () => {
       expect(first.ledger.firstUse('sig-a', now + 1000)).toBe(true);
       expect(first.ledger.firstUse('sig-a', now + 1000)).toBe(false);
       await first.ledger.close();
-      await first.db.destroy();
+      await first.release();
 
       const second = await openLedger(dir, now + 500, writing);
       expect(second.ledger.firstUse('sig-a', now + 1000)).toBe(false);
       expect(second.ledger.firstUse('sig-b', now + 1000)).toBe(true);
       await second.ledger.close();
-      await second.db.destroy();
+      await second.release();
 
       const later = await openLedger(dir, now + 2000, writing);
       expect(later.ledger.firstUse('sig-a', now + 3000)).toBe(true);
       await later.ledger.close();
-      await later.db.destroy();
+      await later.release();
     },
   );
 
