@@ -16,6 +16,7 @@ const serviceRoot = path.resolve(appRoot, '..', 'service');
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const PHONE = '13800009999';
+const SHOWN = 'kelvora-bench-shown';
 
 // Conditions checked once per frame; each names what a user would see.
 const BLANK_FIRST_TAB = `(() => {
@@ -100,18 +101,23 @@ async function coldStart(context: BrowserContext, url: string, condition: string
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The page says when it is shown on the console: waiting with a page function would compile
+    // Playwright's injected script in the page while it starts, which costs the start-up 40 ms or so.
     await page.addInitScript({
       content: `{
         const shown = () => ${condition};
-        const check = () => (shown() ? (window.__shownAt = performance.now()) : requestAnimationFrame(check));
+        const check = () => {
+          if (!shown()) return requestAnimationFrame(check);
+          window.__shownAt = performance.now();
+          console.debug(${JSON.stringify(SHOWN)});
+        };
         requestAnimationFrame(check);
       }`,
     });
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, null, {
-      timeout: 60_000,
-    });
-    return (await handle.jsonValue()) as number;
+    const said = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 60_000 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await said;
+    return await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? NaN);
   } finally {
     await page.close();
   }
