@@ -115,8 +115,7 @@ async function coldStart(context: BrowserContext, url: string, condition: string
       }`,
     });
     const said = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 60_000 });
-    await page.goto(url, { waitUntil: 'commit' });
-    await said;
+    await Promise.all([said, page.goto(url, { waitUntil: 'commit' })]);
     return await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? NaN);
   } finally {
     await page.close();
