@@ -3,11 +3,14 @@
  * would run: what one instance ends or sends reaches the other through LISTEN/NOTIFY. PostgreSQL only.
  */
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { SeenSignatureRepository } from '../src/repositories/seen_signature_repository.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bindPayload,
   connectPush,
   freshPostgresDatabase,
+  refused,
   signedInClient,
   startService,
   TestClient,
@@ -55,6 +58,29 @@ describe.skipIf(!database)('two instances on one PostgreSQL database', () => {
     expect((await client.post('api/login/logout')).code).toBe(0);
     expect(await eventually(async () => (await list()).code === 2004)).toBe(true);
     expect(await list()).toEqual({ code: 2004, message: '登录已失效，请重新登录', data: null });
+  });
+
+  it('refuses on one instance a signature already carried out on the other', async () => {
+    const client = await signedInClient(a);
+    const sent = { body: { startDate: 0, endDate: 1 }, timestamp: client.nextTimestamp() };
+    expect((await client.request('POST', 'api/homework/list', sent)).code).toBe(0);
+    expect(await onOther(client, b).request('POST', 'api/homework/list', sent)).toEqual(
+      refused(2006, '请求重复，请勿重复提交'),
+    );
+  });
+
+  it('skips the wait for the disk only in the commit that records a signature', async () => {
+    // One connection throughout; its own setting stands for the server's, which tests turn off.
+    const setting = await a.app.ctx.db.connection().execute(async (conn) => {
+      await sql`set synchronous_commit = on`.execute(conn);
+      const repo = new SeenSignatureRepository(conn);
+      expect(await repo.insertOnPostgres('sig-once', Date.now() + 60_000)).toBe(true);
+      expect(await repo.insertOnPostgres('sig-once', Date.now() + 60_000)).toBe(false);
+      const shown = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(conn);
+      await sql`reset synchronous_commit`.execute(conn);
+      return shown.rows[0];
+    });
+    expect(setting.synchronous_commit).toBe('on');
   });
 
   it('delivers to a push socket held by one instance the notice of a write made through the other', async () => {

@@ -27,18 +27,16 @@ export class SeenSignatureRepository {
   /**
    * Records one signature on PostgreSQL; false when it was already recorded. The commit skips waiting
    * for its flush to disk: losing the last few on a power cut only reopens them to a replay for the
-   * rest of a five-minute window, while the wait would cost most of the throughput.
+   * rest of a five-minute window, while the wait would cost most of the throughput. The setting is
+   * made for this statement's own transaction inside the statement, so that each signed request costs
+   * one round trip to the database instead of four (begin, set, insert, commit).
    */
   async insertOnPostgres(signature: string, expiresAt: number): Promise<boolean> {
-    const result = await this.db.transaction().execute(async (trx) => {
-      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
-      return trx
-        .insertInto('seen_signature')
-        .values({ signature, expires_at: expiresAt })
-        .onConflict((oc) => oc.column('signature').doNothing())
-        .executeTakeFirst();
-    });
-    return result.numInsertedOrUpdatedRows === 1n;
+    const result = await sql`with no_flush_wait as (select set_config('synchronous_commit', 'off', true))
+      insert into seen_signature (signature, expires_at)
+      select ${signature}, cast(${expiresAt} as bigint) from no_flush_wait
+      on conflict (signature) do nothing`.execute(this.db);
+    return result.numAffectedRows === 1n;
   }
 
   async deleteExpired(now: number): Promise<void> {
