@@ -2,18 +2,15 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonModal,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { camera, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { IonDatetime, IonSegment, IonSegmentButton, IonToggle } from '../widgets/late_ionic_components';
 import { getClipboard } from '../../core/platform/clipboard';
 import { getImagePicker } from '../../core/platform/image_picker';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';

@@ -1,8 +1,6 @@
 import {
   IonContent,
-  IonDatetime,
   IonHeader,
-  IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonPage,
   IonRefresher,
@@ -15,6 +13,7 @@ import {
 } from '@ionic/react';
 import { chevronForward, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
+import { IonDatetime, IonInfiniteScroll } from '../widgets/late_ionic_components';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { Homework } from '../../data/models/homework';
 import {

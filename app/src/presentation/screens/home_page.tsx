@@ -24,15 +24,23 @@ import { Glyph } from '../widgets/glyph';
 import { HomeworkCard } from '../widgets/homework_card';
 import { toMinutes } from '../widgets/homework_display';
 import { usePageNavigator } from '../widgets/page_navigator';
+import { preloadablePage } from '../widgets/preloadable_page';
 import { StatCard } from '../widgets/stat_card';
 import type { TabPageProps } from '../widgets/tab_page';
 import { TimelineHomeworkCard } from '../widgets/timeline_homework_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifierValue } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
-import { AddHomeworkPage } from './add_homework_page';
 import { HomeworkDetailPage } from './homework_detail_page';
 import './home_page.css';
+
+// With its date picker, switches and segments, the add screen stays out of the first tab's code; the
+// main tabs load it once the first tab is drawn.
+export const addHomeworkPage = preloadablePage(
+  () => import('./add_homework_page'),
+  (m) => m.AddHomeworkPage,
+);
+const AddHomeworkPage = addHomeworkPage.Page;
 
 const SCROLL_TOP_MS = 300;
 

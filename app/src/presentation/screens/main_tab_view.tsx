@@ -13,11 +13,33 @@ import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
 import { MainTabViewModel } from '../viewmodels/main_tab_view_model';
 import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
+import { preloadablePage } from '../widgets/preloadable_page';
 import { useViewModel } from '../widgets/use_view_model';
-import { HomePage } from './home_page';
-import { HistoryPage } from './history_page';
-import { PersonalCenterPage } from './personal_center_page';
-import { RewardPage } from './reward_page';
+import { addHomeworkPage, HomePage } from './home_page';
+
+// Only the first tab is in the main screen's code; the others load once it has been drawn, or at once
+// when their tab is tapped before that.
+const history = preloadablePage(
+  () => import('./history_page'),
+  (m) => m.HistoryPage,
+);
+const reward = preloadablePage(
+  () => import('./reward_page'),
+  (m) => m.RewardPage,
+);
+const personalCenter = preloadablePage(
+  () => import('./personal_center_page'),
+  (m) => m.PersonalCenterPage,
+);
+
+/** Long enough for today's list to arrive and be drawn first on a slow phone. */
+export const PRELOAD_PAGES_AFTER_MS = 1500;
+
+function preloadPages(): void {
+  // A failed load is tried again when its page is first drawn.
+  for (const page of [history, reward, personalCenter, addHomeworkPage])
+    page.preload().catch(() => undefined);
+}
 
 interface TabSpec {
   id: string;
@@ -29,15 +51,14 @@ interface TabSpec {
 
 const TABS: readonly TabSpec[] = [
   { id: 'home', label: '今日作业', icon: clipboardOutline, selectedIcon: clipboard, Page: HomePage },
-  { id: 'history', label: '历史记录', icon: timeOutline, selectedIcon: time, Page: HistoryPage },
-  { id: 'reward', label: '积分奖励', icon: giftOutline, selectedIcon: gift, Page: RewardPage },
-  { id: 'personal', label: '个人中心', icon: personOutline, selectedIcon: person, Page: PersonalCenterPage },
+  { id: 'history', label: '历史记录', icon: timeOutline, selectedIcon: time, Page: history.Page },
+  { id: 'reward', label: '积分奖励', icon: giftOutline, selectedIcon: gift, Page: reward.Page },
+  { id: 'personal', label: '个人中心', icon: personOutline, selectedIcon: person, Page: personalCenter.Page },
 ];
 
 /**
- * The four main tabs; each page is created on its first visit and then kept alive. The pages are
- * imported statically: this whole module is loaded lazily by the root screen, and a page's handle must
- * exist in the frame its tab is first shown.
+ * The four main tabs; each page is created on its first visit and then kept alive. A page whose code
+ * has been preloaded is drawn in the frame of the tap, so its handle is there for the refresh after it.
  */
 export function MainTabView() {
   const viewModel = useViewModel(() => new MainTabViewModel());
@@ -54,6 +75,11 @@ export function MainTabView() {
     const index = viewModel.takePendingRefresh();
     if (index !== null) handles.current[index].current?.refreshFromMainTab();
   });
+
+  useEffect(() => {
+    const timer = setTimeout(preloadPages, PRELOAD_PAGES_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const current = viewModel.currentTab;
   return (

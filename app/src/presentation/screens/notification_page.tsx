@@ -9,10 +9,10 @@ import {
   IonList,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
+import { IonToggle } from '../widgets/late_ionic_components';
 import { HomeworkManager } from '../../core/manager/homework_manager';
 import { LoginManager } from '../../core/manager/login_manager';
 import { getPermissions } from '../../core/platform/permissions';

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonItem,
@@ -17,6 +16,7 @@ import {
 } from '@ionic/react';
 import { camera, chevronBack } from 'ionicons/icons';
 import { useState } from 'react';
+import { IonDatetime } from '../widgets/late_ionic_components';
 import { getImagePicker } from '../../core/platform/image_picker';
 import { Sex } from '../../data/models/user';
 import {

@@ -1,5 +1,6 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { format } from 'date-fns';
+import { IonDatetime } from './late_ionic_components';
 import {
   CustomDateSelectorViewModel,
   formatRangeDate,

@@ -1,5 +1,5 @@
-import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
+import { IonDatetime } from './late_ionic_components';
 import './points_widgets.css';
 
 /** The earliest day the record lists go back to. */

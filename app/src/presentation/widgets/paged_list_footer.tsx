@@ -1,4 +1,5 @@
-import { IonInfiniteScroll, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonInfiniteScroll } from './late_ionic_components';
 import './points_widgets.css';
 
 /** Asks for the next page within 300 pixels of the list's end, and shows "加载更多..." while it loads. */
