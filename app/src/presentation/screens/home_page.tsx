@@ -31,16 +31,20 @@ import { TimelineHomeworkCard } from '../widgets/timeline_homework_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifierValue } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
-import { HomeworkDetailPage } from './homework_detail_page';
 import './home_page.css';
 
-// With its date picker, switches and segments, the add screen stays out of the first tab's code; the
-// main tabs load it once the first tab is drawn.
+// The screens this page opens stay out of the first tab's code (the add screen brings the date picker,
+// switches and segments); the main tabs load them once the first tab is drawn.
 export const addHomeworkPage = preloadablePage(
   () => import('./add_homework_page'),
   (m) => m.AddHomeworkPage,
 );
+export const homeworkDetailPage = preloadablePage(
+  () => import('./homework_detail_page'),
+  (m) => m.HomeworkDetailPage,
+);
 const AddHomeworkPage = addHomeworkPage.Page;
+const HomeworkDetailPage = homeworkDetailPage.Page;
 
 const SCROLL_TOP_MS = 300;
 

@@ -15,7 +15,7 @@ import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
 import { preloadablePage } from '../widgets/preloadable_page';
 import { useViewModel } from '../widgets/use_view_model';
-import { addHomeworkPage, HomePage } from './home_page';
+import { addHomeworkPage, HomePage, homeworkDetailPage } from './home_page';
 
 // Only the first tab is in the main screen's code; the others load once it has been drawn, or at once
 // when their tab is tapped before that.
@@ -37,7 +37,7 @@ export const PRELOAD_PAGES_AFTER_MS = 1500;
 
 function preloadPages(): void {
   // A failed load is tried again when its page is first drawn.
-  for (const page of [history, reward, personalCenter, addHomeworkPage])
+  for (const page of [history, reward, personalCenter, addHomeworkPage, homeworkDetailPage])
     page.preload().catch(() => undefined);
 }
 
