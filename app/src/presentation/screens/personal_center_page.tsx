@@ -21,11 +21,11 @@ import {
   qrCodeOutline,
   statsChartOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { PersonalCenterViewModel, type ProfileCard } from '../viewmodels/personal_center_view_model';
 import { MainTabViewModel, REWARD_TAB_INDEX } from '../viewmodels/main_tab_view_model';
-import { usePageNavigator, type ClosePage } from '../widgets/page_navigator';
+import { usePageNavigator } from '../widgets/page_navigator';
+import { lazyPage } from '../widgets/preloadable_page';
 import { ProfileCardWidget } from '../widgets/profile_card_widget';
 import type { TabPageProps } from '../widgets/tab_page';
 import { ToastWidgetEx } from '../widgets/toast_widget';
@@ -33,14 +33,15 @@ import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
 import '../widgets/personal_widgets.css';
 
-const QRCodePage = lazy(() => import('./qr_code_page'));
-const BindChildPage = lazy(() => import('./bind_child_page'));
-const PersonalInfoPage = lazy(() => import('./personal_info_page'));
-const NotificationPage = lazy(() => import('./notification_page'));
-const ThemePage = lazy(() => import('./theme_page'));
-const AnalyticsPage = lazy(() => import('./analytics_page'));
-const FeedbackPage = lazy(() => import('./feedback_page'));
-const AboutUsPage = lazy(() => import('./about_us_page'));
+// Each screen behind this tab loads when it is first opened.
+const QRCodePage = lazyPage(() => import('./qr_code_page'));
+const BindChildPage = lazyPage(() => import('./bind_child_page'));
+const PersonalInfoPage = lazyPage(() => import('./personal_info_page'));
+const NotificationPage = lazyPage(() => import('./notification_page'));
+const ThemePage = lazyPage(() => import('./theme_page'));
+const AnalyticsPage = lazyPage(() => import('./analytics_page'));
+const FeedbackPage = lazyPage(() => import('./feedback_page'));
+const AboutUsPage = lazyPage(() => import('./about_us_page'));
 
 const SCROLL_AFTER_CHANGE_MS = 500;
 
@@ -97,29 +98,26 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
     void scrollToSelectedCard(0);
   }, [scrollToSelectedCard]);
 
-  const push = <T,>(render: (close: ClosePage<T>) => ReactNode) =>
-    navigator.push<T>((close) => <Suspense fallback={null}>{render(close)}</Suspense>);
-
   const openPersonalInfo = async () => {
-    if ((await push<boolean>((close) => <PersonalInfoPage close={close} />)) === true)
+    if ((await navigator.push<boolean>((close) => <PersonalInfoPage close={close} />)) === true)
       await viewModel.loadUserData();
   };
-  const openQrCode = () => void push<never>((close) => <QRCodePage close={close} />);
+  const openQrCode = () => void navigator.push<never>((close) => <QRCodePage close={close} />);
   const openBindChild = async () => {
-    if ((await push<boolean>((close) => <BindChildPage close={close} />)) !== true) return;
+    if ((await navigator.push<boolean>((close) => <BindChildPage close={close} />)) !== true) return;
     viewModel.showToast('绑定成功');
     await viewModel.loadUserData();
     void scrollToSelectedCard(SCROLL_AFTER_CHANGE_MS);
   };
-  const openNotifications = () => void push<never>((close) => <NotificationPage close={close} />);
+  const openNotifications = () => void navigator.push<never>((close) => <NotificationPage close={close} />);
   const openThemes = async () => {
-    if ((await push<'rewards'>((close) => <ThemePage close={close} />)) === 'rewards')
+    if ((await navigator.push<'rewards'>((close) => <ThemePage close={close} />)) === 'rewards')
       MainTabViewModel.showTab(REWARD_TAB_INDEX);
   };
 
-  const openAnalytics = () => void push<never>((close) => <AnalyticsPage close={close} />);
-  const openFeedback = () => void push<never>((close) => <FeedbackPage close={close} />);
-  const openAbout = () => void push<never>((close) => <AboutUsPage close={close} />);
+  const openAnalytics = () => void navigator.push<never>((close) => <AnalyticsPage close={close} />);
+  const openFeedback = () => void navigator.push<never>((close) => <FeedbackPage close={close} />);
+  const openAbout = () => void navigator.push<never>((close) => <AboutUsPage close={close} />);
 
   const groups: EntryRow[][] = [
     [

@@ -61,3 +61,10 @@ export function preloadablePage<M, P extends object>(
     },
   };
 }
+
+/** The default export of a module as a page loaded when first drawn, with the same retries. */
+export function lazyPage<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
+  return preloadablePage(load, (module) => module.default).Page;
+}
