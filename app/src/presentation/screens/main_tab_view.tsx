@@ -33,7 +33,7 @@ const personalCenter = preloadablePage(
 );
 
 /** Long enough for today's list to arrive and be drawn first on a slow phone. */
-export const PRELOAD_PAGES_AFTER_MS = 1500;
+const PRELOAD_PAGES_AFTER_MS = 1500;
 
 function preloadPages(): void {
   // A failed load is tried again when its page is first drawn.
