@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,6 +125,53 @@ describe('signed requests', () => {
       accessToken: oldToken,
     });
     expect(await stale.post('api/homework/list', listBody)).toEqual(refused(2002, '请求签名无效'));
+  });
+});
+
+describe('bodies of strangers', () => {
+  /** Headers, then a few bytes of a body declared far longer: the answer must come without the rest. */
+  function halfSent(apiPath: string, headers: Record<string, string>): Promise<string> {
+    const { hostname, port } = new URL(service.baseUrl);
+    const socket = connect(Number(port), hostname);
+    return new Promise<string>((resolve, reject) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        const [head, body] = text.split('\r\n\r\n');
+        const length = /content-length: (\d+)/i.exec(head ?? '');
+        if (length && body !== undefined && Buffer.byteLength(body) >= Number(length[1])) resolve(text);
+      });
+      socket.on('error', reject);
+      const lines = Object.entries({
+        ...headers,
+        host: hostname,
+        'content-type': 'application/json',
+        'content-length': String(1000_000),
+      });
+      socket.write(
+        `POST /${apiPath} HTTP/1.1\r\n${lines.map(([n, v]) => `${n}: ${v}\r\n`).join('')}\r\n{"x":"`,
+      );
+    }).finally(() => socket.destroy());
+  }
+  const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown;
+
+  it('refuses a signed route before the body when the device has no session', async () => {
+    const client = await signedInClient(service);
+    const text = await halfSent('api/homework/create', {
+      'x-accountid': String(client.accountId),
+      'x-deviceid': 'another-device',
+      'x-signature': 'x',
+      'x-timestamp': String(service.clock.now()),
+    });
+    expect(envelopeOf(text)).toEqual(refused(2004, '登录已失效，请重新登录'));
+  });
+
+  it('holds the sign-in paths to short bodies', async () => {
+    const { json } = await new TestClient(service).raw('POST', 'api/login/send_sms_code', {
+      rawBody: JSON.stringify({ phone: newPhone(), padding: 'x'.repeat(9000) }),
+    });
+    expect(json).toEqual(refused(1001, '请求体过大'));
   });
 });
 

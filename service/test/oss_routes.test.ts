@@ -1,4 +1,6 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
+import { connect } from 'node:net';
+import { Readable } from 'node:stream';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,38 +27,61 @@ afterAll(async () => {
   await service.close();
 });
 
-/** A PUT signed the way the app signs it: Date (or x-oss-date from a browser), token, HMAC-SHA1. */
-function put(
-  key: string,
-  body: Uint8Array,
-  over: {
-    secret?: string;
-    date?: string;
-    ossDate?: boolean;
-    bucket?: string;
-    creds?: Sts;
-    contentType?: string;
-  } = {},
-) {
+interface PutOptions {
+  secret?: string;
+  date?: string;
+  ossDate?: boolean;
+  bucket?: string;
+  creds?: Sts;
+  contentType?: string;
+  md5?: string;
+}
+
+/** The headers of a PUT signed the way the app signs it: Date (or x-oss-date from a browser), token, HMAC-SHA1. */
+function signedPutHeaders(key: string, over: PutOptions = {}): Record<string, string> {
   const creds = over.creds ?? sts;
   const contentType = over.contentType ?? 'image/jpeg';
   const bucket = over.bucket ?? 'kelvora';
   const date = over.date ?? new Date(service.clock.now()).toUTCString();
   const ossLines = `${over.ossDate ? `x-oss-date:${date}\n` : ''}x-oss-security-token:${creds.securityToken}\n`;
-  const toSign = `PUT\n\n${contentType}\n${date}\n${ossLines}/${bucket}/${key}`;
+  const toSign = `PUT\n${over.md5 ?? ''}\n${contentType}\n${date}\n${ossLines}/${bucket}/${key}`;
   const signature = createHmac('sha1', over.secret ?? creds.accessKeySecret)
     .update(toSign)
     .digest('base64');
-  return fetch(new URL(`oss/${bucket}/${key}`, service.baseUrl), {
+  return {
+    'content-type': contentType,
+    [over.ossDate ? 'x-oss-date' : 'date']: date,
+    'x-oss-security-token': creds.securityToken,
+    authorization: `OSS ${creds.accessKeyId}:${signature}`,
+    ...(over.md5 === undefined ? {} : { 'content-md5': over.md5 }),
+  };
+}
+
+function put(key: string, body: Uint8Array, over: PutOptions = {}) {
+  return fetch(new URL(`oss/${over.bucket ?? 'kelvora'}/${key}`, service.baseUrl), {
     method: 'PUT',
     body,
-    headers: {
-      'content-type': contentType,
-      [over.ossDate ? 'x-oss-date' : 'date']: date,
-      'x-oss-security-token': creds.securityToken,
-      authorization: `OSS ${creds.accessKeyId}:${signature}`,
-    },
+    headers: signedPutHeaders(key, over),
   });
+}
+
+/** Sends a PUT by hand, its headers with `declaredLength` and then `sent`; resolves with the XML answer. */
+function rawPut(key: string, headers: Record<string, string>, declaredLength: number, sent: string) {
+  const { hostname, port } = new URL(service.baseUrl);
+  const socket = connect(Number(port), hostname);
+  const answer = new Promise<string>((resolve, reject) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('</Error>')) resolve(text);
+    });
+    socket.on('error', reject);
+  });
+  const lines = Object.entries({ ...headers, host: hostname, 'content-length': String(declaredLength) });
+  socket.write(`PUT /oss/kelvora/${key} HTTP/1.1\r\n${lines.map(([n, v]) => `${n}: ${v}\r\n`).join('')}\r\n`);
+  socket.write(sent, 'latin1');
+  return answer.finally(() => socket.destroy());
 }
 
 /** The leading bytes of a JPEG file, then some text: enough for the store to take it as a picture. */
@@ -126,6 +151,16 @@ describe('embedded object store', () => {
       'The specified bucket does not exist.',
     ],
     [
+      'a body that does not match its digest',
+      () =>
+        put(`homework/${user.accountId}/md5.jpg`, jpeg('x'), {
+          md5: createHash('md5').update('something else').digest('base64'),
+        }),
+      400,
+      'InvalidDigest',
+      'The Content-MD5 you specified is not valid.',
+    ],
+    [
       'a key that climbs out',
       () => put(`homework/${user.accountId}/..%2F..%2Fx.jpg`, Buffer.from('x')),
       400,
@@ -139,6 +174,43 @@ describe('embedded object store', () => {
     const text = await res.text();
     expect(xmlError(text)).toEqual([code, message]);
     expect(text).not.toContain(sts.securityToken);
+  });
+
+  it('refuses a write without credentials before its body has come', async () => {
+    // Ten megabytes declared, a few bytes sent: the refusal must not wait for (and hold) the rest.
+    const text = await rawPut(
+      `homework/${user.accountId}/big.jpg`,
+      { 'content-type': 'image/jpeg' },
+      10 * 1024 * 1024,
+      '\xff\xd8\xff',
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 403/);
+    expect(xmlError(text)).toEqual([
+      'AccessDenied',
+      'AccessDenied: Anonymous access is forbidden for this operation.',
+    ]);
+  });
+
+  it('answers a signed write whose body breaks off as incomplete, storing nothing', async () => {
+    const key = `homework/${user.accountId}/short.jpg`;
+    const body = new Readable({
+      read() {
+        this.push(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+        this.destroy(new Error('connection lost'));
+      },
+    });
+    const res = await service.app.inject({
+      method: 'PUT',
+      url: `/oss/kelvora/${key}`,
+      headers: { ...signedPutHeaders(key), 'content-length': '100' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(xmlError(res.body)).toEqual([
+      'IncompleteBody',
+      'You did not send the number of bytes specified by the Content-Length HTTP header.',
+    ]);
+    expect((await fetch(new URL(`oss/kelvora/${key}`, service.baseUrl))).status).toBe(404);
   });
 
   it('refuses a credential after it expired', async () => {
@@ -175,6 +247,7 @@ describe('what the store keeps and serves', () => {
     ['a drawing sent as image/svg+xml', svg, 'image/svg+xml'],
     ['a page sent as image/jpeg', html, 'image/jpeg'],
     ['a PNG sent as text/html', png, 'text/html'],
+    ['a PNG sent as image/jpeg', png, 'image/jpeg'],
   ])('refuses %s and never serves it', async (_name, body, contentType) => {
     const key = `feedback/${user.accountId}/${contentType.replace(/\W/g, '')}-${body.length}.jpg`;
     const res = await put(key, body, { contentType });
@@ -230,7 +303,7 @@ describe('photo recognition', () => {
 
   it('reads an uploaded photo and proposes its homework', async () => {
     const key = `homework/${user.accountId}/photo.jpg`;
-    expect((await put(key, await readFile(fixture))).status).toBe(200);
+    expect((await put(key, await readFile(fixture), { contentType: 'image/png' })).status).toBe(200);
     const res = await user.post<{ subject: string; content: string }[]>('api/homework/recognize/image', {
       imageUrl: url(key),
     });
@@ -250,7 +323,9 @@ describe('photo recognition', () => {
       kind === 'homework'
         ? [`homework/${other.accountId}/private.png`, creds]
         : [`avatar/${user.accountId}_x.png`, sts];
-    expect((await put(key, await readFile(fixture), { creds: uploader })).status).toBe(200);
+    expect(
+      (await put(key, await readFile(fixture), { creds: uploader, contentType: 'image/png' })).status,
+    ).toBe(200);
     expect(await user.post('api/homework/recognize/image', { imageUrl: url(key) })).toEqual(
       refused(6401, '图片不存在，请重新上传'),
     );
@@ -269,7 +344,7 @@ describe('photo recognition', () => {
         data: new Uint8Array(80 * 40 * 3).fill(255),
         channels: 3,
       });
-      expect((await put(key, white)).status).toBe(200);
+      expect((await put(key, white, { contentType: 'image/png' })).status).toBe(200);
       imageUrl = url(key);
     }
     expect(await user.post('api/homework/recognize/image', { imageUrl })).toMatchObject(answer);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
-import { Codes, fail, ServiceError } from '../http/envelope.js';
+import { Codes, fail } from '../http/envelope.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import { SessionRepository } from '../repositories/session_repository.js';
 import { requestSignature, sameSignature } from './signature.js';
@@ -52,11 +52,18 @@ export function partsFromRequest(req: FastifyRequest): SignedParts {
   };
 }
 
+/** The caller a signed request names, with the live session its signature must come from. */
+interface Signer {
+  accountId: number;
+  deviceId: string;
+  session: LiveSession;
+}
+
 /**
- * Recomputes the signature from the caller's live session and refuses anything that does not match:
- * unknown account, no session on that device, ended or expired session, stale time stamp.
+ * What the headers alone decide: the account, a signature at all, the time stamp, and a live session
+ * on that device. Run before the body is read, so that only a signed-in device gets one read.
  */
-export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts): Promise<Caller> {
+async function verifySigner(ctx: ServiceContext, parts: Omit<SignedParts, 'body'>): Promise<Signer> {
   if (parts.accountId === undefined || !/^[1-9][0-9]{0,15}$/.test(parts.accountId))
     fail(Codes.notSignedIn, '请先登录');
   if (parts.signature === undefined || parts.signature === '') fail(Codes.badSignature, '请求签名缺失');
@@ -69,6 +76,15 @@ export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts)
   const session = await liveSession(ctx, accountId, deviceId);
   if (!session) fail(Codes.sessionEnded, '登录已失效，请重新登录');
   if (session.accessExpiresAt <= ctx.clock.now()) fail(Codes.accessExpired, '登录已过期，请重新登录');
+  return { accountId, deviceId, session };
+}
+
+/**
+ * Recomputes the signature from the caller's live session and refuses anything that does not match:
+ * unknown account, no session on that device, ended or expired session, stale time stamp.
+ */
+export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts): Promise<Caller> {
+  const { accountId, deviceId, session } = await verifySigner(ctx, parts);
   const expected = requestSignature({
     accessToken: session.accessToken,
     accountId,
@@ -78,12 +94,12 @@ export async function verifySignedParts(ctx: ServiceContext, parts: SignedParts)
     method: parts.method,
     path: parts.path,
     body: parts.body,
-    timestamp: parts.timestamp,
+    timestamp: parts.timestamp!,
   });
-  if (!sameSignature(expected, parts.signature)) fail(Codes.badSignature, '请求签名无效');
+  if (!sameSignature(expected, parts.signature!)) fail(Codes.badSignature, '请求签名无效');
   // Recorded only once verified, so forged signatures never fill the store.
   const expiresAt = Number(parts.timestamp) + TIMESTAMP_WINDOW_MS;
-  if (!(await ctx.replays.firstUse(parts.signature, expiresAt, ctx.clock.now())))
+  if (!(await ctx.replays.firstUse(parts.signature!, expiresAt, ctx.clock.now())))
     fail(Codes.replayed, '请求重复，请勿重复提交');
   return { accountId, sessionId: session.id, deviceId, timeZone: parts.timeZone };
 }
@@ -121,15 +137,19 @@ function apiRoute(req: FastifyRequest): string | undefined {
  * the path as sent.
  */
 export function installSignatureCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', (req, _reply, next) => {
-    if (apiRoute(req) !== undefined && signaturePath(req.url).includes('%'))
-      return next(new ServiceError(Codes.badRequest, '请求路径无效'));
-    next();
+  const signed = (req: FastifyRequest, route: string) =>
+    req.routeOptions.config.signed !== false && !UNSIGNED_PATHS.has(route.slice(1));
+  app.addHook('onRequest', async (req) => {
+    const route = apiRoute(req);
+    if (route === undefined) return;
+    if (signaturePath(req.url).includes('%')) fail(Codes.badRequest, '请求路径无效');
+    // A stranger's body is never read: a crowd of half-sent bodies would otherwise fill the memory.
+    if (signed(req, route)) await verifySigner(app.ctx, partsFromRequest(req));
   });
   app.addHook('preValidation', async (req) => {
     const route = apiRoute(req);
-    if (route === undefined) return;
-    if (req.routeOptions.config.signed === false || UNSIGNED_PATHS.has(route.slice(1))) return;
+    if (route === undefined || !signed(req, route)) return;
+    // Checked again: the session may have ended while the body was on its way.
     req.caller = await verifySignedParts(app.ctx, partsFromRequest(req));
   });
 }

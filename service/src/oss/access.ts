@@ -39,12 +39,18 @@ export interface WriteRequest {
   body: Buffer;
 }
 
+/** What a write says about itself before its body has arrived. */
+export type WriteHead = Omit<WriteRequest, 'body'>;
+
 export type WriteCheck =
   | { ok: true; accountId: number; deviceId: string }
   | { ok: false; error: OssErrorName; accessKeyId?: string };
 
-/** Decides whether a signed write may go ahead; the checks run in the order the storage service reports them. */
-export function checkWrite(req: WriteRequest, issuer: StsIssuer, now: number): WriteCheck {
+/**
+ * Decides from its headers alone whether a signed write may go ahead, so that nobody without valid
+ * credentials for the key gets a body read; the checks run in the order the storage service reports them.
+ */
+export function checkWriteHead(req: WriteHead, issuer: StsIssuer, now: number): WriteCheck {
   const authorization = req.headers.authorization;
   if (typeof authorization !== 'string' || authorization === '')
     return { ok: false, error: 'AnonymousDenied' };
@@ -64,11 +70,20 @@ export function checkWrite(req: WriteRequest, issuer: StsIssuer, now: number): W
   const matches = candidates.some((text) => signaturesEqual(signV1(credential.secret, text), auth.signature));
   if (!matches) return { ok: false, error: 'SignatureDoesNotMatch', accessKeyId: auth.accessKeyId };
 
-  const md5 = req.headers['content-md5'];
-  if (typeof md5 === 'string' && md5 !== '') {
-    if (createHash('md5').update(req.body).digest('base64') !== md5)
-      return { ok: false, error: 'InvalidDigest' };
-  }
   if (!keyBelongsTo(req.key, credential.accountId)) return { ok: false, error: 'PrefixDenied' };
   return { ok: true, accountId: credential.accountId, deviceId: credential.deviceId };
+}
+
+/** The body's digest, when the write declares one. */
+export function bodyMatchesDigest(headers: HeaderMap, body: Buffer): boolean {
+  const md5 = headers['content-md5'];
+  if (typeof md5 !== 'string' || md5 === '') return true;
+  return createHash('md5').update(body).digest('base64') === md5;
+}
+
+/** The whole decision for a write whose body has arrived. */
+export function checkWrite(req: WriteRequest, issuer: StsIssuer, now: number): WriteCheck {
+  const verdict = checkWriteHead(req, issuer, now);
+  if (verdict.ok && !bodyMatchesDigest(req.headers, req.body)) return { ok: false, error: 'InvalidDigest' };
+  return verdict;
 }

@@ -37,6 +37,10 @@ export const OSS_ERRORS = {
     message: 'Only JPEG, PNG and WebP pictures are stored, and the content must be the type it declares.',
   },
   InvalidObjectName: { status: 400, message: 'The specified object is not valid.' },
+  IncompleteBody: {
+    status: 400,
+    message: 'You did not send the number of bytes specified by the Content-Length HTTP header.',
+  },
   EntityTooLarge: { status: 400, message: 'Your proposed upload exceeds the maximum allowed size.' },
   NoSuchBucket: { status: 404, message: 'The specified bucket does not exist.' },
   NoSuchKey: { status: 404, message: 'The specified key does not exist.' },

@@ -8,7 +8,7 @@ import { publicOrigin } from '../http/public_origin.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { fail, ok } from '../http/envelope.js';
 import { TesseractReader } from '../ocr/ocr.js';
-import { checkWrite, ownerOfKey } from '../oss/access.js';
+import { bodyMatchesDigest, checkWriteHead, ownerOfKey } from '../oss/access.js';
 import { StsIssuer } from '../oss/credentials.js';
 import { ossError, type OssErrorName } from '../oss/errors.js';
 import { isValidObjectKey, ObjectStore } from '../oss/object_store.js';
@@ -78,6 +78,11 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     storage.setErrorHandler((error: { code?: string; statusCode?: number }, req, reply) => {
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendOssError(reply, req, 'EntityTooLarge');
+      // A body cut short or broken off is the client's doing, and common on phone networks.
+      if (error.statusCode !== undefined && error.statusCode < 500) {
+        req.log.info({ code: error.code, method: req.method, url: req.url }, 'object store body incomplete');
+        return sendOssError(reply, req, 'IncompleteBody');
+      }
       req.log.error({ err: error, method: req.method, url: req.url }, 'object store request failed');
       return sendOssError(reply, req, 'InternalError');
     });
@@ -96,13 +101,15 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .send(),
     );
 
-    storage.put<{ Params: { bucket: string; '*': string } }>('/oss/:bucket/*', async (req, reply) => {
+    type ObjectRequest = FastifyRequest<{ Params: { bucket: string; '*': string } }>;
+    // Everything the headers decide is decided before the body is read: a write without valid
+    // credentials for its key costs the store no memory, whatever length it declares.
+    const refuseWriteHead = async (req: ObjectRequest, reply: FastifyReply) => {
       if (req.params.bucket !== bucket) return sendOssError(reply, req, 'NoSuchBucket');
       const key = req.params['*'];
       if (!isValidObjectKey(key)) return sendOssError(reply, req, 'InvalidObjectName');
-      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      const verdict = checkWrite(
-        { method: 'PUT', headers: req.headers, bucket, key, body },
+      const verdict = checkWriteHead(
+        { method: 'PUT', headers: req.headers, bucket, key },
         issuer,
         ctx.clock.now(),
       );
@@ -117,13 +124,25 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Sign-out and account deletion end the session, and with it the credentials handed out under it.
       if (!(await liveSession(ctx, verdict.accountId, verdict.deviceId)))
         return sendOssError(reply, req, 'InvalidSecurityToken');
-      // Only pictures, stored as what the bytes really are: anything else could run as a page here.
-      const contentType = sniffPictureType(body);
-      if (contentType === undefined || !isPictureType(declaredMediaType(req.headers['content-type'])))
+      if (!isPictureType(declaredMediaType(req.headers['content-type'])))
         return sendOssError(reply, req, 'InvalidObjectType');
-      const { etag } = await store.put(bucket, key, body, contentType);
-      return reply.code(200).header('etag', etag).header('access-control-allow-origin', '*').send();
-    });
+    };
+
+    storage.put<{ Params: { bucket: string; '*': string } }>(
+      '/oss/:bucket/*',
+      { onRequest: refuseWriteHead },
+      async (req, reply) => {
+        const key = req.params['*'];
+        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        if (!bodyMatchesDigest(req.headers, body)) return sendOssError(reply, req, 'InvalidDigest');
+        // Only pictures, stored as what the bytes really are: anything else could run as a page here.
+        const contentType = sniffPictureType(body);
+        if (contentType === undefined || contentType !== declaredMediaType(req.headers['content-type']))
+          return sendOssError(reply, req, 'InvalidObjectType');
+        const { etag } = await store.put(bucket, key, body, contentType);
+        return reply.code(200).header('etag', etag).header('access-control-allow-origin', '*').send();
+      },
+    );
 
     storage.get<{ Params: { bucket: string; '*': string } }>('/oss/:bucket/*', async (req, reply) => {
       if (req.params.bucket !== bucket) return sendOssError(reply, req, 'NoSuchBucket');
