@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { encode as encodePng } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OcrError, TesseractReader } from '../src/ocr/ocr.js';
+import { decodePicture, PictureError } from '../src/ocr/picture.js';
 import { ObjectStore } from '../src/oss/object_store.js';
 import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
@@ -16,6 +18,16 @@ function pngClaiming(width: number, height: number): Buffer {
   small.writeUInt32BE(width, 16);
   small.writeUInt32BE(height, 20);
   return small;
+}
+
+/** A small PNG with a second header chunk after the first, claiming the given size. */
+function pngWithSecondHeader(width: number, height: number): Buffer {
+  const small = Buffer.from(encodePng({ width: 1, height: 1, data: new Uint8Array([255]), channels: 1 }));
+  const header = Buffer.from(small.subarray(8, 33));
+  header.writeUInt32BE(width, 8);
+  header.writeUInt32BE(height, 12);
+  header.writeUInt32BE(crc32(header.subarray(4, 21)) >>> 0, 21);
+  return Buffer.concat([small.subarray(0, 33), header, small.subarray(33)]);
 }
 
 /** A JPEG whose start-of-frame marker claims the given size. */
@@ -37,6 +49,10 @@ const hostile: [string, () => Promise<Buffer>][] = [
   ['a truncated PNG', async () => (await readFile(fixture)).subarray(0, 400)],
   ['a PNG header claiming 60000×60000 pixels', () => Promise.resolve(pngClaiming(60_000, 60_000))],
   ['a PNG header claiming 0×0 pixels', () => Promise.resolve(pngClaiming(0, 0))],
+  [
+    'a PNG whose second header claims 30000×30000 pixels',
+    () => Promise.resolve(pngWithSecondHeader(30_000, 30_000)),
+  ],
   ['a JPEG header claiming 65000×65000 pixels', () => Promise.resolve(jpegClaiming(65_000, 65_000))],
   [
     'a JPEG whose scan data is garbage',
@@ -48,6 +64,14 @@ const hostile: [string, () => Promise<Buffer>][] = [
     },
   ],
 ];
+
+describe('picture size check', () => {
+  it('refuses a PNG with a second header before decoding a pixel', () => {
+    expect(() => decodePicture(pngWithSecondHeader(30_000, 30_000))).toThrow(
+      new PictureError('picture header unreadable'),
+    );
+  });
+});
 
 describe('OCR reader with hostile pictures', () => {
   const reader = new TesseractReader();
@@ -111,5 +135,17 @@ describe('photo recognition route with a hostile picture', () => {
     });
     expect(good.code).toBe(0);
     expect(good.data).toHaveLength(3);
+  });
+
+  it('answers busy, not unreadable, when more pictures wait than the reader takes', async () => {
+    const imageUrl = await stored('many.png', await readFile(fixture));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => user.post('api/homework/recognize/image', { imageUrl })),
+    );
+    const busy = answers.filter((a) => a.code !== 0);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const answer of busy)
+      expect(answer).toEqual({ code: 6403, message: '识别服务繁忙，请稍后再试', data: null });
+    expect(answers.length - busy.length).toBeGreaterThan(0);
   });
 });

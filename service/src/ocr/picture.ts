@@ -31,10 +31,20 @@ function sniff(bytes: Uint8Array): Format | undefined {
 
 const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** Width and height from the IHDR chunk, which must come first. */
+const chunkType = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+
+/**
+ * Width and height from the IHDR chunk, which must come first and only once: a decoder may take the
+ * size from a later one, which would then escape the size check.
+ */
 function pngSize(bytes: Uint8Array): [number, number] | undefined {
-  if (bytes.length < 24 || String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return undefined;
+  if (bytes.length < 24 || chunkType(bytes, 12) !== 'IHDR') return undefined;
   const v = view(bytes);
+  for (let at = 8 + 12 + v.getUint32(8); at + 8 <= bytes.length; at += 12 + v.getUint32(at)) {
+    const type = chunkType(bytes, at + 4);
+    if (type === 'IHDR') return undefined;
+    if (type === 'IEND') break;
+  }
   return [v.getUint32(16), v.getUint32(20)];
 }
 

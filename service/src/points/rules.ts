@@ -66,4 +66,5 @@ export const PointsCodes = {
   adminDenied: 6302,
   imageNotFound: 6401,
   imageUnreadable: 6402,
+  recognitionBusy: 6403,
 } as const;

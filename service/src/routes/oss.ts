@@ -7,7 +7,7 @@ import { AccountRepository } from '../repositories/account_repository.js';
 import { publicOrigin } from '../http/public_origin.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { fail, ok } from '../http/envelope.js';
-import { TesseractReader } from '../ocr/ocr.js';
+import { OcrError, TesseractReader } from '../ocr/ocr.js';
 import { bodyMatchesDigest, checkWriteHead, ownerOfKey } from '../oss/access.js';
 import { StsIssuer } from '../oss/credentials.js';
 import { ossError, type OssErrorName } from '../oss/errors.js';
@@ -62,6 +62,8 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       text = await reader.read(object.body);
     } catch (error) {
+      if (error instanceof OcrError && error.reason === 'busy')
+        fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
       req.log.warn({ err: error, key }, 'picture could not be read');
       fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
     }
