@@ -305,6 +305,38 @@ describe('adding', () => {
     ]);
   });
 
+  const pastDays = { rangeFromDate: new Date(2026, 1, 20), rangeToDate: new Date(2026, 2, 4, 23, 59, 59) };
+  const uptoToday = { rangeFromDate: new Date(2026, 1, 20), rangeToDate: new Date(2026, 2, 5, 23, 59, 59) };
+
+  it.each([
+    ['an added homework for past days', 'add', pastDays, [1]],
+    ['an added homework whose range ends today', 'add', uptoToday, [1, 11]],
+    ['batch-added homework for past days', 'batch', pastDays, [1]],
+    ["an edit that moves today's homework to past days", 'update', pastDays, []],
+  ] as const)('lists %s on today only when it covers today', async (_name, how, range, listed) => {
+    const answer = hw(how === 'update' ? 1 : 11, HomeworkStatus.notStarted, range);
+    const { manager } = await setup(
+      {
+        createHomework: () => Promise.resolve(answer),
+        batchCreateHomework: () => Promise.resolve([answer]),
+        updateHomework: () => Promise.resolve(answer),
+      },
+      [hw(1)],
+    );
+    const { rangeFromDate, rangeToDate } = range;
+    const result =
+      how === 'add'
+        ? await manager.addHomework('x', 600, rangeFromDate, rangeToDate, SubjectType.math)
+        : how === 'batch'
+          ? await manager.batchAddHomeworks(
+              [new HomeworkItem('a', SubjectType.math, 'x')],
+              rangeFromDate,
+              rangeToDate,
+            )
+          : await manager.updateHomework('x', 600, 1, rangeFromDate, rangeToDate, SubjectType.math);
+    expect([result.isSuccess, manager.todayHomeworks.map((h) => h.id)]).toEqual([true, listed]);
+  });
+
   it('delete removes the id and notifies', async () => {
     const { manager } = await setup({ deleteHomework: () => Promise.resolve() }, [hw(1), hw(2)]);
     const result = await manager.deleteHomework(1);

@@ -123,6 +123,14 @@ function endOfDayFrom(start: Date): Date {
   return new Date(start.getTime() + 86_400_000 - 1000);
 }
 
+function coversToday(homework: Homework): boolean {
+  const start = startOfToday();
+  return (
+    homework.rangeFromDate.getTime() <= endOfDayFrom(start).getTime() &&
+    homework.rangeToDate.getTime() >= start.getTime()
+  );
+}
+
 /** Today's homework in memory, the timing lifecycle with its local guards, and the other homework calls. */
 export class HomeworkManager extends ChangeNotifier {
   private static _instance: HomeworkManager | undefined;
@@ -265,13 +273,14 @@ export class HomeworkManager extends ChangeNotifier {
     const held = this._homeworks.get(incoming.id);
     // A notice overtaken by a newer answer or reload must not undo it.
     if (held && held.gmtModified.getTime() > incoming.gmtModified.getTime()) return true;
-    const start = startOfToday();
-    const today =
-      incoming.rangeFromDate.getTime() <= endOfDayFrom(start).getTime() &&
-      incoming.rangeToDate.getTime() >= start.getTime();
-    if (today) this._storeRefreshed(incoming);
-    else this._remove(incoming.id);
+    this._keepIfToday(incoming);
     return true;
+  }
+
+  /** Today's list holds exactly the homework whose range covers today; anything else leaves it. */
+  private _keepIfToday(homework: Homework): void {
+    if (coversToday(homework)) this._storeRefreshed(homework);
+    else this._remove(homework.id);
   }
 
   private _remove(homeworkId: number): void {
@@ -367,8 +376,8 @@ export class HomeworkManager extends ChangeNotifier {
         rangeToDate,
         subject,
       });
-      this._homeworks.set(homework.id, homework);
-      this.notifyListeners();
+      // Homework for other days is added too (holiday work, a missed day), but only today's is listed.
+      this._keepIfToday(homework);
       return Result.success(homework, '作业添加成功');
     });
   }
@@ -392,7 +401,9 @@ export class HomeworkManager extends ChangeNotifier {
           }),
       );
       const created = await this._network.batchCreateHomework({ childAccountId: child, homeworks: requests });
-      for (const homework of created) this._homeworks.set(homework.id, homework);
+      for (const homework of created) {
+        if (coversToday(homework)) this._homeworks.set(homework.id, homework);
+      }
       this.notifyListeners();
       return Result.success(created, '批量添加成功');
     });
@@ -416,7 +427,7 @@ export class HomeworkManager extends ChangeNotifier {
         rangeToDate,
         subject,
       });
-      this._storeRefreshed(homework);
+      this._keepIfToday(homework);
       return Result.success(homework, '作业更新成功');
     });
   }
