@@ -3,6 +3,7 @@ import {
   calculateHorizontalIntervalAndLines,
   calculateMaxY,
   calculateXAxisInterval,
+  drawnRanges,
   largestValue,
   tooltipTexts,
   xLabelAt,
@@ -72,6 +73,22 @@ describe('x axis labels', () => {
     expect(shown).toEqual(positions);
     // Between integer positions and past the end nothing is shown.
     expect([xLabelAt(labels, 0.5, step), xLabelAt(labels, n, step)]).toEqual(['', '']);
+  });
+});
+
+describe('drawn ranges', () => {
+  it.each([
+    ['thirty days', 30, 12, 2, { x: { min: 0, max: 29 }, y: { min: 0, max: 12 } }],
+    ['one day, which would have no width', 1, 2, 1, { x: { min: -1, max: 1 }, y: { min: 0, max: 2 } }],
+    [
+      'rates of all zeros, which would have no height',
+      7,
+      0,
+      1,
+      { x: { min: 0, max: 6 }, y: { min: 0, max: 1 } },
+    ],
+  ])('give %s room to draw', (_name, count, top, step, ranges) => {
+    expect(drawnRanges(count, top, step)).toEqual(ranges);
   });
 });
 

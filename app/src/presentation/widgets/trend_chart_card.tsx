@@ -19,6 +19,7 @@ import {
   calculateHorizontalInterval,
   calculateMaxY,
   calculateXAxisInterval,
+  drawnRanges,
   largestValue,
   MAX_LABELS_WITH_DOTS,
   tooltipTexts,
@@ -118,6 +119,7 @@ export const TrendChartCard = memo(function TrendChartCard({
     const count = xLabels.length;
     const xStep = calculateXAxisInterval(count);
     const dots = count < MAX_LABELS_WITH_DOTS;
+    const ranges = drawnRanges(count, top, yStep);
 
     const chartData: ChartData<'line', Point[]> = {
       datasets: lines.map((line) => ({
@@ -151,8 +153,7 @@ export const TrendChartCard = memo(function TrendChartCard({
       scales: {
         x: {
           type: 'linear',
-          min: 0,
-          max: Math.max(0, count - 1),
+          ...ranges.x,
           grid: { display: false },
           border: { display: false },
           ticks: {
@@ -169,8 +170,7 @@ export const TrendChartCard = memo(function TrendChartCard({
         },
         y: {
           type: 'linear',
-          min: 0,
-          max: top,
+          ...ranges.y,
           grid: { color: GRID_GREY, lineWidth: 1 },
           border: { display: false },
           ticks: {

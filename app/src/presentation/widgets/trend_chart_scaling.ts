@@ -54,6 +54,22 @@ export function calculateXAxisInterval(count: number): number {
   return count / base > 7 ? Math.ceil(count / 7) : base;
 }
 
+/**
+ * The drawn ranges of both axes. A range of zero width leaves the chart nowhere to put a point, so
+ * a single day sits in the middle of one step either side, and a y range up to 0 is drawn up to one
+ * grid step.
+ */
+export function drawnRanges(
+  count: number,
+  top: number,
+  yStep: number,
+): { x: { min: number; max: number }; y: { min: number; max: number } } {
+  return {
+    x: count > 1 ? { min: 0, max: count - 1 } : { min: -1, max: 1 },
+    y: { min: 0, max: top > 0 ? top : yStep },
+  };
+}
+
 /** The x label at integer position `i`, or '' where no label is shown. */
 export function xLabelAt(labels: readonly string[], i: number, step: number): string {
   return Number.isInteger(i) && i >= 0 && i < labels.length && i % step === 0 ? labels[i] : '';
