@@ -54,10 +54,15 @@ export interface BuildOptions {
 const AGREEMENT_PAGES = ['user_protocol.html', 'privacy_protocol.html'];
 const BODY_LIMIT = 1024 * 1024;
 
+/** Half of a surrogate pair on its own: text that UTF-8 cannot store, which would come back altered. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 function parseJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => {
     // Keys that could reach an object's prototype when a body is spread or merged.
     if (key === '__proto__' || key === 'constructor') throw new SyntaxError('forbidden key');
+    if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value)))
+      throw new SyntaxError('malformed text');
     return value;
   });
 }
@@ -173,6 +178,13 @@ export async function buildApp({
     cacheControl: false,
     setHeaders: (res, file) => {
       void res.setHeader('Cache-Control', staticCacheControl(file));
+      void res.setHeader('X-Content-Type-Options', 'nosniff');
+      // The app's own page is never drawn inside another site's frame, where clicks could be stolen.
+      // The agreement pages stay frameable: the app shows them in a frame of its own.
+      if (path.basename(file) === 'index.html') {
+        void res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+        void res.setHeader('X-Frame-Options', 'DENY');
+      }
     },
   });
   for (const page of AGREEMENT_PAGES) {

@@ -46,12 +46,22 @@ describe('bad input', () => {
       '参数 estimatedDuration 类型不正确',
     ],
     ['a negative duration', { body: { ...good, estimatedDuration: -1 } }, '参数 estimatedDuration 超出范围'],
+    [
+      'a date after the year 9999',
+      { body: { ...good, rangeToDate: 253_402_300_800_000 } },
+      '参数 rangeToDate 超出范围',
+    ],
     ['an unknown subject', { body: { ...good, subject: 'Math' } }, '参数 subject 取值无效'],
     ['an empty content', { body: { ...good, content: '' } }, '参数 content 不能为空'],
     ['an oversized content', { body: { ...good, content: '字'.repeat(501) } }, '参数 content 过长'],
     ['a range ending before it starts', { body: { ...good, rangeToDate: 999 } }, '结束日期不能早于开始日期'],
     ['a child id as text', { body: { ...good, childAccountId: 'me' } }, '参数 childAccountId 类型不正确'],
     ['a prototype key', { rawBody: '{"__proto__":{"x":1},"rangeFromDate":1}' }, '请求体不是有效的JSON'],
+    [
+      'half a surrogate pair',
+      { rawBody: JSON.stringify({ ...good, content: 'x' }).replace('"x"', '"\\ud800Z"') },
+      '请求体不是有效的JSON',
+    ],
     [
       'a body over 1 MB',
       { rawBody: JSON.stringify({ ...good, content: 'x'.repeat(1_100_000) }) },

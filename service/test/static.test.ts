@@ -76,4 +76,18 @@ describe('serving the built app', () => {
     const res = await get(pathname, headers);
     expect([res.status, res.headers['cache-control']]).toEqual([200, 'no-cache']);
   });
+
+  it.each([
+    ['the shell', '/', "frame-ancestors 'none'", 'DENY'],
+    ['a client-side route', '/home/today', "frame-ancestors 'none'", 'DENY'],
+    ['an agreement page, which the app frames itself', '/user_protocol.html', undefined, undefined],
+    ['a script', '/assets/index-AbC_d-12.js', undefined, undefined],
+  ])("keeps %s out of other sites' frames and from being sniffed", async (_name, pathname, csp, frame) => {
+    const res = await get(pathname, { accept: 'text/html' });
+    expect([
+      res.headers['x-content-type-options'],
+      res.headers['content-security-policy'],
+      res.headers['x-frame-options'],
+    ]).toEqual(['nosniff', csp, frame]);
+  });
 });

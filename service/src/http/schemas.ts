@@ -6,7 +6,11 @@ import { Type } from 'typebox';
  */
 
 export const MAX_ID = 2 ** 53 - 1;
-export const MAX_TIME = 8_640_000_000_000_000;
+/**
+ * The last millisecond of the year 9999 (UTC). Times up to the clock's own limit would leave no room
+ * for a time zone's offset, and their day keys would not be dates.
+ */
+export const MAX_TIME = 253_402_300_799_999;
 
 export const idInt = Type.Integer({ minimum: 1, maximum: MAX_ID });
 export const timeMs = Type.Integer({ minimum: 0, maximum: MAX_TIME });
