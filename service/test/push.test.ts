@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   connectPush,
   family,
+  newPhone,
   openPushSocket,
   pushSocketQuery,
   refused,
   signedInClient,
   startService,
+  TestClient,
   type PushSocket,
-  type TestClient,
   type TestService,
 } from './helper.js';
 
@@ -203,6 +204,34 @@ describe('push delivery', () => {
       .where('push_device_token', '=', 'token-of-another-phone')
       .execute();
     expect(stored).toEqual([]);
+  });
+
+  it('keeps a device token with its installation: another phone cannot take it over', async () => {
+    const owner = await signedInClient(service);
+    const { deviceToken } = await connectPush(owner);
+    const report = (client: TestClient) =>
+      client.post('api/push/device_token', {
+        deviceType: client.deviceType,
+        deviceId: client.deviceId,
+        pushServiceType: 0,
+        pushDeviceToken: deviceToken,
+        deviceOs: client.deviceType,
+        productionMode: true,
+      });
+    const holder = () =>
+      service.app.ctx.db
+        .selectFrom('device_token')
+        .select('account_id')
+        .where('push_device_token', '=', deviceToken)
+        .executeTakeFirstOrThrow();
+    const stranger = await signedInClient(service);
+    expect(await report(stranger)).toEqual(refused(1001, '设备令牌属于另一台设备'));
+    expect((await holder()).account_id).toBe(owner.accountId);
+    // Another user signing in on the same phone does take it.
+    const sameDevice = new TestClient(service, owner.deviceId);
+    await sameDevice.signIn(newPhone());
+    expect((await report(sameDevice)).code).toBe(0);
+    expect((await holder()).account_id).toBe(sameDevice.accountId);
   });
 
   it('gives one installation the same device token on every connection', async () => {

@@ -55,12 +55,23 @@ export class PushRepository {
   }
 
   /** A token belongs to one installation; another account signing in there takes it over. */
-  async saveToken(token: string, device: DeviceFields): Promise<void> {
-    await this.db
+  /**
+   * Stores the token for the device; false when another installation holds it. A token belongs to one
+   * installation, which keeps it when another user signs in there, so only the same device may take
+   * it over: anyone else who learnt it would silently divert that phone's notices.
+   */
+  async saveToken(token: string, device: DeviceFields): Promise<boolean> {
+    const [result] = await this.db
       .insertInto('device_token')
       .values({ push_device_token: token, ...device })
-      .onConflict((oc) => oc.column('push_device_token').doUpdateSet(device))
+      .onConflict((oc) =>
+        oc
+          .column('push_device_token')
+          .doUpdateSet(device)
+          .where('device_token.device_id', '=', device.device_id),
+      )
       .execute();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
   async forgetToken(token: string): Promise<void> {

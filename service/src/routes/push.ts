@@ -77,7 +77,7 @@ const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       await push.forgetDevice(caller.accountId, body.deviceId);
       // No token yet (the app reports an empty text then): nothing to deliver to.
       if (body.pushDeviceToken === '') return;
-      await push.saveToken(body.pushDeviceToken, {
+      const saved = await push.saveToken(body.pushDeviceToken, {
         account_id: caller.accountId,
         device_id: body.deviceId,
         device_type: body.deviceType,
@@ -86,6 +86,7 @@ const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         production_mode: body.productionMode ? 1 : 0,
         gmt_modified: ctx.clock.now(),
       });
+      if (!saved) fail(Codes.badRequest, '设备令牌属于另一台设备');
     });
     return ok(null, '设备令牌已更新');
   });
