@@ -139,8 +139,9 @@ export async function buildApp({
     await db.destroy();
   });
 
-  // The signature covers the body text as sent, so keep that text beside the parsed value.
-  app.removeContentTypeParser('application/json');
+  // The signature covers the body text as sent, so keep that text beside the parsed value. JSON is
+  // the only body the API speaks: any other would go unsigned.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     req.rawBody = text;

@@ -28,6 +28,11 @@ describe('bad input', () => {
   it.each<[string, { body?: unknown; rawBody?: string; headers?: Record<string, string> }, string]>([
     ['malformed JSON', { rawBody: '{"rangeFromDate": 1,' }, '请求体不是有效的JSON'],
     [
+      'a body sent as plain text, which the signature would not cover',
+      { rawBody: JSON.stringify(good), headers: { 'Content-Type': 'text/plain' } },
+      '不支持的请求格式',
+    ],
+    [
       'a body sent as XML',
       { body: good, headers: { 'Content-Type': 'application/xml' } },
       '不支持的请求格式',
