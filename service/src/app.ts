@@ -156,7 +156,17 @@ export async function buildApp({
   installErrorHandler(app);
   installSignatureCheck(app);
   answerPlainRequestsToSockets(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    errorHandler: (error: Error & { code?: string }, socket, request) => {
+      // Oversized or malformed frames and vanished peers are the other end's doing, not faults here.
+      const peer =
+        error.code !== undefined && (error.code.startsWith('WS_ERR_') || error.code === 'ECONNRESET');
+      if (peer) request.log.info({ code: error.code }, 'push socket closed after a bad frame');
+      else request.log.error({ err: error }, 'push socket failed');
+      socket.terminate();
+    },
+  });
 
   await app.register(loginRoutes);
   await app.register(profileRoutes);
