@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
-import { Codes, fail } from '../http/envelope.js';
+import { Codes, fail, ServiceError } from '../http/envelope.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import { SessionRepository } from '../repositories/session_repository.js';
 import { requestSignature, sameSignature } from './signature.js';
@@ -139,12 +139,14 @@ function apiRoute(req: FastifyRequest): string | undefined {
 export function installSignatureCheck(app: FastifyInstance): void {
   const signed = (req: FastifyRequest, route: string) =>
     req.routeOptions.config.signed !== false && !UNSIGNED_PATHS.has(route.slice(1));
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, next) => {
     const route = apiRoute(req);
-    if (route === undefined) return;
-    if (signaturePath(req.url).includes('%')) fail(Codes.badRequest, '请求路径无效');
+    if (route === undefined) return next();
+    if (signaturePath(req.url).includes('%')) return next(new ServiceError(Codes.badRequest, '请求路径无效'));
+    if (!signed(req, route)) return next();
     // A stranger's body is never read: a crowd of half-sent bodies would otherwise fill the memory.
-    if (signed(req, route)) await verifySigner(app.ctx, partsFromRequest(req));
+    // Fastify goes on, or answers the refusal, when the returned promise settles.
+    return verifySigner(app.ctx, partsFromRequest(req)).then(() => undefined);
   });
   app.addHook('preValidation', async (req) => {
     const route = apiRoute(req);
