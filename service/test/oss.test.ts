@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkWrite } from '../src/oss/access.js';
+import { checkWriteHead } from '../src/oss/access.js';
 import { StsIssuer } from '../src/oss/credentials.js';
 import { ossError } from '../src/oss/errors.js';
 import { isValidObjectKey, ObjectStore } from '../src/oss/object_store.js';
@@ -54,7 +54,6 @@ describe('string to sign', () => {
 describe('signed writes', () => {
   const issuer = new StsIssuer(KEY, 3600_000, () => NOW);
   const creds = issuer.issue(7, 'device-7');
-  const body = Buffer.from('jpeg bytes');
 
   function signedHeaders(
     key: string,
@@ -88,8 +87,8 @@ describe('signed writes', () => {
     ['a date 16 minutes ahead', 'homework/7/x.jpg', { date: minutes(16) }, 'RequestTimeTooSkewed'],
     ['a forged token', 'homework/7/x.jpg', { token: `${creds.securityToken}x` }, 'InvalidSecurityToken'],
   ] as const)('%s', (_name, key, over, error) => {
-    const result = checkWrite(
-      { method: 'PUT', headers: signedHeaders(key, over), bucket: 'kelvora', key, body },
+    const result = checkWriteHead(
+      { method: 'PUT', headers: signedHeaders(key, over), bucket: 'kelvora', key },
       issuer,
       NOW,
     );
@@ -99,13 +98,13 @@ describe('signed writes', () => {
   it('refuses an expired credential and a request without Authorization', () => {
     const later = new StsIssuer(KEY, 3600_000, () => NOW + 3600_000);
     const headers = signedHeaders('homework/7/x.jpg', { date: minutes(60) });
-    const req = { method: 'PUT', headers, bucket: 'kelvora', key: 'homework/7/x.jpg', body };
-    expect(checkWrite(req, later, NOW + 3600_000)).toMatchObject({
+    const req = { method: 'PUT', headers, bucket: 'kelvora', key: 'homework/7/x.jpg' };
+    expect(checkWriteHead(req, later, NOW + 3600_000)).toMatchObject({
       ok: false,
       error: 'SecurityTokenExpired',
     });
     const { authorization: _a, ...anonymous } = signedHeaders('homework/7/x.jpg');
-    expect(checkWrite({ ...req, headers: anonymous }, issuer, NOW)).toMatchObject({
+    expect(checkWriteHead({ ...req, headers: anonymous }, issuer, NOW)).toMatchObject({
       ok: false,
       error: 'AnonymousDenied',
     });

@@ -31,16 +31,13 @@ export function ownerOfKey(key: string): number | undefined {
   return Number(m[1] ?? m[2] ?? m[3]);
 }
 
-export interface WriteRequest {
+/** What a write says about itself before its body has arrived. */
+export interface WriteHead {
   method: string;
   headers: HeaderMap;
   bucket: string;
   key: string;
-  body: Buffer;
 }
-
-/** What a write says about itself before its body has arrived. */
-export type WriteHead = Omit<WriteRequest, 'body'>;
 
 export type WriteCheck =
   | { ok: true; accountId: number; deviceId: string }
@@ -79,11 +76,4 @@ export function bodyMatchesDigest(headers: HeaderMap, body: Buffer): boolean {
   const md5 = headers['content-md5'];
   if (typeof md5 !== 'string' || md5 === '') return true;
   return createHash('md5').update(body).digest('base64') === md5;
-}
-
-/** The whole decision for a write whose body has arrived. */
-export function checkWrite(req: WriteRequest, issuer: StsIssuer, now: number): WriteCheck {
-  const verdict = checkWriteHead(req, issuer, now);
-  if (verdict.ok && !bodyMatchesDigest(req.headers, req.body)) return { ok: false, error: 'InvalidDigest' };
-  return verdict;
 }
