@@ -165,69 +165,62 @@ async function tokenLogin(ctx: ServiceContext, body: LoginBody) {
  * Anyone may call the sign-in paths, so their bodies, a few short fields, are held to a size that
  * keeps a crowd of half-sent requests from filling the memory.
  */
-export const SIGN_IN_BODY_LIMIT = 8 * 1024;
+const SIGN_IN_BODY_LIMIT = 8 * 1024;
+const signIn = { bodyLimit: SIGN_IN_BODY_LIMIT };
 
 const loginRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx = app.ctx;
 
   const hello = () => ok({ serverTime: ctx.clock.now() }, 'hello');
   app.get('/api/login/hello', hello);
-  app.post('/api/login/hello', { bodyLimit: SIGN_IN_BODY_LIMIT }, hello);
+  app.post('/api/login/hello', signIn, hello);
 
-  app.post(
-    '/api/login/send_sms_code',
-    { schema: sendSmsSchema, bodyLimit: SIGN_IN_BODY_LIMIT },
-    async (req) => {
-      const { phone } = req.body;
-      if (!PHONE.test(phone)) fail(Codes.badRequest, '手机号格式不正确');
-      const now = ctx.clock.now();
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const refused = await ctx.transaction(async (trx) => {
-        const codes = new SmsCodeRepository(trx);
-        const row = await codes.find(phone);
-        if (row && now - row.sent_at < SMS_RESEND_MS) {
-          const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000);
-          return { code: Codes.smsTooFrequent, message: `验证码发送过于频繁，请${wait}秒后再试` };
-        }
-        // The socket's own address: a forwarded-for header is the caller's to choose.
-        const address = addressSubject(req.ip);
-        if ((await sendsToday(trx, phoneSubject(phone), now)) >= ctx.config.smsDailyPerPhone)
-          return { code: Codes.smsDailyLimit, message: '该手机号今日获取验证码次数已达上限，请明天再试' };
-        if ((await sendsToday(trx, address, now)) >= ctx.config.smsDailyPerAddress)
-          return { code: Codes.smsAddressLimit, message: '当前网络获取验证码次数过多，请明天再试' };
-        await pruneSmsDays(trx, now);
-        await countSend(trx, phoneSubject(phone), now);
-        await countSend(trx, address, now);
-        await codes.put({
-          phone,
-          code_hash: ctx.keys.digestCode(phone, code),
-          sent_at: now,
-          expires_at: now + SMS_CODE_LIFE_MS,
-          failed_attempts: 0,
-        });
-        return undefined;
-      });
-      if (refused) fail(refused.code, refused.message);
-      try {
-        await ctx.sms.send(phone, code);
-      } catch (error) {
-        // An unsent code must not block the number for a minute.
-        await new SmsCodeRepository(ctx.db).withdraw(phone, now);
-        req.log.error({ err: error }, 'SMS sending failed');
-        fail(Codes.smsSendFailed, '验证码发送失败，请稍后再试');
+  app.post('/api/login/send_sms_code', { schema: sendSmsSchema, ...signIn }, async (req) => {
+    const { phone } = req.body;
+    if (!PHONE.test(phone)) fail(Codes.badRequest, '手机号格式不正确');
+    const now = ctx.clock.now();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const refused = await ctx.transaction(async (trx) => {
+      const codes = new SmsCodeRepository(trx);
+      const row = await codes.find(phone);
+      if (row && now - row.sent_at < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000);
+        return { code: Codes.smsTooFrequent, message: `验证码发送过于频繁，请${wait}秒后再试` };
       }
-      return ok(null, '验证码已发送');
-    },
-  );
+      // The socket's own address: a forwarded-for header is the caller's to choose.
+      const address = addressSubject(req.ip);
+      if ((await sendsToday(trx, phoneSubject(phone), now)) >= ctx.config.smsDailyPerPhone)
+        return { code: Codes.smsDailyLimit, message: '该手机号今日获取验证码次数已达上限，请明天再试' };
+      if ((await sendsToday(trx, address, now)) >= ctx.config.smsDailyPerAddress)
+        return { code: Codes.smsAddressLimit, message: '当前网络获取验证码次数过多，请明天再试' };
+      await pruneSmsDays(trx, now);
+      await countSend(trx, phoneSubject(phone), now);
+      await countSend(trx, address, now);
+      await codes.put({
+        phone,
+        code_hash: ctx.keys.digestCode(phone, code),
+        sent_at: now,
+        expires_at: now + SMS_CODE_LIFE_MS,
+        failed_attempts: 0,
+      });
+      return undefined;
+    });
+    if (refused) fail(refused.code, refused.message);
+    try {
+      await ctx.sms.send(phone, code);
+    } catch (error) {
+      // An unsent code must not block the number for a minute.
+      await new SmsCodeRepository(ctx.db).withdraw(phone, now);
+      req.log.error({ err: error }, 'SMS sending failed');
+      fail(Codes.smsSendFailed, '验证码发送失败，请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  });
 
-  app.post(
-    '/api/login/login',
-    { schema: { body: loginBody }, bodyLimit: SIGN_IN_BODY_LIMIT },
-    async (req) => {
-      const body = req.body;
-      return ok(body.authType === 'phone' ? await phoneLogin(ctx, body) : await tokenLogin(ctx, body));
-    },
-  );
+  app.post('/api/login/login', { schema: { body: loginBody }, ...signIn }, async (req) => {
+    const body = req.body;
+    return ok(body.authType === 'phone' ? await phoneLogin(ctx, body) : await tokenLogin(ctx, body));
+  });
 
   app.post('/api/login/logout', async (req) => {
     const caller = callerOf(req);
