@@ -103,8 +103,8 @@ export default function PersonalInfoPage({ close }: { close: ClosePage<boolean> 
         </div>
         <IonList inset>
           <IonItem button detail onClick={() => setDialog('nickname')} data-testid="row-nickname">
-            <IonLabel>昵称</IonLabel>
-            <IonLabel slot="end" color="medium">
+            <IonLabel className="kv-row-name">昵称</IonLabel>
+            <IonLabel slot="end" color="medium" className="kv-row-value">
               {viewModel.nickName === '' ? '无名氏' : viewModel.nickName}
             </IonLabel>
           </IonItem>
