@@ -114,17 +114,16 @@ describe('photo recognition route with a hostile picture', () => {
   afterAll(() => service.close());
 
   /** Stores the bytes as if an upload had got them in, whatever checks the upload makes. */
-  async function stored(name: string, body: Buffer): Promise<string> {
-    const key = `homework/${user.accountId}/${name}`;
+  async function stored(name: string, body: Buffer, owner = user): Promise<string> {
+    const key = `homework/${owner.accountId}/${name}`;
     await new ObjectStore(path.join(service.dataDir, 'objects')).put('kelvora', key, body, 'image/jpeg');
     return new URL(`oss/kelvora/${key}`, service.baseUrl).toString();
   }
 
   it('answers every bad picture with a refusal and keeps serving', async () => {
     const urls = await Promise.all(hostile.map(async ([, bytes], i) => stored(`bad${i}.jpg`, await bytes())));
-    const answers = await Promise.all(
-      urls.map((imageUrl) => user.post('api/homework/recognize/image', { imageUrl })),
-    );
+    const answers = [];
+    for (const imageUrl of urls) answers.push(await user.post('api/homework/recognize/image', { imageUrl }));
     for (const answer of answers) {
       expect(answer).toEqual({ code: 6402, message: '无法读取该图片，请换一张照片', data: null });
     }
@@ -137,15 +136,28 @@ describe('photo recognition route with a hostile picture', () => {
     expect(good.data).toHaveLength(3);
   });
 
+  const busy = { code: 6403, message: '识别服务繁忙，请稍后再试', data: null };
+
   it('answers busy, not unreadable, when more pictures wait than the reader takes', async () => {
-    const imageUrl = await stored('many.png', await readFile(fixture));
+    const png = await readFile(fixture);
+    const families = await Promise.all(Array.from({ length: 12 }, () => signedInClient(service)));
+    const urls = await Promise.all(families.map((family) => stored('many.png', png, family)));
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () => user.post('api/homework/recognize/image', { imageUrl })),
+      families.map((family, i) => family.post('api/homework/recognize/image', { imageUrl: urls[i] })),
     );
-    const busy = answers.filter((a) => a.code !== 0);
-    expect(busy.length).toBeGreaterThan(0);
-    for (const answer of busy)
-      expect(answer).toEqual({ code: 6403, message: '识别服务繁忙，请稍后再试', data: null });
-    expect(answers.length - busy.length).toBeGreaterThan(0);
+    const refused = answers.filter((a) => a.code !== 0);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const answer of refused) expect(answer).toEqual(busy);
+    expect(answers.length - refused.length).toBeGreaterThan(0);
+  });
+
+  it('reads two photos of one account at a time, so one family cannot fill the queue', async () => {
+    const imageUrl = await stored('four.png', await readFile(fixture));
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => user.post('api/homework/recognize/image', { imageUrl })),
+    );
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 6403, 6403]);
+    expect(answers.filter((a) => a.code !== 0)).toEqual([busy, busy]);
+    expect((await user.post('api/homework/recognize/image', { imageUrl })).code).toBe(0);
   });
 });

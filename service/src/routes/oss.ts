@@ -16,6 +16,9 @@ import { objectKeyFromUrl } from '../oss/object_url.js';
 import { declaredMediaType, isPictureType, sniffPictureType } from '../oss/picture_type.js';
 import { PointsCodes } from '../points/rules.js';
 
+/** Photos one account may have read or waiting at once: the reader and its queue serve every family. */
+const PHOTOS_PER_ACCOUNT = 2;
+
 /** Largest object the store takes; the app's pictures stay far below it. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 
@@ -45,6 +48,8 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const store = new ObjectStore(path.join(ctx.config.dataDir, 'objects'));
   const reader = new TesseractReader();
   app.addHook('onClose', () => reader.close());
+  // Photos each account has with the reader now.
+  const reading = new Map<number, number>();
 
   app.get('/api/login/client_sts', (req) => {
     const caller = callerOf(req);
@@ -58,6 +63,9 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
     const object = own ? await store.get(bucket, key) : undefined;
     if (!object) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
+    const held = reading.get(caller.accountId) ?? 0;
+    if (held >= PHOTOS_PER_ACCOUNT) fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
+    reading.set(caller.accountId, held + 1);
     let text: string;
     try {
       text = await reader.read(object.body);
@@ -66,6 +74,10 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
       req.log.warn({ err: error, key }, 'picture could not be read');
       fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
+    } finally {
+      const left = (reading.get(caller.accountId) ?? 1) - 1;
+      if (left > 0) reading.set(caller.accountId, left);
+      else reading.delete(caller.accountId);
     }
     return ok(text === '' ? [] : recognizeHomeworkText(text));
   });
