@@ -63,15 +63,15 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
     const object = own ? await store.get(bucket, key) : undefined;
     if (!object) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
+    const busy = () => fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
     const held = reading.get(caller.accountId) ?? 0;
-    if (held >= PHOTOS_PER_ACCOUNT) fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
+    if (held >= PHOTOS_PER_ACCOUNT) busy();
     reading.set(caller.accountId, held + 1);
     let text: string;
     try {
       text = await reader.read(object.body);
     } catch (error) {
-      if (error instanceof OcrError && error.reason === 'busy')
-        fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
+      if (error instanceof OcrError && error.reason === 'busy') busy();
       req.log.warn({ err: error, key }, 'picture could not be read');
       fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
     } finally {
@@ -115,10 +115,10 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .send(),
     );
 
-    type ObjectRequest = FastifyRequest<{ Params: { bucket: string; '*': string } }>;
+    type ObjectRoute = { Params: { bucket: string; '*': string } };
     // Everything the headers decide is decided before the body is read: a write without valid
     // credentials for its key costs the store no memory, whatever length it declares.
-    const refuseWriteHead = async (req: ObjectRequest, reply: FastifyReply) => {
+    const refuseWriteHead = async (req: FastifyRequest<ObjectRoute>, reply: FastifyReply) => {
       if (req.params.bucket !== bucket) return sendOssError(reply, req, 'NoSuchBucket');
       const key = req.params['*'];
       if (!isValidObjectKey(key)) return sendOssError(reply, req, 'InvalidObjectName');
@@ -142,23 +142,19 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return sendOssError(reply, req, 'InvalidObjectType');
     };
 
-    storage.put<{ Params: { bucket: string; '*': string } }>(
-      '/oss/:bucket/*',
-      { onRequest: refuseWriteHead },
-      async (req, reply) => {
-        const key = req.params['*'];
-        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        if (!bodyMatchesDigest(req.headers, body)) return sendOssError(reply, req, 'InvalidDigest');
-        // Only pictures, stored as what the bytes really are: anything else could run as a page here.
-        const contentType = sniffPictureType(body);
-        if (contentType === undefined || contentType !== declaredMediaType(req.headers['content-type']))
-          return sendOssError(reply, req, 'InvalidObjectType');
-        const { etag } = await store.put(bucket, key, body, contentType);
-        return reply.code(200).header('etag', etag).header('access-control-allow-origin', '*').send();
-      },
-    );
+    storage.put<ObjectRoute>('/oss/:bucket/*', { onRequest: refuseWriteHead }, async (req, reply) => {
+      const key = req.params['*'];
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      if (!bodyMatchesDigest(req.headers, body)) return sendOssError(reply, req, 'InvalidDigest');
+      // Only pictures, stored as what the bytes really are: anything else could run as a page here.
+      const contentType = sniffPictureType(body);
+      if (contentType === undefined || contentType !== declaredMediaType(req.headers['content-type']))
+        return sendOssError(reply, req, 'InvalidObjectType');
+      const { etag } = await store.put(bucket, key, body, contentType);
+      return reply.code(200).header('etag', etag).header('access-control-allow-origin', '*').send();
+    });
 
-    storage.get<{ Params: { bucket: string; '*': string } }>('/oss/:bucket/*', async (req, reply) => {
+    storage.get<ObjectRoute>('/oss/:bucket/*', async (req, reply) => {
       if (req.params.bucket !== bucket) return sendOssError(reply, req, 'NoSuchBucket');
       const key = req.params['*'];
       // A deleted account's objects are gone for everyone, even while their files remain.
