@@ -140,7 +140,9 @@ describe('photo recognition route with a hostile picture', () => {
 
   it('answers busy, not unreadable, when more pictures wait than the reader takes', async () => {
     const png = await readFile(fixture);
-    const families = await Promise.all(Array.from({ length: 12 }, () => signedInClient(service)));
+    // Signed in one after another: parallel sign-ins from one address contend for its SMS count.
+    const families: TestClient[] = [];
+    for (let i = 0; i < 12; i++) families.push(await signedInClient(service));
     const urls = await Promise.all(families.map((family) => stored('many.png', png, family)));
     const answers = await Promise.all(
       families.map((family, i) => family.post('api/homework/recognize/image', { imageUrl: urls[i] })),
