@@ -415,6 +415,11 @@ describe('SMS codes', () => {
     });
   });
 
+  it('signs in twelve phones at once from one address', async () => {
+    const results = await Promise.allSettled(Array.from({ length: 12 }, () => signedInClient(service)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+  });
+
   it('caps the codes one address asks for, over all numbers', async () => {
     const capped = await startService({ env: { SMS_DAILY_PER_ADDRESS: '3' } });
     try {

@@ -121,7 +121,10 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 const POOL_SIZE = 10;
-const MAX_ATTEMPTS = 5;
+/** Each round of colliding transactions lets at least one through, so a crowd needs many rounds. */
+const MAX_ATTEMPTS = 20;
+const RETRY_PAUSE_MS = 10;
+const MAX_RETRY_PAUSE_MS = 100;
 /** serialization_failure and deadlock_detected: the transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -163,6 +166,9 @@ async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
         } catch (error) {
           const code = (error as { code?: unknown }).code;
           if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+          // Apart by a random, growing pause: requests that collided at once would collide again.
+          const pause = Math.min(RETRY_PAUSE_MS * attempt, MAX_RETRY_PAUSE_MS);
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * pause));
         }
       }
     },
