@@ -54,7 +54,6 @@ export class PushRepository {
       .execute();
   }
 
-  /** A token belongs to one installation; another account signing in there takes it over. */
   /**
    * Stores the token for the device; false when another installation holds it. A token belongs to one
    * installation, which keeps it when another user signs in there, so only the same device may take
