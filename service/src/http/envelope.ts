@@ -9,6 +9,11 @@ export function ok<T>(data: T | null = null, message = '成功'): Envelope<T> {
   return { code: 0, message, data };
 }
 
+/** The text of a success envelope whose data is already JSON text, as the database wrote it. */
+export function okJsonText(dataJson: string, message = '成功'): string {
+  return `{"code":0,"message":${JSON.stringify(message)},"data":${dataJson}}`;
+}
+
 export function refusal(code: number, message: string): Envelope<never> {
   return { code, message, data: null };
 }

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
-import { jsonRowsOf, jsonRowsQuery } from '../db/json_rows.js';
+import { homeworkListAnswerQuery } from '../db/homework_list_answer.js';
 import { PreparedQuery } from '../db/prepared_query.js';
 import type { Database, HomeworkTable } from '../db/schema.js';
 import { HomeworkStatus, type HomeworkAnswerRow, type PauseRow } from '../domain/homework.js';
@@ -23,41 +23,8 @@ const ANSWERED: readonly (keyof HomeworkAnswerRow)[] = [
   'gmt_modified',
 ];
 
-// The homework list is the app's most frequent request: its two reads are compiled once and their
-// rows come as one JSON text each.
-const inRange = new PreparedQuery((db, accountId: number, start: number, end: number) =>
-  jsonRowsQuery(
-    db,
-    db
-      .selectFrom('homework')
-      .select(ANSWERED)
-      .where('account_id', '=', accountId)
-      .where('range_from_date', '<=', end)
-      .where('range_to_date', '>=', start),
-    ANSWERED,
-    ['range_from_date', 'id'],
-  ),
-);
-
-const pausesInRange = new PreparedQuery((db, accountId: number, start: number, end: number) =>
-  jsonRowsQuery(
-    db,
-    db
-      .selectFrom('pause_record')
-      .innerJoin('homework', 'homework.id', 'pause_record.homework_id')
-      .select([
-        'pause_record.id',
-        'pause_record.homework_id',
-        'pause_record.start_time',
-        'pause_record.end_time',
-      ])
-      .where('homework.account_id', '=', accountId)
-      .where('homework.range_from_date', '<=', end)
-      .where('homework.range_to_date', '>=', start),
-    ['id', 'homework_id', 'start_time', 'end_time'],
-    ['homework_id', 'id'],
-  ),
-);
+// The homework list is the app's most frequent request: the database writes its answer.
+const answerInRange = new PreparedQuery(homeworkListAnswerQuery);
 
 export type AnsweredHomework = HomeworkAnswerRow;
 export type NewHomework = Omit<Insertable<HomeworkTable>, 'id'>;
@@ -67,14 +34,16 @@ export type HomeworkChanges = Omit<Updateable<HomeworkTable>, 'id' | 'account_id
 export class HomeworkRepository {
   constructor(private readonly db: Conn) {}
 
-  /** The child's homework whose date range meets [start, end], in the order of its first day. */
-  async listInRange(accountId: number, start: number, end: number): Promise<AnsweredHomework[]> {
-    return jsonRowsOf(await inRange.execute(this.db, accountId, start, end));
-  }
-
-  /** Pause records of the child's homework whose date range meets [start, end], as `pausesOf` orders them. */
-  async pausesInRange(accountId: number, start: number, end: number): Promise<PauseRow[]> {
-    return jsonRowsOf(await pausesInRange.execute(this.db, accountId, start, end));
+  /** The JSON text of the list answer's data for the child's homework whose date range meets [start, end]. */
+  async listAnswerInRange(
+    accountId: number,
+    start: number,
+    end: number,
+    now: number,
+    includePauses: boolean,
+  ): Promise<string> {
+    const result = await answerInRange.execute(this.db, accountId, start, end, now, includePauses ? 1 : 0);
+    return result.rows[0].rows;
   }
 
   /** One page of the child's homework that began by `end`, latest first. */

@@ -15,7 +15,7 @@ import { notifyHomeworkChange, notifyHomeworkDeleted } from '../domain/homework_
 import { notifyFamily } from '../domain/push_notify.js';
 import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { TimeZone } from '../domain/time_zone.js';
-import { Codes, fail, ok } from '../http/envelope.js';
+import { Codes, fail, ok, okJsonText } from '../http/envelope.js';
 import { childAccountId, idParams, subjectLabel, timeMs } from '../http/schemas.js';
 import { HomeworkRepository, type HomeworkChanges } from '../repositories/homework_repository.js';
 
@@ -70,6 +70,9 @@ const listAnswer = {
   }),
 };
 
+/** How an answer already written as JSON text is declared. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const listSchema = {
   body: Type.Object({
     startDate: timeMs,
@@ -77,7 +80,7 @@ const listSchema = {
     childAccountId: Type.Optional(childAccountId),
     includePauseRecords,
   }),
-  response: listAnswer,
+  // No answer schema: the database writes this answer's text, in the shape `listAnswer` describes.
 };
 const pageSchema = {
   body: Type.Object({
@@ -311,17 +314,13 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
   const reader = () => new HomeworkRepository(ctx.db);
 
-  app.post('/api/homework/list', { schema: listSchema }, async (req) => {
+  app.post('/api/homework/list', { schema: listSchema }, async (req, reply) => {
     const { target } = await callerAndTarget(ctx, req);
     const { startDate, endDate, includePauseRecords = true } = req.body;
-    const repo = reader();
-    const rows = await repo.listInRange(target, startDate, endDate);
-    // Pauses are needed for the running time even when the caller does not want them listed.
-    const pauses =
-      needingPauses(rows, includePauseRecords).length === 0
-        ? []
-        : await repo.pausesInRange(target, startDate, endDate);
-    return ok(homeworkListJson(rows, pauses, ctx.clock.now(), includePauseRecords));
+    const now = ctx.clock.now();
+    const data = await reader().listAnswerInRange(target, startDate, endDate, now, includePauseRecords);
+    // Already JSON: a string with a JSON type goes out as it is, past the answer's serializer.
+    return reply.type(JSON_TYPE).send(okJsonText(data));
   });
 
   app.post('/api/homework/list/page', { schema: pageSchema }, async (req) => {

@@ -1,10 +1,11 @@
 /**
- * Reads whose rows the database hands over as one JSON text, compiled once: they must give exactly the
- * rows an ordinary select gives, on either database.
+ * The homework list whose answer the database writes as text, and the prepared queries it runs as:
+ * the text must say exactly what the answer built from ordinary rows says, on either database.
  */
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreparedQuery } from '../src/db/prepared_query.js';
+import { homeworkListJson } from '../src/domain/homework.js';
 import { HomeworkRepository } from '../src/repositories/homework_repository.js';
 import { signedInClient, startService, type TestService } from './helper.js';
 
@@ -25,47 +26,70 @@ async function account(phone: string): Promise<number> {
   return row.id;
 }
 
-async function homework(accountId: number, from: number, content: string, started: boolean) {
-  return service.app.ctx.db
+interface Shape {
+  from: number;
+  content: string;
+  status: number;
+  start?: number;
+  end?: number;
+  actual?: number;
+  /** [start, end] pairs; an absent end is an open pause. */
+  pauses?: [number, number?][];
+}
+
+async function homework(accountId: number, shape: Shape): Promise<void> {
+  const db = service.app.ctx.db;
+  const { id } = await db
     .insertInto('homework')
     .values({
       account_id: accountId,
       created_by: accountId,
-      range_from_date: from,
-      range_to_date: from + 10,
+      range_from_date: shape.from,
+      range_to_date: shape.from + 10,
       subject: '数学',
-      content,
+      content: shape.content,
       estimated_duration: 60,
-      actual_duration: null,
-      status: started ? 1 : 0,
-      start_time: started ? from : null,
-      end_time: null,
-      gmt_create: from,
-      gmt_modified: from,
+      actual_duration: shape.actual ?? null,
+      status: shape.status,
+      start_time: shape.start ?? null,
+      end_time: shape.end ?? null,
+      gmt_create: shape.from,
+      gmt_modified: shape.from + 1,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  for (const [start, end] of shape.pauses ?? [])
+    await db
+      .insertInto('pause_record')
+      .values({ homework_id: id, start_time: start, end_time: end ?? null })
+      .execute();
 }
 
-describe('the homework list read as JSON rows', () => {
-  it('gives the rows, nulls and order of an ordinary select, for each caller and range', async () => {
+describe('the homework list the database writes', () => {
+  it('says what the answer built from the rows says, key for key and in order, for each caller, range and pause setting', async () => {
     const db = service.app.ctx.db;
     const a = await account('13900000001');
     const b = await account('13900000002');
-    // Out of order, with text JSON must escape, and an equal start that the id orders.
-    const texts = ['引号 "和" 反斜杠 \\', '换行\n制表\t', 'emoji 📚', '</script>'];
-    const ids: number[] = [];
-    for (const [i, t] of texts.entries()) ids.push((await homework(a, 300 - i * 100, t, i % 2 === 0)).id);
-    await homework(a, 0, 'same start', false);
-    await homework(b, 100, 'other child', true);
-    for (const [i, id] of ids.entries())
-      await db
-        .insertInto('pause_record')
-        .values([
-          { homework_id: id, start_time: 5 + i, end_time: i === 0 ? null : 7 + i },
-          { homework_id: id, start_time: 1, end_time: 2 },
-        ])
-        .execute();
+    const now = 1_000_000;
+    // Out of order; text JSON must escape; every running-time case: not started, running with a
+    // closed and an open pause, a pause ending before it began, started after now, completed with
+    // and without its duration.
+    const shapes: Shape[] = [
+      { from: 300, content: '引号 "和" 反斜杠 \\', status: 0 },
+      {
+        from: 200,
+        content: '换行\n制表\t\u0001',
+        status: 1,
+        start: 1000,
+        pauses: [[5000, 65_000], [900_000]],
+      },
+      { from: 100, content: 'emoji 📚 \u2028', status: 2, start: 2000, pauses: [[9000, 8000], [3000]] },
+      { from: 100, content: '</script>', status: 1, start: now + 5000 },
+      { from: 0, content: '完成', status: 3, start: 10, end: 99_000, actual: 90, pauses: [[20, 30]] },
+      { from: 0, content: '完成无时长', status: 3, start: 10, end: 99_000 },
+    ];
+    for (const shape of shapes) await homework(a, shape);
+    await homework(b, { from: 100, content: 'other child', status: 1, start: 50, pauses: [[60]] });
 
     const repo = new HomeworkRepository(db);
     for (const [who, start, end] of [
@@ -74,7 +98,7 @@ describe('the homework list read as JSON rows', () => {
       [b, 0, 1000],
       [a, 5000, 6000],
     ]) {
-      const plain = await db
+      const rows = await db
         .selectFrom('homework')
         .select([
           'id',
@@ -96,16 +120,26 @@ describe('the homework list read as JSON rows', () => {
         .orderBy('range_from_date')
         .orderBy('id')
         .execute();
-      expect(await repo.listInRange(who, start, end)).toEqual(plain);
-      const pauses = plain.length === 0 ? [] : await repo.pausesOf(plain.map((r) => r.id));
-      expect(await repo.pausesInRange(who, start, end)).toEqual(pauses);
+      const pauses = rows.length === 0 ? [] : await repo.pausesOf(rows.map((r) => r.id));
+      for (const include of [true, false]) {
+        const text = await repo.listAnswerInRange(who, start, end, now, include);
+        // Stringified again, so that the key order counts too.
+        expect(JSON.stringify(JSON.parse(text))).toBe(
+          JSON.stringify(homeworkListJson(rows, pauses, now, include)),
+        );
+      }
     }
-    expect((await repo.listInRange(a, 0, 1000)).map((r) => r.content)).toEqual([
-      '</script>',
-      'same start',
-      'emoji 📚',
-      '换行\n制表\t',
-      '引号 "和" 反斜杠 \\',
+    const all = JSON.parse(await repo.listAnswerInRange(a, 0, 1000, now, true)) as {
+      content: string;
+      currentDuration: number;
+    }[];
+    expect(all.map((h) => [h.content, h.currentDuration])).toEqual([
+      ['完成', 90],
+      ['完成无时长', 0],
+      ['emoji 📚 \u2028', 1],
+      ['</script>', 0],
+      ['换行\n制表\t\u0001', 839],
+      ['引号 "和" 反斜杠 \\', 0],
     ]);
   });
 });
