@@ -333,6 +333,30 @@ const fmt = (p: Point) =>
   `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${p.p50.toFixed(1).padStart(5)} ms  p99 ${p.p99.toFixed(1).padStart(6)} ms` +
   `  CPU/req ${us(p.serveUs)} µs${p.primaryUs > 0 ? ` +primary ${us(p.primaryUs)}` : ''}  load ${us(p.loadUs)} µs`;
 
+/** The bare server, forked `processes` times when more than one, at each connection count. */
+async function measureBaseline(
+  processes: number,
+  dataDir: string,
+  work: Workload,
+): Promise<Map<number, Point>> {
+  const baseline = await start(
+    ['--import', 'tsx', path.join(here, 'baseline.ts')],
+    { PORT: '0', DB_FILE: path.join(dataDir, DATABASE_FILE), BASELINE_PROCESSES: String(processes) },
+    /baseline listening on (\d+)/,
+  );
+  const points = new Map<number, Point>();
+  try {
+    const pid = baseline.proc.pid!;
+    const serving = workerPids(pid);
+    const watched = serving[0] === pid ? { serving } : { serving, primary: pid };
+    for (const c of CONNECTIONS)
+      points.set(c, await measure(`http://127.0.0.1:${baseline.port}/`, work, c, false, watched));
+  } finally {
+    await stop(baseline);
+  }
+  return points;
+}
+
 async function main(): Promise<void> {
   execFileSync('npm', ['run', 'build'], { cwd: serviceDir, stdio: 'ignore' });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'));
@@ -366,24 +390,17 @@ async function main(): Promise<void> {
       }
     }
 
-    const baseline = await start(
-      ['--import', 'tsx', path.join(here, 'baseline.ts')],
-      { PORT: '0', DB_FILE: path.join(dataDir, DATABASE_FILE) },
-      /baseline listening on (\d+)/,
-    );
-    const base = new Map<number, Point>();
-    try {
-      for (const c of CONNECTIONS) {
-        base.set(
-          c,
-          await measure(`http://127.0.0.1:${baseline.port}/`, work, c, false, {
-            serving: [baseline.proc.pid!],
-          }),
-        );
-        console.log(`baseline   1 process  ${String(c).padStart(3)} conns  ${fmt(base.get(c)!)}`);
-      }
-    } finally {
-      await stop(baseline);
+    const base = await measureBaseline(1, dataDir, work);
+    for (const c of CONNECTIONS)
+      console.log(`baseline   1 process  ${String(c).padStart(3)} conns  ${fmt(base.get(c)!)}`);
+    // The bare server forked as often as the most workers: how far this load lets processes scale.
+    const most = Math.max(...WORKER_COUNTS);
+    const forked = most > 1 ? await measureBaseline(most, dataDir, work) : undefined;
+    for (const c of forked ? CONNECTIONS : []) {
+      const scaling = forked!.get(c)!.rps / (most * base.get(c)!.rps);
+      console.log(
+        `baseline   ${most} processes ${String(c).padStart(3)} conns  ${fmt(forked!.get(c)!)}  scaling ${scaling.toFixed(2)}`,
+      );
     }
 
     let postgres: Setting | undefined;
@@ -422,8 +439,11 @@ async function main(): Promise<void> {
           (w) => sqlite.get(w)!.points.get(c)!.rps / (w * sqlite.get(1)!.points.get(c)!.rps),
         ),
       );
+      const bare = forked
+        ? `   (bare server forked ${most} times: ${(forked.get(c)!.rps / (most * base.get(c)!.rps)).toFixed(2)})`
+        : '';
       console.log(
-        `lowest scaling up to 8 workers at ${c} connections: ${worst.toFixed(2)}   goal >= 0.7: ${worst >= 0.7 ? 'met' : 'missed'}`,
+        `lowest scaling up to 8 workers at ${c} connections: ${worst.toFixed(2)}   goal >= 0.7: ${worst >= 0.7 ? 'met' : 'missed'}${bare}`,
       );
     }
     for (const c of CONNECTIONS) {
