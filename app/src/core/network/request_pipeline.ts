@@ -155,6 +155,10 @@ export class RequestPipeline {
       responseType: 'text',
       transformResponse: [decodeResponseBody],
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+      // Requests are signed and no XSRF cookie exists. Asked to look for one on the same origin, the
+      // client reads the browser's cookie store first, which answers in a later task: every request
+      // would wait for it, during start-up behind the drawing of the main screen.
+      withXSRFToken: false,
     });
     // No interceptors: `_executeRequest` stamps the headers itself (one wait for the credentials instead
     // of an asynchronous interceptor chain), and responses and errors pass on unchanged: no retry, no
