@@ -5,7 +5,8 @@
  * much CPU per request as the service, which on a shared machine is taken from what it measures.
  * Each request is signed afresh as one parent's phone: the service refuses a signature it has seen, so
  * each needs a time stamp of its own, and signing ahead would run the stamps out of the service's
- * five-minute window over a whole benchmark. Says "ready" over the IPC channel once its connections are
+ * five-minute window over a whole benchmark. A connection signs its next request while it waits for the
+ * answer to the last, so that with few connections the loop measures the service, not the signing. Says "ready" over the IPC channel once its connections are
  * open, starts on the next message, and prints its result as one line of JSON.
  *
  *   LOAD='{"url":…,"body":…,"connections":…,"seconds":…,"signer":{…}}' tsx bench/load.ts
@@ -109,6 +110,7 @@ function open(): Connection {
   let timed = false;
   let pending: Buffer = Buffer.alloc(0);
   let sentAt = 0;
+  let next: Buffer | undefined;
   const finish = () => {
     ready();
     done();
@@ -118,8 +120,12 @@ function open(): Connection {
       socket.end();
       return finish();
     }
+    const signed = next ?? nextRequest();
+    next = undefined;
     sentAt = performance.now();
-    socket.write(nextRequest());
+    socket.write(signed);
+    // Answers come in a later turn of the loop, so this never delays the one just sent.
+    if (timed) next = nextRequest();
   };
   socket.on('connect', send);
   socket.on('data', (chunk: Buffer) => {
