@@ -93,7 +93,7 @@ export async function buildApp({
       connectionsCheckingInterval: Math.min(config.requestTimeoutMs, 5_000),
     },
   });
-  const database = await openDatabase(config.dataDir, config.databaseUrl);
+  const database = await openDatabase(config.dataDir, config.databaseUrl, config.databasePoolSize);
   const { db } = database;
   if (!migrated) await runMigrations(db, database.dialect);
   const keys = ServerKeys.load(config.dataDir, config.serverKey);

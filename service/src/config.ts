@@ -15,6 +15,8 @@ export interface ServiceConfig {
   dataDir: string;
   /** postgres://… to keep the data in PostgreSQL; the SQLite file in dataDir when absent. */
   databaseUrl?: string;
+  /** Connections each process may hold to PostgreSQL at once. */
+  databasePoolSize: number;
   /** Built app served at "/"; absent when not built. */
   appDist: string;
   /** Static pages of the service (agreements). */
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
     databaseUrl,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     appDist: path.resolve(env.APP_DIST ?? path.join(here, '..', '..', 'app', 'dist')),
     publicDir: path.join(here, '..', 'public'),
     smsSender,

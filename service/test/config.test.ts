@@ -1,10 +1,11 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServerKeys, SERVER_KEY_FILE } from '../src/auth/keys.js';
 import { loadConfig } from '../src/config.js';
-import { DATABASE_FILE, openSqlite } from '../src/db/database.js';
+import { connectionBudgetWarning, DATABASE_FILE, openDatabase, openSqlite } from '../src/db/database.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -47,6 +48,7 @@ describe('server key', () => {
     [{ PUBLIC_BASE_URL: 'https://kelvora.example/app/' }, /PUBLIC_BASE_URL/],
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ SMS_DAILY_PER_PHONE: 'ten' }, /SMS_DAILY_PER_PHONE/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses the setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -59,6 +61,29 @@ describe('worker count', () => {
     ['auto', availableParallelism()],
   ])('WORKERS=%s runs %i processes', (value, count) => {
     expect(loadConfig({ WORKERS: value }).workers).toBe(count);
+  });
+});
+
+// Set where the suite runs on PostgreSQL.
+const postgresServer = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!postgresServer)('PostgreSQL connections', () => {
+  it("warns at start when the processes' pools could open more than the server takes", async () => {
+    const { db } = await openDatabase(tempDir(), postgresServer, 2);
+    try {
+      const { rows } = await sql<{ name: string; setting: string }>`select name, setting from pg_settings
+        where name in ('max_connections', 'superuser_reserved_connections')`.execute(db);
+      const value = (name: string) => Number(rows.find((r) => r.name === name)!.setting);
+      const usable = value('max_connections') - value('superuser_reserved_connections');
+      expect(await connectionBudgetWarning(db, usable, 1)).toBeUndefined();
+      expect(await connectionBudgetWarning(db, 4, 10)).toBeUndefined();
+      expect(await connectionBudgetWarning(db, usable + 1, 1)).toBe(
+        `${usable + 1} processes with DATABASE_POOL_SIZE=1 may open ${usable + 1} connections to PostgreSQL, ` +
+          `which takes ${usable}: lower WORKERS or DATABASE_POOL_SIZE, or raise max_connections`,
+      );
+    } finally {
+      await db.destroy();
+    }
   });
 });
 

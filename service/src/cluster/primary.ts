@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import { ServerKeys } from '../auth/keys.js';
 import type { ServiceConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
+import { connectionBudgetWarning, openDatabase } from '../db/database.js';
 import { runMigrations } from '../db/migrations.js';
 import { relayBetweenWorkers } from './cluster_bus.js';
 import { ReplayLedger } from './replay_ledger.js';
@@ -29,8 +29,12 @@ const MIN_LIFE_MS = 5000;
  * do it, then forks the workers, relays what they broadcast, and replaces one that dies.
  */
 export async function runPrimary(config: ServiceConfig, announce: (address: string) => void): Promise<void> {
-  const database = await openDatabase(config.dataDir, config.databaseUrl);
+  const database = await openDatabase(config.dataDir, config.databaseUrl, config.databasePoolSize);
   await runMigrations(database.db, database.dialect);
+  if (database.dialect === 'postgres') {
+    const warning = await connectionBudgetWarning(database.db, config.workers, config.databasePoolSize);
+    if (warning) console.warn(warning);
+  }
   // On PostgreSQL every worker records used signatures itself; one SQLite file needs the primary to,
   // with the writes on a thread so that its answers to the workers never wait for the disk.
   const writer = database.dialect === 'sqlite' ? new SignatureWriterThread(config.dataDir) : undefined;

@@ -7,6 +7,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
+  sql,
   type Transaction,
 } from 'kysely';
 import type { Pool } from 'pg';
@@ -45,8 +46,12 @@ export function makePrivateDataDir(dataDir: string): void {
 }
 
 /** Opens the PostgreSQL database `databaseUrl` names, else the SQLite file in the data directory. */
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<OpenedDatabase> {
-  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir);
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  poolSize = DEFAULT_POOL_SIZE,
+): Promise<OpenedDatabase> {
+  return databaseUrl ? openPostgres(databaseUrl, poolSize) : openSqlite(dataDir);
 }
 
 /** Opens (creating when needed) the database file in the data directory. */
@@ -120,7 +125,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-const POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 10;
 /** Each round of colliding transactions lets at least one through, so a crowd needs many rounds. */
 const MAX_ATTEMPTS = 20;
 const RETRY_PAUSE_MS = 10;
@@ -129,16 +134,16 @@ const MAX_RETRY_PAUSE_MS = 100;
 const RETRYABLE = new Set(['40001', '40P01']);
 
 /** The driver is loaded only when PostgreSQL is used, so that a SQLite process does not carry it. */
-async function postgresPool(databaseUrl: string): Promise<Pool> {
+async function postgresPool(databaseUrl: string, poolSize: number): Promise<Pool> {
   const { default: pg } = await import('pg');
   // Times are milliseconds and counts come back as bigint: both fit a JavaScript number exactly.
   pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
-  return new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE });
+  return new pg.Pool({ connectionString: databaseUrl, max: poolSize });
 }
 
-async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
-  const pool = await postgresPool(databaseUrl);
+async function openPostgres(databaseUrl: string, poolSize: number): Promise<OpenedDatabase> {
+  const pool = await postgresPool(databaseUrl, poolSize);
   // An idle client that loses its server must not end the process; the pool replaces it.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -173,4 +178,29 @@ async function openPostgres(databaseUrl: string): Promise<OpenedDatabase> {
       }
     },
   };
+}
+
+/**
+ * Under load each process fills its pool, and PostgreSQL refuses connections past max_connections
+ * (100 unless configured), failing those requests: with `WORKERS=auto` on a machine of many cores the
+ * default pools alone can pass it. The warning for a start whose processes could, with the numbers;
+ * other machines on the same database add their own processes to the count.
+ */
+export async function connectionBudgetWarning(
+  db: Kysely<Database>,
+  processes: number,
+  poolSize: number,
+): Promise<string | undefined> {
+  const setting = async (name: string) =>
+    Number(
+      (await sql<{ setting: string }>`select setting from pg_settings where name = ${name}`.execute(db))
+        .rows[0]?.setting,
+    );
+  const usable = (await setting('max_connections')) - (await setting('superuser_reserved_connections'));
+  const wanted = processes * poolSize;
+  if (!(wanted > usable)) return undefined;
+  return (
+    `${processes} processes with DATABASE_POOL_SIZE=${poolSize} may open ${wanted} connections to PostgreSQL, ` +
+    `which takes ${usable}: lower WORKERS or DATABASE_POOL_SIZE, or raise max_connections`
+  );
 }
