@@ -6,8 +6,9 @@
  * Each request is signed afresh as one parent's phone: the service refuses a signature it has seen, so
  * each needs a time stamp of its own, and signing ahead would run the stamps out of the service's
  * five-minute window over a whole benchmark. A connection signs its next request while it waits for the
- * answer to the last, so that with few connections the loop measures the service, not the signing. Says "ready" over the IPC channel once its connections are
- * open, starts on the next message, and prints its result as one line of JSON.
+ * answer to the last, so that with few connections the loop measures the service, not the signing.
+ * Says "ready" over the IPC channel once its connections are open, starts on the next message, and
+ * prints its result as one line of JSON.
  *
  *   LOAD='{"url":…,"body":…,"connections":…,"seconds":…,"signer":{…}}' tsx bench/load.ts
  */
