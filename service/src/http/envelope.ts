@@ -9,6 +9,9 @@ export function ok<T>(data: T | null = null, message = '成功'): Envelope<T> {
   return { code: 0, message, data };
 }
 
+/** How an answer already written as JSON text is declared; such a string goes out past the serializer. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The text of a success envelope whose data is already JSON text, as the database wrote it. */
 export function okJsonText(dataJson: string, message = '成功'): string {
   return `{"code":0,"message":${JSON.stringify(message)},"data":${dataJson}}`;

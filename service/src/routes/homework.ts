@@ -15,7 +15,7 @@ import { notifyHomeworkChange, notifyHomeworkDeleted } from '../domain/homework_
 import { notifyFamily } from '../domain/push_notify.js';
 import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { TimeZone } from '../domain/time_zone.js';
-import { Codes, fail, ok, okJsonText } from '../http/envelope.js';
+import { Codes, fail, JSON_TYPE, ok, okJsonText } from '../http/envelope.js';
 import { childAccountId, idParams, subjectLabel, timeMs } from '../http/schemas.js';
 import { HomeworkRepository, type HomeworkChanges } from '../repositories/homework_repository.js';
 
@@ -69,9 +69,6 @@ const listAnswer = {
     ]),
   }),
 };
-
-/** How an answer already written as JSON text is declared. */
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 const listSchema = {
   body: Type.Object({

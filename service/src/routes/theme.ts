@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { callerAndTarget } from '../auth/authenticate.js';
-import { ok } from '../http/envelope.js';
+import { JSON_TYPE, ok } from '../http/envelope.js';
 import { childQuery } from '../http/schemas.js';
 import { publicOrigin } from '../http/public_origin.js';
 import { ThemeRepository } from '../repositories/theme_repository.js';
@@ -56,7 +56,7 @@ const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
     const { file } = req.params;
     if (theme && file === THEME_DETAIL_FILE) {
       return reply
-        .type('application/json; charset=utf-8')
+        .type(JSON_TYPE)
         .header('cache-control', 'no-cache')
         .header('access-control-allow-origin', '*')
         .send(JSON.stringify(themeDetail(publicOrigin(app), theme)));
