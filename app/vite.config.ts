@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { compileHints } from './build/compile_hints.ts';
 import { precompress } from './build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,7 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // Native builds read files from the app package, never over HTTP: compressed copies would only add size.
-  plugins: [react(), ...(process.env.KELVORA_NATIVE_BUILD === '1' ? [] : [precompress()])],
+  plugins: [react(), compileHints(), ...(process.env.KELVORA_NATIVE_BUILD === '1' ? [] : [precompress()])],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
