@@ -13,7 +13,7 @@ import { SignatureWriterThread } from './signature_writer.js';
  * a full collection once the old generation has grown 40 % past what the last one kept. Without the
  * second, what load promoted stays until V8's own, far larger, margin is used up.
  */
-export const HEAP_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=40'];
+export const HEAP_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=40'];
 
 /**
  * Workers share the cores with each other, so each collects on its own thread: under load that costs
