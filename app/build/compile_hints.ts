@@ -25,8 +25,13 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !runsAtStart(chunk)) continue;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        // A renamed module would otherwise lose its hint without a word.
+        const missing = [...START_CHUNKS].filter((name) => !chunks.some((c) => c.name === name));
+        if (missing.length > 0)
+          this.error(`no chunk named ${missing.join(', ')} to mark for compiling at start`);
+        for (const chunk of chunks) {
+          if (!runsAtStart(chunk)) continue;
           chunk.code = HINT + chunk.code;
           // The source map, already written out beside the chunk, moves down by the one whole line.
           const map = bundle[`${chunk.fileName}.map`];

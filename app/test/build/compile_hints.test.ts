@@ -15,9 +15,15 @@ function mapAsset(mappings: string) {
 
 function runPlugin(bundle: Bundle): void {
   const hook = compileHints().generateBundle as {
-    handler: (options: unknown, bundle: Rolldown.OutputBundle) => void;
+    handler: (this: unknown, options: unknown, bundle: Rolldown.OutputBundle) => void;
   };
-  hook.handler({}, bundle as unknown as Rolldown.OutputBundle);
+  // As the bundler's own context does, `error` ends the build.
+  const context = {
+    error: (message: string) => {
+      throw new Error(message);
+    },
+  };
+  hook.handler.call(context, {}, bundle as unknown as Rolldown.OutputBundle);
 }
 
 describe('compileHints', () => {
@@ -39,5 +45,13 @@ describe('compileHints', () => {
       (JSON.parse(bundle[file].source as string) as { mappings: string }).mappings;
     expect(mappings('assets/index-x1.js.map')).toBe(';AAAA;AACA');
     expect(mappings('assets/history_page-x1.js.map')).toBe('AAAA;AACA');
+  });
+
+  it('fails the build when a start chunk is missing, rather than lose its hint', () => {
+    const bundle: Bundle = {
+      'assets/index-x1.js': chunk('index', true),
+      'assets/http_transport-x1.js': chunk('http_transport'),
+    };
+    expect(() => runPlugin(bundle)).toThrow('no chunk named main_shell to mark for compiling at start');
   });
 });
