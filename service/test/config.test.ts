@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServerKeys, SERVER_KEY_FILE } from '../src/auth/keys.js';
+import { HEAP_FLAGS } from '../src/cluster/primary.js';
 import { loadConfig } from '../src/config.js';
 import { connectionBudgetWarning, DATABASE_FILE, openDatabase, openSqlite } from '../src/db/database.js';
 
@@ -119,5 +120,14 @@ describe('data directory', () => {
     expect(loadConfig({ PUBLIC_BASE_URL: 'https://Kelvora.example:8443/' }).publicBaseUrl).toBe(
       'https://kelvora.example:8443',
     );
+  });
+});
+
+describe('npm start', () => {
+  it('runs the service with the heap flags the primary gives its workers', () => {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      scripts: { start: string };
+    };
+    expect(pkg.scripts.start).toContain(`node ${HEAP_FLAGS.join(' ')} dist/server.js`);
   });
 });
