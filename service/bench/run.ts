@@ -439,8 +439,12 @@ async function main(): Promise<void> {
           (w) => sqlite.get(w)!.points.get(c)!.rps / (w * sqlite.get(1)!.points.get(c)!.rps),
         ),
       );
+      // What 0.7 asks of the most workers, beside what the bare server forked as often answered: where
+      // the bare server falls short, no heavier request path can meet it on this machine.
+      const needed = 0.7 * most * sqlite.get(1)!.points.get(c)!.rps;
       const bare = forked
-        ? `   (bare server forked ${most} times: ${(forked.get(c)!.rps / (most * base.get(c)!.rps)).toFixed(2)})`
+        ? `   (bare server forked ${most} times: ${(forked.get(c)!.rps / (most * base.get(c)!.rps)).toFixed(2)}; ` +
+          `0.7 needs ${needed.toFixed(0)} req/s from ${most} workers, the bare server answered ${forked.get(c)!.rps.toFixed(0)})`
         : '';
       console.log(
         `lowest scaling up to 8 workers at ${c} connections: ${worst.toFixed(2)}   goal >= 0.7: ${worst >= 0.7 ? 'met' : 'missed'}${bare}`,
