@@ -13,7 +13,8 @@ import { buildBenchPage, launchChromium, serveDir } from './bench_browser';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..');
 const serviceRoot = path.resolve(appRoot, '..', 'service');
-const ROUNDS = 5;
+// Single cold starts on a shared machine differ by up to a fifth; eleven keep the medians steady between runs.
+const ROUNDS = 11;
 const CPU_SLOWDOWN = 4;
 const PHONE = '13800009999';
 const SHOWN = 'kelvora-bench-shown';

@@ -9,7 +9,8 @@ import { buildBenchPage, launchChromium, serveDir } from './bench_browser';
 import type { RunResult } from './image_compress/main';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const ROUNDS = 5;
+// Single rounds on a shared machine differ by a tenth or more; eleven keep the medians steady between runs.
+const ROUNDS = 11;
 
 async function buildPage(): Promise<string> {
   const outDir = await buildBenchPage(path.join(here, 'image_compress'));
