@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+// The plug-in's browser code travels in this chunk: loaded on first use, its fetch and compile would
+// land while the today page draws. On devices it is never run.
+import '@capacitor/app/dist/esm/web';
 import type { AppLifecycle } from '../app_lifecycle';
 
 export class CapacitorAppLifecycle implements AppLifecycle {
