@@ -74,8 +74,11 @@ export async function run(): Promise<void> {
         .join(', ')}`,
     );
     const ratio = median(ours.map((r) => r.ms)) / median(theirs.map((r) => r.ms));
+    const longest = Math.max(...ours.map((r) => r.longestTask));
+    const met = ratio <= 0.5 && longest <= 50;
     console.log(
-      `  ratio ImageUtils / package: ${ratio.toFixed(2)} (goal <= 0.5, and no main-thread task over 50 ms)`,
+      `  ratio ImageUtils / package: ${ratio.toFixed(3)} (goal <= 0.5, and no main-thread task over 50 ms: ` +
+        `${met ? 'met' : 'missed'})`,
     );
   } finally {
     await browser.close();
