@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 // The plug-in's browser code travels in this chunk: loaded on first use, its fetch and compile would
-// land while the today page draws. On devices it is never run.
+// land while the today page draws. On devices it is never called.
 import '@capacitor/app/dist/esm/web';
 import type { AppLifecycle } from '../app_lifecycle';
 

@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device';
 // The plug-in's browser code travels in this chunk: loaded on first use, its fetch and compile would
-// land while the today page draws. On devices it is never run.
+// land while the today page draws. On devices it is never called.
 import '@capacitor/device/dist/esm/web';
 import type { DeviceInfo, DeviceRecord } from '../device_info';
 

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 // The plug-in's browser code travels in this chunk: loaded on first use, it would put a fetch and a
-// compile into the start-up, in front of the log file. On devices it is never run.
+// compile into the start-up, in front of the log file. On devices it is never called.
 import '@capacitor/filesystem/dist/esm/web';
 import { joinPath, normalizePath, type BaseDirectory, type FileEntry, type FileSystem } from '../file_system';
 

@@ -1,6 +1,6 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 // The plug-in's browser code travels in this chunk: loaded on first use, it would put a fetch and a
-// compile into the start-up, in front of the preference store. On devices it is never run.
+// compile into the start-up, in front of the preference store. On devices it is never called.
 import '@capacitor/preferences/dist/esm/web';
 import {
   MapPreferenceStore,
