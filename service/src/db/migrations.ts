@@ -3,6 +3,7 @@ import type { DialectName } from './database.js';
 import { columnKinds, type Migration } from './migration.js';
 import { pointsMigrations } from './migrations_points.js';
 import { securityMigrations } from './migrations_security.js';
+import { timingMigrations } from './migrations_timing.js';
 
 const coreMigrations: Migration[] = [
   {
@@ -135,7 +136,12 @@ const coreMigrations: Migration[] = [
 ];
 
 /** Every migration in the order it runs; names are unique across the lists. */
-export const allMigrations: Migration[] = [...coreMigrations, ...pointsMigrations, ...securityMigrations];
+export const allMigrations: Migration[] = [
+  ...coreMigrations,
+  ...pointsMigrations,
+  ...securityMigrations,
+  ...timingMigrations,
+];
 
 /** Applies, in order, each migration not yet recorded; each one in its own transaction. */
 export async function runMigrations(

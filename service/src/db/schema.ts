@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { PointsTables } from './schema_points.js';
 import type { SecurityTables } from './schema_security.js';
+import type { TimingTables } from './schema_timing.js';
 
 /** Times are integer milliseconds since the Unix epoch; durations are whole seconds; booleans are 0/1. */
 export interface AccountTable {
@@ -109,4 +110,4 @@ export interface CoreTables {
   device_token: DeviceTokenTable;
 }
 
-export interface Database extends CoreTables, PointsTables, SecurityTables {}
+export interface Database extends CoreTables, PointsTables, SecurityTables, TimingTables {}

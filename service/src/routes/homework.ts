@@ -15,6 +15,8 @@ import { notifyHomeworkChange, notifyHomeworkDeleted } from '../domain/homework_
 import { notifyFamily } from '../domain/push_notify.js';
 import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { TimeZone } from '../domain/time_zone.js';
+import { checkActionTime, latestActionTime } from '../domain/timing_action.js';
+import { runTimingAction, type TimingOutcome } from '../domain/timing_action_runner.js';
 import { Codes, fail, JSON_TYPE, ok, okJsonText } from '../http/envelope.js';
 import { childAccountId, idParams, subjectLabel, timeMs } from '../http/schemas.js';
 import { HomeworkRepository, type HomeworkChanges } from '../repositories/homework_repository.js';
@@ -95,15 +97,25 @@ const batchSchema = {
     childAccountId: Type.Optional(childAccountId),
   }),
 };
+/** A timing action's own id (a repeat answers the first result) and when it happened, both optional. */
+const timingFields = {
+  actionId: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z-]{8,64}$' })),
+  at: Type.Optional(timeMs),
+};
 const statusSchema = {
   params: idParams,
-  body: Type.Object({ childAccountId: Type.Optional(childAccountId), today: Type.Optional(timeMs) }),
+  body: Type.Object({
+    childAccountId: Type.Optional(childAccountId),
+    today: Type.Optional(timeMs),
+    ...timingFields,
+  }),
 };
 const resumeSchema = {
   params: idParams,
   body: Type.Object({
     pauseRecordId: Type.Integer({ minimum: 1 }),
     childAccountId: Type.Optional(childAccountId),
+    ...timingFields,
   }),
 };
 const statisticsSchema = {
@@ -175,12 +187,12 @@ async function refuseIfAnotherRuns(repo: HomeworkRepository, id: number, target:
 /**
  * The local day a completion counts for. "today" names the caller's local day; the day's awards and its
  * all-done window key on its midnight, so another instant of the same day cannot earn them twice. One
- * far from now is refused.
+ * far from the completion's time is refused.
  */
-function completionDay(caller: Caller, today: number | undefined, now: number) {
+function completionDay(caller: Caller, today: number | undefined, at: number) {
   const zone = callerZone(caller);
-  const dayStart = zone.startOfDay(today ?? now);
-  if (Math.abs(now - dayStart) > 48 * 3600_000) fail(Codes.badRequest, '参数 today 不正确');
+  const dayStart = zone.startOfDay(today ?? at);
+  if (Math.abs(at - dayStart) > 48 * 3600_000) fail(Codes.badRequest, '参数 today 不正确');
   return { dayStart, dayEnd: zone.endOfDay(dayStart) };
 }
 
@@ -193,21 +205,31 @@ interface Completion {
 async function complete(
   ctx: ServiceContext,
   trx: Trx,
-  input: { id: number; target: number; actorId: number; now: number; dayStart: number; dayEnd: number },
+  input: {
+    id: number;
+    target: number;
+    actorId: number;
+    /** When the child completed it; `now` is when the service records it. */
+    at: number;
+    now: number;
+    dayStart: number;
+    dayEnd: number;
+  },
 ): Promise<Completion> {
-  const { id, target, now, dayStart, dayEnd } = input;
+  const { id, target, at, now, dayStart, dayEnd } = input;
   const repo = new HomeworkRepository(trx);
   const { row, pauses } = await load(repo, id, target);
   if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成');
   if (row.status === HomeworkStatus.notStarted || row.start_time === null)
     fail(Codes.homeworkState, '作业还没有开始，不能完成');
-  // Completing a paused homework ends its open pause now.
-  await repo.closeOpenPauses(id, now);
-  const closed = pauses.map((p) => (p.end_time === null ? { ...p, end_time: now } : p));
-  const actual = workedSeconds(row.start_time, closed, now);
+  checkActionTime(at, now, latestActionTime(row, pauses));
+  // Completing a paused homework ends its open pause at the completion.
+  await repo.closeOpenPauses(id, at);
+  const closed = pauses.map((p) => (p.end_time === null ? { ...p, end_time: at } : p));
+  const actual = workedSeconds(row.start_time, closed, at);
   const updated = await repo.update(id, {
     status: HomeworkStatus.completed,
-    end_time: now,
+    end_time: at,
     actual_duration: actual,
     gmt_modified: now,
   });
@@ -222,7 +244,7 @@ async function complete(
     content: updated.content,
     estimatedDuration: updated.estimated_duration,
     actualDuration: actual,
-    completedAt: now,
+    completedAt: at,
     onTime: actual <= updated.estimated_duration,
     dayStart,
     dayEnd,
@@ -428,87 +450,112 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(null, '作业删除成功');
   });
 
+  /** Answers a timing action and, unless it was a repeat, tells the family's other phones. */
+  const answerTiming = async (
+    outcome: TimingOutcome<{ json: HomeworkJson }>,
+    type: 'homework_start' | 'homework_pause' | 'homework_resume',
+    target: number,
+    actorId: number,
+    log: Parameters<typeof notifyHomeworkChange>[2],
+    message: string,
+  ) => {
+    if (outcome.repeat) return ok(outcome.json, outcome.message);
+    const homework = outcome.result.json;
+    await notifyHomeworkChange(ctx, { type, homework, childAccountId: target, actorAccountId: actorId }, log);
+    return ok(homework, message);
+  };
+
   app.post('/api/homework/start/:id', { schema: statusSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const id = Number(req.params.id);
-    const now = ctx.clock.now();
-    const changed = await ctx.transaction(async (trx) => {
-      const repo = new HomeworkRepository(trx);
-      const { row } = await load(repo, id, target);
-      if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
-      if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
-      if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
-      await refuseIfAnotherRuns(repo, id, target);
-      const updated = await repo.update(id, {
-        status: HomeworkStatus.inProgress,
-        start_time: now,
-        gmt_modified: now,
-      });
-      return homeworkJson(updated, [], now);
+    const outcome = await runTimingAction(ctx, {
+      accountId: caller.accountId,
+      kind: 'start',
+      homeworkId: id,
+      fields: req.body,
+      message: '作业已开始',
+      apply: async (trx, at, now) => {
+        const repo = new HomeworkRepository(trx);
+        const { row } = await load(repo, id, target);
+        if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
+        if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
+        if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
+        checkActionTime(at, now, 0);
+        await refuseIfAnotherRuns(repo, id, target);
+        const updated = await repo.update(id, {
+          status: HomeworkStatus.inProgress,
+          start_time: at,
+          gmt_modified: now,
+        });
+        return { json: homeworkJson(updated, [], now) };
+      },
     });
-    await notifyHomeworkChange(
-      ctx,
-      { type: 'homework_start', homework: changed, childAccountId: target, actorAccountId: caller.accountId },
-      req.log,
-    );
-    return ok(changed, '作业已开始');
+    return answerTiming(outcome, 'homework_start', target, caller.accountId, req.log, '作业已开始');
   });
 
   app.post('/api/homework/pause/:id', { schema: statusSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const id = Number(req.params.id);
-    const now = ctx.clock.now();
-    const changed = await ctx.transaction(async (trx) => {
-      const repo = new HomeworkRepository(trx);
-      const { row } = await load(repo, id, target);
-      if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
-      await repo.openPause(id, now);
-      return saveAndAnswer(repo, id, { status: HomeworkStatus.paused }, now);
+    const outcome = await runTimingAction(ctx, {
+      accountId: caller.accountId,
+      kind: 'pause',
+      homeworkId: id,
+      fields: req.body,
+      message: '作业已暂停',
+      apply: async (trx, at, now) => {
+        const repo = new HomeworkRepository(trx);
+        const { row, pauses } = await load(repo, id, target);
+        if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
+        checkActionTime(at, now, latestActionTime(row, pauses));
+        await repo.openPause(id, at);
+        return { json: await saveAndAnswer(repo, id, { status: HomeworkStatus.paused }, now) };
+      },
     });
-    await notifyHomeworkChange(
-      ctx,
-      { type: 'homework_pause', homework: changed, childAccountId: target, actorAccountId: caller.accountId },
-      req.log,
-    );
-    return ok(changed, '作业已暂停');
+    return answerTiming(outcome, 'homework_pause', target, caller.accountId, req.log, '作业已暂停');
   });
 
   app.post('/api/homework/resume/:id', { schema: resumeSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const id = Number(req.params.id);
     const { pauseRecordId } = req.body;
-    const now = ctx.clock.now();
-    const changed = await ctx.transaction(async (trx) => {
-      const repo = new HomeworkRepository(trx);
-      const { row, pauses } = await load(repo, id, target);
-      if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
-      const open = pauses.find((p) => p.id === pauseRecordId && p.end_time === null);
-      if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
-      await refuseIfAnotherRuns(repo, id, target);
-      await repo.closePause(open.id, now);
-      return saveAndAnswer(repo, id, { status: HomeworkStatus.inProgress }, now);
-    });
-    await notifyHomeworkChange(
-      ctx,
-      {
-        type: 'homework_resume',
-        homework: changed,
-        childAccountId: target,
-        actorAccountId: caller.accountId,
+    const outcome = await runTimingAction(ctx, {
+      accountId: caller.accountId,
+      kind: 'resume',
+      homeworkId: id,
+      fields: req.body,
+      message: '作业已恢复',
+      apply: async (trx, at, now) => {
+        const repo = new HomeworkRepository(trx);
+        const { row, pauses } = await load(repo, id, target);
+        if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
+        const open = pauses.find((p) => p.id === pauseRecordId && p.end_time === null);
+        if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
+        checkActionTime(at, now, latestActionTime(row, pauses));
+        await refuseIfAnotherRuns(repo, id, target);
+        await repo.closePause(open.id, at);
+        return { json: await saveAndAnswer(repo, id, { status: HomeworkStatus.inProgress }, now) };
       },
-      req.log,
-    );
-    return ok(changed, '作业已恢复');
+    });
+    return answerTiming(outcome, 'homework_resume', target, caller.accountId, req.log, '作业已恢复');
   });
 
   app.post('/api/homework/complete/:id', { schema: statusSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
-    const now = ctx.clock.now();
-    const day = completionDay(caller, req.body.today, now);
-    const input = { id: Number(req.params.id), target, actorId: caller.accountId, now, ...day };
-    const completion = await ctx.transaction((trx) => complete(ctx, trx, input));
-    await announceCompletion(ctx, completion, target, caller.accountId, req.log);
-    return ok(completion.json, '作业已完成');
+    const id = Number(req.params.id);
+    const outcome = await runTimingAction(ctx, {
+      accountId: caller.accountId,
+      kind: 'complete',
+      homeworkId: id,
+      fields: req.body,
+      message: '作业已完成',
+      apply: (trx, at, now) => {
+        const day = completionDay(caller, req.body.today, at);
+        return complete(ctx, trx, { id, target, actorId: caller.accountId, at, now, ...day });
+      },
+    });
+    if (outcome.repeat) return ok(outcome.json, outcome.message);
+    await announceCompletion(ctx, outcome.result, target, caller.accountId, req.log);
+    return ok(outcome.result.json, '作业已完成');
   });
 
   app.post('/api/homework/statistics', { schema: statisticsSchema }, async (req) => {
