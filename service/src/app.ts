@@ -27,6 +27,8 @@ import { Codes, ServiceError } from './http/envelope.js';
 import { answerFrameworkError, installErrorHandler } from './http/errors.js';
 import { answerPlainRequestsToSockets } from './http/socket_routes.js';
 import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
+import { AliyunSmsSender } from './sms/aliyun_sms_sender.js';
+import { TencentSmsSender } from './sms/tencent_sms_sender.js';
 import loginRoutes from './routes/login.js';
 import profileRoutes from './routes/profile.js';
 import childrenRoutes from './routes/children.js';
@@ -67,10 +69,15 @@ function parseJson(text: string): unknown {
   });
 }
 
-function smsSenderFor(config: ServiceConfig): SmsSender {
-  switch (config.smsSender) {
+function smsSenderFor(config: ServiceConfig, clock: Clock): SmsSender {
+  const now = () => clock.now();
+  switch (config.sms.kind) {
     case 'log':
       return new LogSmsSender();
+    case 'aliyun':
+      return new AliyunSmsSender(config.sms.settings, now);
+    case 'tencent':
+      return new TencentSmsSender(config.sms.settings, now);
   }
 }
 
@@ -122,7 +129,7 @@ export async function buildApp({
     transaction: database.transaction,
     keys,
     events: new DomainEvents(),
-    sms: smsSender ?? smsSenderFor(config),
+    sms: smsSender ?? smsSenderFor(config, clock),
     push,
     pushSender: new PushDispatcher(bus, keys, fcm, forgetToken, app.log),
     clock,

@@ -2,9 +2,19 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  loadApnsConfig,
+  loadOssConfig,
+  loadSmsConfig,
+  type ApnsConfig,
+  type OssConfig,
+  type SmsProviderConfig,
+  type SmsSenderKind,
+} from './provider_config.js';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export type SmsSenderKind = 'log';
+export type { SmsSenderKind };
 
 export interface ServiceConfig {
   port: number;
@@ -23,6 +33,12 @@ export interface ServiceConfig {
   publicDir: string;
   /** How SMS codes leave the service. */
   smsSender: SmsSenderKind;
+  /** The SMS gateway and its keys. */
+  sms: SmsProviderConfig;
+  /** Where uploads are kept: the embedded store, or an Aliyun bucket with STS credentials. */
+  oss: OssConfig;
+  /** iPhone push through APNs; absent when not set up. */
+  apns?: ApnsConfig;
   /** Key that derives access tokens and push device tokens; generated into dataDir when not given. */
   serverKey?: string;
   /** Bucket name of the embedded object store, served at /oss/<bucket>/<key>. */
@@ -42,8 +58,6 @@ export interface ServiceConfig {
   /** Base address of the FCM HTTP v1 API. */
   fcmEndpoint: string;
 }
-
-const SMS_SENDERS: readonly SmsSenderKind[] = ['log'];
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -74,9 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  const smsSender = (env.SMS_SENDER ?? 'log') as SmsSenderKind;
-  if (!SMS_SENDERS.includes(smsSender))
-    throw new Error(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${env.SMS_SENDER}"`);
+  const sms = loadSmsConfig(env);
   const serverKey = env.SERVER_KEY;
   if (serverKey !== undefined && serverKey.length < 32)
     throw new Error('SERVER_KEY must be at least 32 characters long');
@@ -103,7 +115,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     appDist: path.resolve(env.APP_DIST ?? path.join(here, '..', '..', 'app', 'dist')),
     publicDir: path.join(here, '..', 'public'),
-    smsSender,
+    smsSender: sms.kind,
+    sms,
+    oss: loadOssConfig(env),
+    apns: loadApnsConfig(env),
     serverKey,
     ossBucket,
     adminToken,

@@ -374,7 +374,7 @@ describe('SMS codes', () => {
     service.sms.send = () => Promise.reject(new Error('gateway down'));
     try {
       expect(await client.post('api/login/send_sms_code', { phone })).toEqual(
-        refused(2205, '验证码发送失败，请稍后再试'),
+        refused(2205, '短信发送失败，请稍后再试'),
       );
     } finally {
       service.sms.send = send;

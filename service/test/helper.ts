@@ -71,7 +71,14 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
 }
 
 export async function startService(
-  options: { dataDir?: string; env?: NodeJS.ProcessEnv } = {},
+  /** configuredSms: send codes the way the settings say instead of keeping them in memory. */
+  options: {
+    dataDir?: string;
+    env?: NodeJS.ProcessEnv;
+    configuredSms?: boolean;
+    /** Receives the service log (level info), for tests of what it writes. */
+    log?: { write(line: string): void };
+  } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kelvora-test-'));
   const sms = new MemorySmsSender();
@@ -93,9 +100,13 @@ export async function startService(
   });
   const app = await buildApp({
     config,
-    smsSender: sms,
+    smsSender: options.configuredSms ? undefined : sms,
     clock,
-    logger: process.env.TEST_LOG ? { level: 'error' } : false,
+    logger: options.log
+      ? { level: 'info', stream: options.log }
+      : process.env.TEST_LOG
+        ? { level: 'error' }
+        : false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -34,6 +34,17 @@ export class SmsLimitRepository {
       .execute();
   }
 
+  /** Takes back one count, as for a send that never went out. */
+  async unbump(subject: string, day: string, column: SmsCountColumn): Promise<void> {
+    await this.db
+      .updateTable('sms_daily')
+      .set((eb) => ({ [column]: eb(`sms_daily.${column}`, '-', 1) }))
+      .where('subject', '=', subject)
+      .where('day', '=', day)
+      .where(column, '>', 0)
+      .execute();
+  }
+
   async deleteBefore(day: string): Promise<void> {
     await this.db.deleteFrom('sms_daily').where('day', '<', day).execute();
   }

@@ -20,6 +20,7 @@ import {
   failuresToday,
   phoneSubject,
   pruneSmsDays,
+  uncountSend,
   SMS_DAILY_FAILURES,
   sendsToday,
 } from '../sms/sms_limits.js';
@@ -209,10 +210,14 @@ const loginRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     try {
       await ctx.sms.send(phone, code);
     } catch (error) {
-      // An unsent code must not block the number for a minute.
-      await new SmsCodeRepository(ctx.db).withdraw(phone, now);
+      // A code that never went out is not kept, blocks no resend and does not count against the day.
+      await ctx.transaction(async (trx) => {
+        await new SmsCodeRepository(trx).withdraw(phone, now);
+        await uncountSend(trx, phoneSubject(phone), now);
+        await uncountSend(trx, addressSubject(req.ip), now);
+      });
       req.log.error({ err: error }, 'SMS sending failed');
-      fail(Codes.smsSendFailed, '验证码发送失败，请稍后再试');
+      fail(Codes.smsSendFailed, '短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');
   });

@@ -28,6 +28,8 @@ export async function failuresToday(trx: Trx, subject: string, now: number): Pro
 
 export const countSend = (trx: Trx, subject: string, now: number) =>
   new SmsLimitRepository(trx).bump(subject, smsDay(now), 'sends');
+export const uncountSend = (trx: Trx, subject: string, now: number) =>
+  new SmsLimitRepository(trx).unbump(subject, smsDay(now), 'sends');
 export const countFailure = (trx: Trx, subject: string, now: number) =>
   new SmsLimitRepository(trx).bump(subject, smsDay(now), 'failures');
 

@@ -1,0 +1,49 @@
+import { callProvider, jsonOf, ProviderError } from '../providers/provider_call.js';
+import { signedRpcForm } from '../providers/aliyun_rpc_signature.js';
+import type { Secret } from '../providers/secret.js';
+import type { SmsSender } from './sms_sender.js';
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: Secret;
+  signName: string;
+  /** Template code, e.g. "SMS_123456789", whose text takes the code as ${code}. */
+  templateId: string;
+  endpoint: URL;
+}
+
+/** Sends the code through Aliyun's SMS service (SendSms, RPC signature). */
+export class AliyunSmsSender implements SmsSender {
+  constructor(
+    private readonly settings: AliyunSmsSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async send(phone: string, code: string): Promise<void> {
+    const s = this.settings;
+    const body = signedRpcForm(
+      {
+        Action: 'SendSms',
+        Version: '2017-05-25',
+        RegionId: 'cn-hangzhou',
+        PhoneNumbers: phone,
+        SignName: s.signName,
+        TemplateCode: s.templateId,
+        TemplateParam: JSON.stringify({ code }),
+      },
+      s.accessKeyId,
+      s.accessKeySecret.reveal(),
+      this.now(),
+    );
+    const response = await callProvider(
+      s.endpoint,
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
+      'Aliyun SendSms',
+    );
+    const answer = await jsonOf(response, 'Aliyun SendSms');
+    if (answer.Code !== 'OK') {
+      const providerCode = typeof answer.Code === 'string' ? answer.Code : `http_${response.status}`;
+      throw new ProviderError(`Aliyun SendSms refused: ${providerCode}`, providerCode);
+    }
+  }
+}
