@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   family,
   refused,
+  type Envelope,
   signedInClient,
   startService,
   type TestClient,
@@ -57,12 +58,13 @@ async function held(c: TestClient, id: number): Promise<Held | undefined> {
 
 /** Runs verbs in order, each with its time as an offset from now in seconds; a resume finds its pause. */
 async function runAt(c: TestClient, id: number, steps: [string, number][]) {
-  let last;
+  let last: Envelope | undefined;
   for (const [verb, offset] of steps) {
     const body: Record<string, unknown> = { at: service.clock.now() + offset * SECOND };
     if (verb === 'resume') body.pauseRecordId = (await held(c, id))?.pauseRecords.at(-1)?.id;
     last = await act(c, verb, id, body);
   }
+  if (!last) throw new Error('no steps');
   return last;
 }
 
@@ -173,11 +175,11 @@ describe('timing action ids', () => {
     ['complete', ['start']],
   ])('answers a repeated %s with its first result, applied once', async (verb, before) => {
     const id = await create(child);
-    let last;
+    let last: Envelope | undefined;
     for (const v of before) last = await act(child, v, id);
     service.clock.advance(5 * SECOND);
     const body: Record<string, unknown> = { actionId: `a-${verb}-${id}-0001` };
-    if (verb === 'resume') body.pauseRecordId = last.data.pauseRecords[0].id;
+    if (verb === 'resume') body.pauseRecordId = last?.data.pauseRecords[0].id;
     const points = await balance(child);
     const first = await act(child, verb, id, body);
     expect(first.code).toBe(0);
