@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../support/harness';
 
 const appDir = path.join(repoRoot, 'app');
@@ -85,5 +87,133 @@ describe('native projects', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(
       /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/,
     );
+  });
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(file: string): [number, number] {
+  const head = readFileSync(file).subarray(0, 24);
+  expect(head.subarray(1, 4).toString('latin1'), file).toBe('PNG');
+  return [head.readUInt32BE(16), head.readUInt32BE(20)];
+}
+
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+}
+
+describe('launcher icons and splash pictures', () => {
+  const res = path.join(appDir, 'android', 'app', 'src', 'main', 'res');
+  const catalogue = path.join(appDir, 'ios', 'App', 'App', 'Assets.xcassets');
+  let templates: string;
+  beforeAll(() => {
+    // The CLI's own project templates hold the defaults a new project starts with.
+    spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'cap.mjs'), '--version'], { cwd: repoRoot });
+    const assets = path.join(repoRoot, 'tools', 'native', 'node_modules', '@capacitor', 'cli', 'assets');
+    templates = mkdtempSync(path.join(tmpdir(), 'kelvora-templates-'));
+    for (const [archive, dir] of [
+      ['android-template.tar.gz', 'android'],
+      ['ios-spm-template.tar.gz', 'ios'],
+    ]) {
+      const target = path.join(templates, dir);
+      spawnSync('mkdir', ['-p', target]);
+      const untar = spawnSync('tar', ['-xzf', path.join(assets, archive), '-C', target], {
+        encoding: 'utf8',
+      });
+      expect(untar.status, untar.stderr).toBe(0);
+    }
+  });
+  afterAll(() => rmSync(templates, { recursive: true, force: true }));
+
+  it.each([
+    ['android', res, 'app/src/main/res'],
+    ['ios', catalogue, 'App/App/Assets.xcassets'],
+  ])('%s: every default picture is replaced by one of the same size', (platform, ours, inTemplate) => {
+    const defaults = path.join(templates, platform, inTemplate);
+    const pictures = filesUnder(defaults).filter((file) => file.endsWith('.png'));
+    expect(pictures.length).toBeGreaterThan(platform === 'android' ? 20 : 3);
+    const faults = pictures.flatMap((file) => {
+      const mine = path.join(ours, file);
+      if (!existsSync(mine)) return [`${file}: missing`];
+      const [size, wanted] = [pngSize(mine).join('x'), pngSize(path.join(defaults, file)).join('x')];
+      if (size !== wanted) return [`${file}: ${size}, not ${wanted}`];
+      return sha256(mine) === sha256(path.join(defaults, file)) ? [`${file}: the framework's default`] : [];
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('every Android resource that the manifest and icon layers name exists, at its size in each density', () => {
+    const xml = [
+      read('android/app/src/main/AndroidManifest.xml'),
+      ...filesUnder(res)
+        .filter((file) => file.endsWith('.xml'))
+        .map((file) => readFileSync(path.join(res, file), 'utf8')),
+    ].join('\n');
+    const named = new Set([...xml.matchAll(/@(mipmap|drawable)\/(\w+)/g)].map((m) => `${m[1]}/${m[2]}`));
+    expect([...named]).toEqual(expect.arrayContaining(['mipmap/ic_launcher_foreground', 'drawable/splash']));
+    // Launcher icons are 48 dp, the adaptive layers 108 dp; mdpi is 1 px a dp.
+    const dp = (name: string) => (/_(foreground|background)$/.test(name) ? 108 : 48);
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    const folders = readdirSync(res);
+    const faults = [...named].flatMap((ref) => {
+      const [kind, name] = ref.split('/');
+      const found = folders.filter(
+        (dir) => dir.split('-')[0] === kind && existsSync(path.join(res, dir, `${name}.png`)),
+      );
+      const xmlOnly = folders.some((dir) => existsSync(path.join(res, dir, `${name}.xml`)));
+      if (found.length === 0) return xmlOnly ? [] : [`${ref}: missing`];
+      if (kind !== 'mipmap') return [];
+      return Object.entries(densities).flatMap(([density, scale]) => {
+        const file = path.join(res, `mipmap-${density}`, `${name}.png`);
+        if (!existsSync(file)) return [`${ref}: no ${density}`];
+        const size = pngSize(file).join('x');
+        const side = dp(name) * scale;
+        return size === `${side}x${side}` ? [] : [`${ref} ${density}: ${size}`];
+      });
+    });
+    expect(faults).toEqual([]);
+    // The template's robot and grid are gone with nothing left pointing at them.
+    expect(existsSync(path.join(res, 'drawable-v24', 'ic_launcher_foreground.xml'))).toBe(false);
+  });
+
+  it('the iOS asset catalogue has every picture it lists, the app icon at its size and opaque', () => {
+    const faults = ['AppIcon.appiconset', 'Splash.imageset'].flatMap((set) => {
+      const contents = JSON.parse(readFileSync(path.join(catalogue, set, 'Contents.json'), 'utf8')) as {
+        images: { filename?: string; size?: string; scale?: string }[];
+      };
+      return contents.images.flatMap(({ filename, size, scale }) => {
+        if (!filename) return [`${set}: an entry without a picture`];
+        const file = path.join(catalogue, set, filename);
+        if (!existsSync(file)) return [`${set}/${filename}: missing`];
+        if (!size) return [];
+        const factor = Number((scale ?? '1x').replace('x', ''));
+        const [w, h] = size.split('x').map((side) => Number(side) * factor);
+        return pngSize(file).join('x') === `${w}x${h}` ? [] : [`${set}/${filename}: not ${w}x${h}`];
+      });
+    });
+    expect(faults).toEqual([]);
+    // Colour type 2 is RGB without alpha, which the App Store asks of an app icon.
+    const icon = readFileSync(path.join(catalogue, 'AppIcon.appiconset', 'AppIcon-512@2x.png'));
+    expect(icon[25]).toBe(2);
+  });
+
+  it('the web build carries its icons and a favicon that the page links', () => {
+    const dist = path.join(appDir, 'dist');
+    const webIcons = ['icon-192.png', 'icon-512.png', 'icon-512-maskable.png', 'apple-touch-icon.png'];
+    expect(webIcons.map((file) => pngSize(path.join(dist, 'icons', file)).join('x'))).toEqual([
+      '192x192',
+      '512x512',
+      '512x512',
+      '180x180',
+    ]);
+    // An icon file: reserved 0, type 1, then its pictures; each of these is a PNG.
+    const favicon = readFileSync(path.join(dist, 'favicon.ico'));
+    expect([favicon.readUInt16LE(0), favicon.readUInt16LE(2), favicon.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    const firstOffset = favicon.readUInt32LE(6 + 12);
+    expect(favicon.subarray(firstOffset + 1, firstOffset + 4).toString('latin1')).toBe('PNG');
+    expect(read('dist/index.html')).toContain('<link rel="icon" href="/favicon.ico"');
   });
 });
