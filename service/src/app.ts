@@ -16,6 +16,7 @@ import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
 import { NotifyBus } from './cluster/notify_bus.js';
 import { LocalReplayStore, ReplayStore } from './auth/replay_store.js';
 import { ReplayLedger } from './cluster/replay_ledger.js';
+import { SqliteSignatureWriter } from './cluster/sqlite_signature_writer.js';
 import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
@@ -116,12 +117,17 @@ export async function buildApp({
   const bus = await NotifyBus.open(local, database, handle);
   // On one SQLite file the process that writes it keeps the used signatures: the primary for its
   // workers, or this process when it is alone; see ReplayLedger.
+  // Alone on the file, no other process holds its write lock: the writes stay on this event loop.
+  const signatureWriter =
+    database.dialect === 'sqlite' && !cluster.isWorker
+      ? new SqliteSignatureWriter(config.dataDir)
+      : undefined;
   const replays =
     database.dialect === 'postgres'
       ? new ReplayStore(db)
-      : cluster.isWorker
-        ? new ClusterReplayStore()
-        : new LocalReplayStore(await ReplayLedger.open(db, clock.now()));
+      : signatureWriter
+        ? new LocalReplayStore(await ReplayLedger.open(db, clock.now(), signatureWriter))
+        : new ClusterReplayStore();
   const ctx: ServiceContext = {
     config,
     db,
@@ -142,6 +148,7 @@ export async function buildApp({
     await bus.close();
     if (replays instanceof ClusterReplayStore) replays.close();
     if (replays instanceof LocalReplayStore) await replays.ledger.close();
+    signatureWriter?.close();
     ctx.push.closeAll();
     await db.destroy();
   });

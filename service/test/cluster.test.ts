@@ -2,107 +2,50 @@
  * The service as several processes: the real server started with WORKERS=3, requests spread over the
  * workers by opening a new connection for each (the primary hands connections out in turn).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '../src/context.js';
 import {
   bindPayload,
   connectPush,
   freshPostgresDatabase,
   newPhone,
   refused,
-  TestClient,
-  type ClientTarget,
   type Envelope,
+  type TestClient,
 } from './helper.js';
+import {
+  signedInProcessClient,
+  startServiceProcess,
+  type ServiceProcess,
+} from './support/service_process.js';
 
 const WORKERS = 3;
-const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** A client that opens a new connection for every request, so that consecutive requests reach different workers. */
-class SpreadClient extends TestClient {
-  protected override send(
-    url: URL,
-    init: { method: string; headers: Record<string, string>; body: string | undefined },
-  ): Promise<{ status: number; text: string }> {
-    return new Promise((resolve, reject) => {
-      const req = request(url, { method: init.method, headers: init.headers, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      });
-      req.on('error', reject);
-      req.end(init.body);
-    });
-  }
-}
-
-let proc: ChildProcess;
+let service: ServiceProcess;
 let dataDir: string;
 let dropDatabase: (() => Promise<void>) | undefined;
-const codes = new Map<string, string>();
-let target: ClientTarget;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-cluster-'));
   const database = await freshPostgresDatabase();
   dropDatabase = database && (() => database.drop());
-  proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      WORKERS: String(WORKERS),
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIST: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'error',
-      ...(database ? { DATABASE_URL: database.url } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  service = await startServiceProcess({
+    WORKERS: String(WORKERS),
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ...(database ? { DATABASE_URL: database.url } : {}),
   });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    let buffered = '';
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      const lines = buffered.split('\n');
-      buffered = lines.pop()!;
-      for (const line of lines) {
-        const sms = /^\[sms\] (\d+) (\d{6})$/.exec(line);
-        if (sms) codes.set(sms[1], sms[2]);
-        const ready = /listening on (http:\/\/\S+)/.exec(line);
-        if (ready) resolve(`${ready[1]}/`);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  target = { baseUrl, clock: systemClock, sms: { lastCode: (phone) => codes.get(phone) } };
 });
 
 afterAll(async () => {
-  if (proc.exitCode === null) {
-    const exited = new Promise((resolve) => proc.once('exit', resolve));
-    proc.kill('SIGTERM');
-    await exited;
-  }
+  await service.stop();
   await dropDatabase?.();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signedIn(): Promise<SpreadClient> {
-  const client = new SpreadClient(target);
-  const phone = newPhone();
-  expect((await client.post('api/login/send_sms_code', { phone })).code).toBe(0);
-  // The code reaches the log from whichever worker sent it, a moment after the answer.
-  for (let i = 0; i < 100 && !codes.has(phone); i++) await new Promise((r) => setTimeout(r, 10));
-  expect((await client.loginWithCode(phone, codes.get(phone)!)).code).toBe(0);
-  return client;
-}
+const signedIn = () => signedInProcessClient(service, newPhone());
 
 /** The answers to `count` consecutive list requests, each on a connection of its own. */
 async function listAnswers(client: TestClient, count: number): Promise<Envelope[]> {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ReplayLedger } from '../src/cluster/replay_ledger.js';
+import { ReplayLedger, UnrecordedSignature } from '../src/cluster/replay_ledger.js';
 import { SignatureWriterThread } from '../src/cluster/signature_writer.js';
 import { openSqlite } from '../src/db/database.js';
 import { runMigrations } from '../src/db/migrations.js';
@@ -32,19 +32,19 @@ describe("the primary's ledger of used signatures", () => {
       dirs.push(dir);
       const now = Date.now();
       const first = await openLedger(dir, now, writing);
-      expect(first.ledger.firstUse('sig-a', now + 1000)).toBe(true);
-      expect(first.ledger.firstUse('sig-a', now + 1000)).toBe(false);
+      expect(await first.ledger.firstUse('sig-a', now + 1000)).toBe(true);
+      expect(await first.ledger.firstUse('sig-a', now + 1000)).toBe(false);
       await first.ledger.close();
       await first.release();
 
       const second = await openLedger(dir, now + 500, writing);
-      expect(second.ledger.firstUse('sig-a', now + 1000)).toBe(false);
-      expect(second.ledger.firstUse('sig-b', now + 1000)).toBe(true);
+      expect(await second.ledger.firstUse('sig-a', now + 1000)).toBe(false);
+      expect(await second.ledger.firstUse('sig-b', now + 1000)).toBe(true);
       await second.ledger.close();
       await second.release();
 
       const later = await openLedger(dir, now + 2000, writing);
-      expect(later.ledger.firstUse('sig-a', now + 3000)).toBe(true);
+      expect(await later.ledger.firstUse('sig-a', now + 3000)).toBe(true);
       await later.ledger.close();
       await later.release();
     },
@@ -67,11 +67,33 @@ describe("the primary's ledger of used signatures", () => {
     };
     const now = Date.now();
     const ledger = await ReplayLedger.open(database.db, now, writer);
-    ledger.firstUse('sig-early', now + 1000);
-    void ledger.flush();
-    ledger.firstUse('sig-late', now + 1000);
+    const early = ledger.firstUse('sig-early', now + 1000);
+    await Promise.resolve();
+    const late = ledger.firstUse('sig-late', now + 1000);
     await ledger.close();
+    expect(await Promise.all([early, late])).toEqual([true, true]);
     expect(written).toEqual(['sig-early', 'sig-late']);
+    await database.db.destroy();
+  });
+
+  it('confirms no first use it could not write, and takes the signature again once writing works', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvora-ledger-'));
+    dirs.push(dir);
+    const database = openSqlite(dir);
+    await runMigrations(database.db, 'sqlite');
+    let full = true;
+    const writer = {
+      insertMany: () =>
+        full ? Promise.reject(new Error('SQLITE_FULL: database or disk is full')) : Promise.resolve(),
+      deleteExpired: async () => {},
+    };
+    const now = Date.now();
+    const ledger = await ReplayLedger.open(database.db, now, writer);
+    await expect(ledger.firstUse('sig-a', now + 1000)).rejects.toBeInstanceOf(UnrecordedSignature);
+    full = false;
+    expect(await ledger.firstUse('sig-a', now + 1000)).toBe(true);
+    expect(await ledger.firstUse('sig-a', now + 1000)).toBe(false);
+    await ledger.close();
     await database.db.destroy();
   });
 });

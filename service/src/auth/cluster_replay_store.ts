@@ -1,10 +1,10 @@
-import { isReplayFrame, type ReplayFrame } from '../cluster/replay_ledger.js';
+import { isReplayFrame, UnrecordedSignature, type ReplayFrame } from '../cluster/replay_ledger.js';
 import type { ReplayCheck } from './replay_store.js';
 
 interface Batch {
   signatures: string[];
   expiresAt: number[];
-  answers: ((first: boolean) => void)[];
+  answers: { resolve: (first: boolean) => void; reject: (error: Error) => void }[];
 }
 
 /**
@@ -22,7 +22,11 @@ export class ClusterReplayStore implements ReplayCheck {
     if (!batch) return;
     this.waiting.delete(value.id);
     // A short or malformed answer refuses what it does not cover.
-    batch.answers.forEach((answer, i) => answer(value.first[i] === true));
+    batch.answers.forEach((answer, i) => {
+      const first = value.first[i];
+      if (first === 'unrecorded') answer.reject(new UnrecordedSignature('the primary could not write it'));
+      else answer.resolve(first === true);
+    });
   };
 
   constructor() {
@@ -38,7 +42,7 @@ export class ClusterReplayStore implements ReplayCheck {
     const batch = this.gathering;
     batch.signatures.push(signature);
     batch.expiresAt.push(expiresAt);
-    return new Promise((resolve) => batch.answers.push(resolve));
+    return new Promise((resolve, reject) => batch.answers.push({ resolve, reject }));
   }
 
   private send(batch: Batch): void {
@@ -54,7 +58,7 @@ export class ClusterReplayStore implements ReplayCheck {
     // Without the primary no answer comes: refuse rather than let a request through unchecked.
     const open = [...this.waiting.values()];
     if (this.gathering) open.push(this.gathering);
-    for (const batch of open) for (const answer of batch.answers) answer(false);
+    for (const batch of open) for (const answer of batch.answers) answer.resolve(false);
     this.waiting.clear();
     this.gathering = undefined;
   }

@@ -37,7 +37,7 @@ export class LocalReplayStore implements ReplayCheck {
   constructor(readonly ledger: ReplayLedger) {}
 
   async firstUse(signature: string, expiresAt: number, now: number): Promise<boolean> {
-    const first = this.ledger.firstUse(signature, expiresAt);
+    const first = await this.ledger.firstUse(signature, expiresAt);
     await this.ledger.pruneIfDue(now);
     return first;
   }

@@ -1,14 +1,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { openSqlite } from '../db/database.js';
-import { SeenSignatureRepository } from '../repositories/seen_signature_repository.js';
+import { SqliteSignatureWriter } from './sqlite_signature_writer.js';
 import type { SignatureWriteAnswer, SignatureWriteJob } from './signature_writer_protocol.js';
 
-// Its own connection to the file: a commit's flush to disk, or a checkpoint, then stalls only this thread.
-const { db } = openSqlite((workerData as { dataDir: string }).dataDir);
-const repo = new SeenSignatureRepository(db);
+// Its own connection to the file: a wait for another process's write lock, or a checkpoint, then stalls
+// only this thread.
+const writer = new SqliteSignatureWriter((workerData as { dataDir: string }).dataDir);
 
 parentPort?.on('message', (job: SignatureWriteJob) => {
-  const work = job.op === 'insert' ? repo.insertMany(job.rows) : repo.deleteExpired(job.now);
+  const work = job.op === 'insert' ? writer.insertMany(job.rows) : writer.deleteExpired(job.now);
   work.then(
     () => parentPort?.postMessage({ id: job.id, ok: true } satisfies SignatureWriteAnswer),
     (error: unknown) =>

@@ -1,0 +1,100 @@
+/**
+ * The real server as a child process of its own (`src/server.ts` through tsx), for what only a whole
+ * process shows: several workers, a crash, a restart on the same data.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { systemClock } from '../../src/context.js';
+import { TestClient, type ClientTarget } from '../helper.js';
+
+const serverFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'server.ts');
+
+export interface ServiceProcess {
+  target: ClientTarget;
+  /** SMS codes the service logged, by phone. */
+  codes: Map<string, string>;
+  proc: ChildProcess;
+  /** Ends the service as an operator would. */
+  stop(): Promise<void>;
+  /** kill -9 of the primary and its workers at once. */
+  kill(): Promise<void>;
+}
+
+export async function startServiceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', serverFile], {
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group, so that kill -9 reaches the workers too.
+    detached: true,
+  });
+  const codes = new Map<string, string>();
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    let buffered = '';
+    proc.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        const sms = /^\[sms\] (\d+) (\d{6})$/.exec(line);
+        if (sms) codes.set(sms[1], sms[2]);
+        const ready = /listening on (http:\/\/\S+)/.exec(line);
+        if (ready) resolve(`${ready[1]}/`);
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  const target = { baseUrl, clock: systemClock, sms: { lastCode: (phone: string) => codes.get(phone) } };
+  return {
+    target,
+    codes,
+    proc,
+    async stop() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      proc.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      process.kill(-proc.pid!, 'SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** A client that opens a new connection for every request, so that consecutive requests reach different workers. */
+export class SpreadClient extends TestClient {
+  protected override send(
+    url: URL,
+    init: { method: string; headers: Record<string, string>; body: string | undefined },
+  ): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(url, { method: init.method, headers: init.headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      });
+      req.on('error', reject);
+      req.end(init.body);
+    });
+  }
+}
+
+/** Signs a fresh phone in through the service's logged SMS code. */
+export async function signedInProcessClient(
+  service: ServiceProcess,
+  phone: string,
+  client: TestClient = new SpreadClient(service.target),
+): Promise<TestClient> {
+  const sent = await client.post('api/login/send_sms_code', { phone });
+  if (sent.code !== 0) throw new Error(`send_sms_code refused: ${sent.message}`);
+  // The code reaches the log from whichever worker sent it, a moment after the answer.
+  for (let i = 0; i < 100 && !service.codes.has(phone); i++) await new Promise((r) => setTimeout(r, 10));
+  const res = await client.loginWithCode(phone, service.codes.get(phone)!);
+  if (res.code !== 0) throw new Error(`sign-in refused: ${res.message}`);
+  return client;
+}
