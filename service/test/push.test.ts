@@ -206,32 +206,50 @@ describe('push delivery', () => {
     expect(stored).toEqual([]);
   });
 
-  it('keeps a device token with its installation: another phone cannot take it over', async () => {
+  const report = (client: TestClient, pushDeviceToken: string) =>
+    client.post('api/push/device_token', {
+      deviceType: client.deviceType,
+      deviceId: client.deviceId,
+      pushServiceType: 0,
+      pushDeviceToken,
+      deviceOs: client.deviceType,
+      productionMode: true,
+    });
+  const holder = (deviceToken: string) =>
+    service.app.ctx.db
+      .selectFrom('device_token')
+      .select('account_id')
+      .where('push_device_token', '=', deviceToken)
+      .executeTakeFirstOrThrow();
+
+  it("keeps a phone's push token with its installation: another phone cannot take it over", async () => {
     const owner = await signedInClient(service);
-    const { deviceToken } = await connectPush(owner);
-    const report = (client: TestClient) =>
-      client.post('api/push/device_token', {
-        deviceType: client.deviceType,
-        deviceId: client.deviceId,
-        pushServiceType: 0,
-        pushDeviceToken: deviceToken,
-        deviceOs: client.deviceType,
-        productionMode: true,
-      });
-    const holder = () =>
-      service.app.ctx.db
-        .selectFrom('device_token')
-        .select('account_id')
-        .where('push_device_token', '=', deviceToken)
-        .executeTakeFirstOrThrow();
+    const vendorToken = `vendor-${owner.deviceId}`;
+    expect((await report(owner, vendorToken)).code).toBe(0);
     const stranger = await signedInClient(service);
-    expect(await report(stranger)).toEqual(refused(1001, '设备令牌属于另一台设备'));
-    expect((await holder()).account_id).toBe(owner.accountId);
+    expect(await report(stranger, vendorToken)).toEqual(refused(1001, '设备令牌属于另一台设备'));
+    expect((await holder(vendorToken)).account_id).toBe(owner.accountId);
     // Another user signing in on the same phone does take it.
     const sameDevice = new TestClient(service, owner.deviceId);
     await sameDevice.signIn(newPhone());
-    expect((await report(sameDevice)).code).toBe(0);
-    expect((await holder()).account_id).toBe(sameDevice.accountId);
+    expect((await report(sameDevice, vendorToken)).code).toBe(0);
+    expect((await holder(vendorToken)).account_id).toBe(sameDevice.accountId);
+  });
+
+  it("keeps a child's notices when another account signs in with the child's device id", async () => {
+    const { parent, child } = await family(service);
+    const childSocket = await connectPush(child);
+    // The device id is in the child's QR code: anyone who saw it can sign in with it.
+    const intruder = new TestClient(service, child.deviceId);
+    await intruder.signIn(newPhone());
+    const intruderSocket = await connectPush(intruder);
+    expect(intruderSocket.deviceToken).not.toBe(childSocket.deviceToken);
+    expect(await report(intruder, childSocket.deviceToken)).toEqual(refused(1001, '设备令牌不属于当前登录'));
+    expect((await holder(childSocket.deviceToken)).account_id).toBe(child.accountId);
+    await parent.post('api/homework/create', { ...homework(), childAccountId: child.accountId });
+    expect((await childSocket.nextMessage()).extra.type).toBe('homework_add');
+    childSocket.close();
+    intruderSocket.close();
   });
 
   it('gives one installation the same device token on every connection', async () => {

@@ -4,6 +4,9 @@ import path from 'node:path';
 
 export const SERVER_KEY_FILE = 'server.key';
 
+/** Marks the tokens this service made for push sockets, apart from those of a phone's push service. */
+export const PUSH_SOCKET_TOKEN_PREFIX = 'ws.';
+
 /**
  * The service's secret: access tokens and push device tokens are derived from it, so it never leaves
  * the process. From the SERVER_KEY setting, else generated once into the data directory.
@@ -38,9 +41,12 @@ export class ServerKeys {
     return this.derive('access', `${sessionId}:${nonce}`);
   }
 
-  /** The stable push device token of one app installation. */
-  pushDeviceToken(deviceId: string): string {
-    return this.derive('push', deviceId);
+  /**
+   * The stable push socket token of one account on one installation. The device id alone is no secret
+   * (a child's QR code shows it), so another account signing in with it must get a token of its own.
+   */
+  pushDeviceToken(accountId: number, deviceId: string): string {
+    return `${PUSH_SOCKET_TOKEN_PREFIX}${this.derive('push-socket', `${accountId}:${deviceId}`)}`;
   }
 
   /** Key under which the object store's temporary credentials are made and checked. */

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerKeys } from '../auth/keys.js';
+import { PUSH_SOCKET_TOKEN_PREFIX, type ServerKeys } from '../auth/keys.js';
 import type { ClusterBus } from '../cluster/cluster_bus.js';
 import type { PushMessage } from '../domain/push_hub.js';
 import type { FcmSender } from './fcm_sender.js';
@@ -31,7 +31,9 @@ export class PushDispatcher implements PushSender {
   ) {}
 
   send(target: PushTarget, message: PushMessage): void {
-    if (target.deviceToken === this._keys.pushDeviceToken(target.deviceId)) {
+    if (target.deviceToken.startsWith(PUSH_SOCKET_TOKEN_PREFIX)) {
+      // Only the socket token of the account the row names; none other was accepted, but never guess.
+      if (target.deviceToken !== this._keys.pushDeviceToken(target.accountId, target.deviceId)) return;
       // The socket may be held by any process of the service.
       this._bus
         .broadcast({ kind: 'push', deviceToken: target.deviceToken, accountId: target.accountId, message })

@@ -2,6 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type } from 'typebox';
 import type { WebSocket } from 'ws';
 import { callerOf, verifySignedParts } from '../auth/authenticate.js';
+import { PUSH_SOCKET_TOKEN_PREFIX } from '../auth/keys.js';
 import type { ServiceContext } from '../context.js';
 import type { PushFrame } from '../domain/push_hub.js';
 import { Codes, fail, ok, ServiceError } from '../http/envelope.js';
@@ -77,6 +78,12 @@ const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       await push.forgetDevice(caller.accountId, body.deviceId);
       // No token yet (the app reports an empty text then): nothing to deliver to.
       if (body.pushDeviceToken === '') return;
+      // A socket token is taken only from the session whose socket was given it.
+      if (
+        body.pushDeviceToken.startsWith(PUSH_SOCKET_TOKEN_PREFIX) &&
+        body.pushDeviceToken !== ctx.keys.pushDeviceToken(caller.accountId, caller.deviceId)
+      )
+        fail(Codes.badRequest, '设备令牌不属于当前登录');
       const saved = await push.saveToken(body.pushDeviceToken, {
         account_id: caller.accountId,
         device_id: body.deviceId,
@@ -117,7 +124,7 @@ const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           path: PUSH_SOCKET_PATH,
           body: undefined,
         });
-        const deviceToken = ctx.keys.pushDeviceToken(caller.deviceId);
+        const deviceToken = ctx.keys.pushDeviceToken(caller.accountId, caller.deviceId);
         ctx.push.add({ socket, accountId: caller.accountId, sessionId: caller.sessionId, deviceToken });
         send(socket, { kind: 'token', deviceToken });
       } catch (error) {
