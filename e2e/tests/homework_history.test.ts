@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { ApiPhone } from '../support/api_client';
 import { launchBrowser, newPhone, screenshot, startService, type RunningService } from '../support/harness';
 import { signIn } from '../support/flows';
 import {
@@ -41,6 +42,31 @@ function title(page: Page, text: string) {
   return page.locator('ion-title', { hasText: text });
 }
 
+/**
+ * Scrolls the history to its end again and again, each time once its list has grown, until it holds
+ * `count` homework; fails when a scroll to the end no longer brings the next page.
+ */
+async function scrollHistoryToEnd(page: Page, count: number): Promise<void> {
+  const cards = page.getByTestId('history-list').getByTestId('homework-card');
+  for (let shown = await cards.count(); ;) {
+    await page.getByTestId('history-page').evaluate(async (el) => {
+      // ion-content scrolls an inner element of its own.
+      const host = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await host.getScrollElement();
+      scroller.scrollTo({ top: scroller.scrollHeight });
+    });
+    if (shown >= count) break;
+    const before = shown;
+    await expect.poll(() => cards.count(), { timeout: 5_000 }).toBeGreaterThan(before);
+    shown = await cards.count();
+  }
+  // The last, empty page has come back once the trigger turns itself off.
+  await page
+    .locator('[data-testid="history-page"] ion-infinite-scroll:not(.infinite-scroll-enabled)')
+    .waitFor({ state: 'attached' });
+  expect(await cards.count()).toBe(count);
+}
+
 /** The phone's local date `daysAgo` days before today, as the calendar's day button names it. */
 function dayOnPhone(page: Page, daysAgo: number) {
   return page.evaluate((n) => {
@@ -79,26 +105,6 @@ async function addOnDay(page: Page, content: string, minutes: string, daysAgo: n
   await page.getByTestId('add-content').fill(content);
   await page.getByTestId('add-minutes').fill(minutes);
   await page.getByTestId('add-save').click();
-  await waitForToast(page, '作业添加成功');
-  await waitForAddClosed(page);
-}
-
-/** Pasted homework, recognised and saved together for the day `daysAgo` days before today. */
-async function addPastedOnDay(page: Page, lines: string[], daysAgo: number): Promise<void> {
-  await openAddHomework(page);
-  await page.locator('.kv-date-row', { hasText: '开始日期' }).click();
-  await tapCalendarDay(page, '.kv-date-modal ion-datetime', await dayOnPhone(page, daysAgo));
-  await page.locator('.kv-date-modal').getByRole('button', { name: '确定' }).click();
-  await page.locator('.kv-date-modal').waitFor({ state: 'hidden' });
-  await page.locator('ion-segment-button', { hasText: '复制输入' }).click();
-  await page.getByTestId('paste-text').fill(lines.join('\n'));
-  await page.getByTestId('recognize-text').click();
-  await page
-    .getByTestId('recognize-results')
-    .getByTestId('recognize-item')
-    .nth(lines.length - 1)
-    .waitFor();
-  await page.getByTestId('results-save-top').click();
   await waitForToast(page, '作业添加成功');
   await waitForAddClosed(page);
 }
@@ -257,26 +263,48 @@ describe('homework detail, templates and history', () => {
     await page.context().close();
   });
 
-  it('loads the next page as the list scrolls to its end', async () => {
-    const page = await freshChild();
-    const lines = Array.from({ length: 25 }, (_, i) => `${i + 1}. 数学 练习第${i + 1}题 10分钟`);
-    await addPastedOnDay(page, lines, 1);
-
+  it('pages to the end of the list after a day is chosen and after a pull to refresh', async () => {
+    // Eight homework two days ago make the first list (up to yesterday) just long enough to scroll to
+    // its end, which spends the trigger once; 45 more today are only reached by paging after today is
+    // chosen.
+    const phone = `13800000${nextPhone++}`;
+    const seeder = await ApiPhone.signIn(service, phone);
+    const twoDaysAgo = Date.now() - 2 * 86_400_000;
+    const today = Date.now();
+    for (let i = 1; i <= 53; i++) {
+      const from = i <= 8 ? twoDaysAgo : today;
+      await seeder.call('POST', 'api/homework/create', {
+        rangeFromDate: from,
+        rangeToDate: from + 60_000,
+        subject: '数学',
+        content: `练习第${i}题`,
+        estimatedDuration: 600,
+      });
+    }
+    const { page } = await newPhone(browser, service.url);
+    await signIn(page, service, phone);
     await page.locator('ion-tab-button', { hasText: '历史记录' }).click();
     const cards = page.getByTestId('history-list').getByTestId('homework-card');
+    await expect.poll(() => cards.count()).toBe(8);
+    await scrollHistoryToEnd(page, 8);
+
+    await tapCalendarDay(page, '[data-testid="history-calendar"]', await dayOnPhone(page, 0));
     await expect.poll(() => cards.count()).toBe(20);
-    const content = page.getByTestId('history-page');
-    await content.evaluate(async (el) => {
-      // ion-content scrolls an inner element of its own.
-      const host = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      const scroller = await host.getScrollElement();
-      scroller.scrollTo({ top: scroller.scrollHeight });
-    });
-    await expect.poll(() => cards.count()).toBe(25);
-    // One day, in creation order, each homework once.
-    expect(await page.getByTestId('history-day').count()).toBe(1);
-    expect(await cards.last().textContent()).toContain('练习第25题');
+    await scrollHistoryToEnd(page, 53);
+    // Two days, in creation order, each homework once.
+    expect(await page.getByTestId('history-day').count()).toBe(2);
+    expect(await cards.nth(44).textContent()).toContain('练习第53题');
+    expect(await cards.last().textContent()).toContain('练习第8题');
     await settledShot(page, 'history_next_page');
+
+    await page
+      .getByTestId('history-page')
+      .locator('ion-refresher')
+      .evaluate((el) => {
+        el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+      });
+    await expect.poll(() => cards.count()).toBe(20);
+    await scrollHistoryToEnd(page, 53);
     await page.context().close();
   });
 });

@@ -8,12 +8,11 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type InfiniteScrollCustomEvent,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
-import { IonDatetime, IonInfiniteScroll } from '../widgets/late_ionic_components';
+import { IonDatetime } from '../widgets/late_ionic_components';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { Homework } from '../../data/models/homework';
 import {
@@ -23,6 +22,7 @@ import {
   type HistoryDay,
 } from '../viewmodels/history_view_model';
 import { Glyph } from '../widgets/glyph';
+import { PageEndTrigger } from '../widgets/page_end_trigger';
 import { HomeworkCard, type HomeworkAction } from '../widgets/homework_card';
 import { usePageNavigator } from '../widgets/page_navigator';
 import type { TabPageProps } from '../widgets/tab_page';
@@ -34,8 +34,6 @@ import { HomeworkDetailPage } from './homework_detail_page';
 import './history_page.css';
 
 const FIRST_DAY = '2025-01-01';
-// Ahead of the end of the list by this much, the next page is asked for.
-const LOAD_MORE_THRESHOLD = '300px';
 
 function fromIsoDay(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
@@ -205,15 +203,9 @@ export function HistoryPage({
     }
   };
 
-  // The view model refuses a page while another load runs; completing re-arms the trigger either
-  // way, so the next scroll near the end asks again.
-  const handleInfinite = async (event: InfiniteScrollCustomEvent) => {
-    try {
-      await viewModel.loadMoreHomeworks();
-    } finally {
-      void event.target.complete();
-    }
-  };
+  // The view model refuses a page while another load runs; the trigger re-arms either way, so the
+  // next scroll near the end asks again.
+  const loadMore = useCallback(() => viewModel.loadMoreHomeworks(), [viewModel]);
 
   return (
     <IonPage>
@@ -232,13 +224,9 @@ export function HistoryPage({
         <HistoryList viewModel={viewModel} onOpenDay={openDay} onOpenHomework={openDetail} />
         {/* The trigger measures its own height, so it needs its (empty) content; that is also the
             blank space at the end of the list. */}
-        <IonInfiniteScroll
-          threshold={LOAD_MORE_THRESHOLD}
-          disabled={!hasMore}
-          onIonInfinite={(e) => void handleInfinite(e)}
-        >
+        <PageEndTrigger hasMore={hasMore} onLoadMore={loadMore}>
           <IonInfiniteScrollContent loadingSpinner={null} />
-        </IonInfiniteScroll>
+        </PageEndTrigger>
         <div style={{ height: 24 }} />
       </IonContent>
       <ToastWidgetEx viewModel={viewModel} />

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { IonInfiniteScroll } from './late_ionic_components';
+import { PageEndTrigger } from './page_end_trigger';
 import './points_widgets.css';
 
 /** Asks for the next page within 300 pixels of the list's end, and shows "加载更多..." while it loads. */
@@ -20,16 +20,9 @@ export function PagedListFooter({
           <span>加载更多...</span>
         </div>
       ) : null}
-      <IonInfiniteScroll
-        threshold="300px"
-        disabled={!hasMore}
-        onIonInfinite={(e) => {
-          const target = e.target;
-          void onLoadMore().finally(() => void target.complete());
-        }}
-      >
+      <PageEndTrigger hasMore={hasMore} onLoadMore={onLoadMore}>
         <div style={{ height: 1 }} />
-      </IonInfiniteScroll>
+      </PageEndTrigger>
     </>
   );
 }
