@@ -102,6 +102,39 @@ describe('a parent with two children', () => {
   });
 });
 
+describe('tabs opened right after start', () => {
+  it("show the service's figures although their pages were drawn before their code arrived", async () => {
+    const child = await ApiPhone.signIn(service, '13800001421');
+    const parent = await ApiPhone.signIn(service, '13800001422');
+    await parent.link(child);
+    await parent.call('POST', 'api/integral/add', {
+      childAccountId: child.accountId,
+      point: 30,
+      content: '整理书包',
+    });
+
+    // Both pages' code arrives a second after their tabs are tapped, as on a slow phone.
+    const { page } = await newPhone(browser, service.url, {
+      permissions: ['notifications'],
+      prepare: async (context) => {
+        await context.route(/\/assets\/(reward_page|personal_center_page)-[^/]+\.js$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await route.continue();
+        });
+      },
+    });
+    await signIn(page, service, '13800001422', { permissionDialog: 'leave' });
+    await openTab(page, '积分奖励');
+    await openTab(page, '个人中心');
+    await expect
+      .poll(() => profileCards(page).first().textContent(), { timeout: 10_000 })
+      .toContain('30积分');
+    // The rewards tab, not tapped again, has its figures too.
+    await expect.poll(() => page.getByTestId('points-balance').textContent(), { timeout: 10_000 }).toBe('30');
+    await page.getByTestId('reward-list').getByTestId('reward-card').first().waitFor({ state: 'attached' });
+  });
+});
+
 describe('linking a child twice', () => {
   it('refuses a second scan of a linked child and lists the child once', async () => {
     const child = await newPhone(browser, service.url);

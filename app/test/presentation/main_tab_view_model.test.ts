@@ -10,6 +10,7 @@ describe('MainTabViewModel', () => {
 
   it('creates a page on its first tap, keeps it, and asks the tapped page to refresh on every tap', () => {
     const vm = new MainTabViewModel();
+    for (const index of [0, 1, 3]) vm.pageDrawn(index, true);
     vm.tap(1);
     expect(vm.currentTab).toBe(1);
     expect(vm.isCreated(1)).toBe(true);
@@ -25,6 +26,19 @@ describe('MainTabViewModel', () => {
     expect([0, 1, 2, 3].map((i) => vm.isCreated(i))).toEqual([true, true, false, true]);
   });
 
+  it('owes the refresh to a page tapped before its code arrived, and gives it once the page is drawn', () => {
+    const vm = new MainTabViewModel();
+    vm.tap(2);
+    expect(vm.takePendingRefresh()).toBeNull();
+    expect(vm.pageDrawn(2, true)).toBe(true);
+    // Owed once: drawn again (a remount) it does not refresh a second time for the same tap.
+    vm.pageDrawn(2, false);
+    expect(vm.pageDrawn(2, true)).toBe(false);
+    vm.tap(2);
+    expect(vm.takePendingRefresh()).toBe(2);
+    expect(vm.pageDrawn(3, true)).toBe(false);
+  });
+
   it.each([-1, 4, 1.5])('ignores the tab index %s', (index) => {
     const vm = new MainTabViewModel();
     vm.tap(index);
@@ -36,6 +50,7 @@ describe('MainTabViewModel', () => {
 describe('MainTabViewModel.showTab', () => {
   it('switches the container on screen as a tap would, and none once it is gone', () => {
     const vm = new MainTabViewModel();
+    vm.pageDrawn(2, true);
     const listener = () => {};
     expect(MainTabViewModel.showTab(2)).toBe(false);
     vm.addListener(listener);

@@ -9,7 +9,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { MainTabViewModel } from '../viewmodels/main_tab_view_model';
 import type { TabPageHandle, TabPageProps } from '../widgets/tab_page';
 import { useNotifier } from '../widgets/use_notifier';
@@ -63,7 +63,17 @@ const TABS: readonly TabSpec[] = [
 export function MainTabView() {
   const viewModel = useViewModel(() => new MainTabViewModel());
   useNotifier(viewModel);
-  const handles = useRef<RefObject<TabPageHandle | null>[]>(TABS.map(() => ({ current: null })));
+  const handles = useRef<(TabPageHandle | null)[]>(TABS.map(() => null));
+  // A page tapped before its code arrived is drawn later than the frame of the tap: its handle then
+  // brings the refresh it is owed.
+  const attach = useMemo(
+    () =>
+      TABS.map((_, index) => (handle: TabPageHandle | null) => {
+        handles.current[index] = handle;
+        if (viewModel.pageDrawn(index, handle !== null)) handle?.refreshFromMainTab();
+      }),
+    [viewModel],
+  );
   const firstTab = useRef<HTMLIonTabElement>(null);
 
   // Runs after the frame that shows the tapped tab, so a page created by the tap exists by now.
@@ -73,7 +83,7 @@ export function MainTabView() {
       void firstTab.current?.closest('ion-tabs')?.select(TABS[viewModel.currentTab].id);
     }
     const index = viewModel.takePendingRefresh();
-    if (index !== null) handles.current[index].current?.refreshFromMainTab();
+    if (index !== null) handles.current[index]?.refreshFromMainTab();
   });
 
   useEffect(() => {
@@ -86,7 +96,7 @@ export function MainTabView() {
     <IonTabs>
       {TABS.map(({ id, Page }, index) => (
         <IonTab tab={id} key={id} ref={index === 0 ? firstTab : undefined}>
-          {viewModel.isCreated(index) && <Page ref={handles.current[index]} />}
+          {viewModel.isCreated(index) && <Page ref={attach[index]} />}
         </IonTab>
       ))}
       <IonTabBar slot="bottom" selectedTab={TABS[current].id}>

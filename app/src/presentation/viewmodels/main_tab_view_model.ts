@@ -29,6 +29,10 @@ export class MainTabViewModel extends ChangeNotifier {
   private _currentTab = 0;
   private readonly _created = new Set<number>([0]);
   private _pendingRefresh: number | null = null;
+  /** Pages whose handle is there. */
+  private readonly _drawn = new Set<number>();
+  /** Pages tapped while their code was still loading: they refresh once drawn. */
+  private readonly _owed = new Set<number>();
 
   get currentTab(): number {
     return this._currentTab;
@@ -69,10 +73,25 @@ export class MainTabViewModel extends ChangeNotifier {
     return pending;
   }
 
-  /** Called after a frame is drawn: the tab whose page should refresh now, at most once per tap. */
+  /**
+   * Called after a frame is drawn: the tab whose page should refresh now, at most once per tap. A page
+   * not drawn yet (its code still on its way) is owed the refresh instead, and gets it from `pageDrawn`.
+   */
   takePendingRefresh(): number | null {
     const index = this._pendingRefresh;
     this._pendingRefresh = null;
-    return index;
+    if (index === null || this._drawn.has(index)) return index;
+    this._owed.add(index);
+    return null;
+  }
+
+  /** A page's handle came (or went): true when it came owing a refresh, which the view then runs. */
+  pageDrawn(index: number, drawn: boolean): boolean {
+    if (!drawn) {
+      this._drawn.delete(index);
+      return false;
+    }
+    this._drawn.add(index);
+    return this._owed.delete(index);
   }
 }
