@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
@@ -30,6 +30,8 @@ import { answerPlainRequestsToSockets } from './http/socket_routes.js';
 import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
 import { AliyunSmsSender } from './sms/aliyun_sms_sender.js';
 import { TencentSmsSender } from './sms/tencent_sms_sender.js';
+import { installRequestLog } from './http/request_log.js';
+import healthRoutes from './routes/health.js';
 import loginRoutes from './routes/login.js';
 import profileRoutes from './routes/profile.js';
 import childrenRoutes from './routes/children.js';
@@ -91,6 +93,10 @@ export async function buildApp({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    // One line per request comes from the request log instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    // While shutting down, a request already on an open connection is still answered, not refused with 503.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: answerFrameworkError,
@@ -142,16 +148,31 @@ export async function buildApp({
     access,
     bus,
     replays,
+    lifecycle: { stopping: false },
   };
   app.decorate('ctx', ctx);
+  // Before the server stops listening: push sockets would hold it open, and the app reconnects
+  // (to another process, or to this one restarted) from "service restart".
+  app.addHook('preClose', (done) => {
+    ctx.lifecycle.stopping = true;
+    ctx.push.closeAll(1012, 'service restart');
+    done();
+  });
   app.addHook('onClose', async () => {
     await bus.close();
     if (replays instanceof ClusterReplayStore) replays.close();
+    // Writes the used signatures still pending, so that a restart refuses their replay.
     if (replays instanceof LocalReplayStore) await replays.ledger.close();
     signatureWriter?.close();
-    ctx.push.closeAll();
+    ctx.push.closeAll(1012, 'service restart');
     await db.destroy();
   });
+  // A client still sending on a kept-alive connection moves to a new one, which reaches a live process.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (ctx.lifecycle.stopping) void reply.header('Connection', 'close');
+    done(null, payload);
+  });
+  installRequestLog(app);
 
   // The signature covers the body text as sent, so keep that text beside the parsed value. JSON is
   // the only body the API speaks: any other would go unsigned.
@@ -182,6 +203,7 @@ export async function buildApp({
     },
   });
 
+  await app.register(healthRoutes);
   await app.register(loginRoutes);
   await app.register(profileRoutes);
   await app.register(childrenRoutes);

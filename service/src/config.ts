@@ -57,6 +57,10 @@ export interface ServiceConfig {
   fcmCredentialsFile?: string;
   /** Base address of the FCM HTTP v1 API. */
   fcmEndpoint: string;
+  /** How long a shutdown may take to answer the requests in flight before connections are cut. */
+  shutdownTimeoutMs: number;
+  /** Port of the Prometheus metrics; none are served when absent. */
+  metricsPort?: number;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -128,7 +132,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsDailyPerAddress: positiveInt(env, 'SMS_DAILY_PER_ADDRESS', 50),
     fcmCredentialsFile: fcmCredentialsFile && path.resolve(fcmCredentialsFile),
     fcmEndpoint,
+    shutdownTimeoutMs: positiveInt(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    metricsPort: env.METRICS_PORT ? portNumber('METRICS_PORT', env.METRICS_PORT) : undefined,
   };
+}
+
+function portNumber(name: string, text: string): number {
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port > 65535) throw new Error(`${name} must be a port number, got "${text}"`);
+  return port;
 }
 
 const MAX_WORKERS = 256;

@@ -39,6 +39,8 @@ export interface ServiceContext {
   bus: ClusterBus;
   /** Signatures already used, so that a captured request cannot be sent again. */
   replays: ReplayCheck;
+  /** Set once the process begins to shut down: readiness then fails and connections are not kept. */
+  lifecycle: { stopping: boolean };
 }
 
 /** The signed-in caller of a signed request. */
@@ -59,6 +61,8 @@ declare module 'fastify' {
     caller?: Caller;
     /** The JSON body text exactly as received: it is what the app signed. */
     rawBody?: string;
+    /** The envelope code of the refusal this request was answered with, if any. */
+    refusal?: number;
   }
   interface FastifyContextConfig {
     /** false for the few API routes that take no request signature. */

@@ -24,6 +24,9 @@ const WORKER_FLAGS = [...HEAP_FLAGS, '--single-threaded-gc'];
 /** A worker that dies this soon after its start is not restarted: it would only die again. */
 const MIN_LIFE_MS = 5000;
 
+/** What a worker gets past the shutdown time, for its own cut-off and exit, before it is killed. */
+const WORKER_GRACE_MS = 5000;
+
 /**
  * The primary of a cluster: migrates once and creates the server key, so that no two workers race to
  * do it, then forks the workers, relays what they broadcast, and replaces one that dies.
@@ -75,22 +78,27 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
   cluster.setupPrimary({ execArgv: flags });
   for (let i = 0; i < config.workers; i++) fork();
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-      let left = workers.length;
-      const finish = () =>
-        void (ledger?.close() ?? Promise.resolve())
-          .then(() => writer?.close())
-          .finally(() => process.exit(0));
-      if (left === 0) finish();
-      for (const worker of workers) {
-        worker.once('exit', () => {
-          if (--left === 0) finish();
-        });
-        worker.process.kill('SIGTERM');
-      }
-    });
-  }
+  // Each worker shuts down as a single process does, within the same time; the primary writes the
+  // used signatures it holds once the last has gone, since until then they still check against it.
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    let left = workers.length;
+    const finish = () =>
+      void (ledger?.close() ?? Promise.resolve()).then(() => writer?.close()).finally(() => process.exit(0));
+    if (left === 0) finish();
+    const overdue = setTimeout(() => {
+      for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGKILL');
+    }, config.shutdownTimeoutMs + WORKER_GRACE_MS);
+    overdue.unref();
+    for (const worker of workers) {
+      worker.once('exit', () => {
+        if (--left === 0) finish();
+      });
+      worker.process.kill('SIGTERM');
+    }
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 }

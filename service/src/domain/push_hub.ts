@@ -75,18 +75,19 @@ export class PushHub {
   }
 
   /** Closes the sockets of ended sessions: a signed-out phone must stop receiving notices. */
-  closeWhere(match: (c: PushConnection) => boolean): void {
+  closeWhere(match: (c: PushConnection) => boolean, code = 4001, reason = 'session ended'): void {
     for (const set of this.byToken.values()) {
       for (const c of [...set]) {
         if (!match(c)) continue;
         this.remove(c);
-        c.socket.close(4001, 'session ended');
+        c.socket.close(code, reason);
       }
     }
   }
 
-  closeAll(): void {
-    this.closeWhere(() => true);
+  /** Closes every socket, e.g. with 1012 "service restart" on shutdown, from which clients reconnect. */
+  closeAll(code: number, reason: string): void {
+    this.closeWhere(() => true, code, reason);
   }
 
   get size(): number {

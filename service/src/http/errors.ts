@@ -61,25 +61,25 @@ const FASTIFY_REFUSALS: Record<string, string> = {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
-    if (error instanceof ServiceError) {
-      return reply.code(200).send(refusal(error.code, error.message));
-    }
-    if (error.validation) {
-      return reply
-        .code(200)
-        .send(refusal(Codes.badRequest, describeValidation(error.validation, error.validationContext)));
-    }
+    const refuse = (code: number, message: string) => {
+      // Read by the request log and the metrics.
+      request.refusal = code;
+      return reply.code(200).send(refusal(code, message));
+    };
+    if (error instanceof ServiceError) return refuse(error.code, error.message);
+    if (error.validation)
+      return refuse(Codes.badRequest, describeValidation(error.validation, error.validationContext));
     const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;
-    if (known) return reply.code(200).send(refusal(Codes.badRequest, known));
+    if (known) return refuse(Codes.badRequest, known);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(refusal(Codes.badRequest, '请求无效'));
+      return refuse(Codes.badRequest, '请求无效');
     }
     // The path only: a query may carry a handshake signature.
     request.log.error(
       { err: error, path: request.url.split('?')[0], method: request.method },
       'request failed',
     );
-    return reply.code(200).send(refusal(Codes.internal, '服务器繁忙，请稍后重试'));
+    return refuse(Codes.internal, '服务器繁忙，请稍后重试');
   });
 }
 

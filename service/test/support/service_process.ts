@@ -1,6 +1,6 @@
 /**
  * The real server as a child process of its own (`src/server.ts` through tsx), for what only a whole
- * process shows: several workers, a crash, a restart on the same data.
+ * process shows: several workers, a crash, a restart on the same data, signals, its log.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
@@ -13,11 +13,14 @@ const serverFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..',
 
 export interface ServiceProcess {
   target: ClientTarget;
+  baseUrl: string;
   /** SMS codes the service logged, by phone. */
   codes: Map<string, string>;
+  /** Every line the process wrote to standard output so far. */
+  lines: string[];
   proc: ChildProcess;
-  /** Ends the service as an operator would. */
-  stop(): Promise<void>;
+  /** Ends the service as an operator would (SIGTERM unless told); resolves with its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<{ code: number | null }>;
   /** kill -9 of the primary and its workers at once. */
   kill(): Promise<void>;
 }
@@ -30,14 +33,16 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv): Promise<Servi
     detached: true,
   });
   const codes = new Map<string, string>();
-  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  const lines: string[] = [];
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
   const baseUrl = await new Promise<string>((resolve, reject) => {
     let buffered = '';
     proc.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString('utf8');
-      const lines = buffered.split('\n');
-      buffered = lines.pop()!;
-      for (const line of lines) {
+      const parts = buffered.split('\n');
+      buffered = parts.pop()!;
+      for (const line of parts) {
+        lines.push(line);
         const sms = /^\[sms\] (\d+) (\d{6})$/.exec(line);
         if (sms) codes.set(sms[1], sms[2]);
         const ready = /listening on (http:\/\/\S+)/.exec(line);
@@ -49,12 +54,13 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv): Promise<Servi
   const target = { baseUrl, clock: systemClock, sms: { lastCode: (phone: string) => codes.get(phone) } };
   return {
     target,
+    baseUrl,
     codes,
+    lines,
     proc,
-    async stop() {
-      if (proc.exitCode !== null || proc.signalCode !== null) return;
-      proc.kill('SIGTERM');
-      await exited;
+    async stop(signal = 'SIGTERM') {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+      return { code: await exited };
     },
     async kill() {
       if (proc.exitCode !== null || proc.signalCode !== null) return;

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** The route pattern a request matched ("/api/homework/detail"), never the path with its values. */
+export function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? '(unmatched)';
+}
+
+/**
+ * One log line per answered request: verb, route pattern, HTTP status, the envelope's refusal code when
+ * there was one, and the time taken. Nothing of the headers, query or body, which carry signatures,
+ * tokens, phone numbers and codes.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  const line = (request: FastifyRequest, status: number, elapsed: number) =>
+    request.log.info(
+      {
+        method: request.method,
+        route: routeOf(request),
+        status,
+        ...(request.refusal !== undefined ? { code: request.refusal } : {}),
+        ms: Math.round(elapsed * 10) / 10,
+      },
+      'request',
+    );
+  app.addHook('onResponse', (request, reply, done) => {
+    line(request, reply.statusCode, reply.elapsedTime);
+    done();
+  });
+  // A socket handshake is taken over by the socket library and never reaches onResponse.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.ws) line(request, 101, reply.elapsedTime);
+    done();
+  });
+}
