@@ -98,6 +98,30 @@ describe('OSSManager.uploadData', () => {
     expect(request.headers?.Authorization).toBe(`OSS STS.id1:${signature}`);
   });
 
+  it('writes where the credentials say, signing for their bucket, and names the object there', async () => {
+    const { http, manager } = setup({
+      sts: () =>
+        Promise.resolve(
+          STSAssumeRoleResponse.fromJson({
+            ...credentials().toJson(),
+            bucket: 'family-pics',
+            endpoint: 'oss-cn-shanghai.aliyuncs.com',
+            objectBaseUrl: 'https://family-pics.oss-cn-shanghai.aliyuncs.com/',
+          }),
+        ),
+    });
+    const result = await manager.uploadData(new Uint8Array([1]), 'feedback/7/a.jpg');
+    const url = 'https://family-pics.oss-cn-shanghai.aliyuncs.com/feedback/7/a.jpg';
+    expect(result.data).toBe(url);
+    expect(manager.objectUrl('feedback/7/a.jpg')).toBe(url);
+    const text = buildStringToSign('family-pics', 'feedback/7/a.jpg', DATE, 'tok.en');
+    const signature = createHmac('sha1', 'sec-ret').update(text).digest('base64');
+    expect([http.requests[0].url, http.requests[0].headers?.Authorization]).toEqual([
+      url,
+      `OSS STS.id1:${signature}`,
+    ]);
+  });
+
   it.each([
     [
       403,

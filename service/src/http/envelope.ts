@@ -69,4 +69,5 @@ export const Codes = {
   bindRefused: 4001,
   notLinked: 4002,
   internal: 5000,
+  storageUnavailable: 6001,
 } as const;

@@ -6,13 +6,19 @@ import { callerOf, liveSession } from '../auth/authenticate.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { publicOrigin } from '../http/public_origin.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
-import { fail, ok } from '../http/envelope.js';
+import { Codes, fail, ok } from '../http/envelope.js';
 import { OcrError, TesseractReader } from '../ocr/ocr.js';
 import { bodyMatchesDigest, checkWriteHead, ownerOfKey } from '../oss/access.js';
 import { StsIssuer } from '../oss/credentials.js';
 import { ossError, type OssErrorName } from '../oss/errors.js';
 import { isValidObjectKey, ObjectStore } from '../oss/object_store.js';
-import { objectKeyFromUrl } from '../oss/object_url.js';
+import { AliyunStsClient } from '../oss/aliyun_sts_client.js';
+import { AliyunObjectReader, EmbeddedObjectReader, type ObjectReader } from '../oss/object_reader.js';
+import {
+  AliyunUploadCredentials,
+  EmbeddedUploadCredentials,
+  type UploadCredentials,
+} from '../oss/upload_credentials.js';
 import { declaredMediaType, isPictureType, sniffPictureType } from '../oss/picture_type.js';
 import { PointsCodes } from '../points/rules.js';
 
@@ -51,25 +57,49 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Photos each account has with the reader now.
   const reading = new Map<number, number>();
 
-  app.get('/api/login/client_sts', (req) => {
+  const now = () => ctx.clock.now();
+  const oss = ctx.config.oss;
+  let credentials: UploadCredentials;
+  let objects: ObjectReader;
+  if (oss.mode === 'aliyun') {
+    const sts = new AliyunStsClient({ ...oss.aliyun, endpoint: oss.aliyun.stsEndpoint }, now);
+    credentials = new AliyunUploadCredentials(sts, oss.aliyun, now);
+    objects = new AliyunObjectReader(sts, oss.aliyun, MAX_OBJECT_BYTES, now);
+  } else {
+    credentials = new EmbeddedUploadCredentials(issuer, bucket, () => publicOrigin(app));
+    objects = new EmbeddedObjectReader(store, bucket);
+  }
+
+  app.get('/api/login/client_sts', async (req) => {
     const caller = callerOf(req);
-    return ok(issuer.issue(caller.accountId, caller.deviceId));
+    try {
+      return ok(await credentials.issue(caller.accountId, caller.deviceId));
+    } catch (error) {
+      req.log.error({ err: error }, 'storage credentials could not be had');
+      fail(Codes.storageUnavailable, '存储服务暂时不可用，请稍后再试');
+    }
   });
 
   app.post('/api/homework/recognize/image', { schema: { body: recognizeBody } }, async (req) => {
     const caller = callerOf(req);
-    const key = objectKeyFromUrl(req.body.imageUrl, bucket);
+    const key = objects.keyOf(req.body.imageUrl);
     // Only the caller's own homework photos: another family's picture must not be readable by its address.
     const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
-    const object = own ? await store.get(bucket, key) : undefined;
-    if (!object) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
+    let photo: Buffer | undefined;
+    try {
+      photo = own ? await objects.read(key) : undefined;
+    } catch (error) {
+      req.log.error({ err: error, key }, 'photo could not be fetched from the bucket');
+      fail(Codes.storageUnavailable, '存储服务暂时不可用，请稍后再试');
+    }
+    if (!photo) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
     const busy = () => fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
     const held = reading.get(caller.accountId) ?? 0;
     if (held >= PHOTOS_PER_ACCOUNT) busy();
     reading.set(caller.accountId, held + 1);
     let text: string;
     try {
-      text = await reader.read(object.body);
+      text = await reader.read(photo);
     } catch (error) {
       if (error instanceof OcrError && error.reason === 'busy') busy();
       req.log.warn({ err: error, key }, 'picture could not be read');

@@ -50,6 +50,14 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+/** The place the credentials name, when they name one whole. */
+function settingsOf(credentials: STSAssumeRoleResponse | undefined): OssSettings | undefined {
+  if (!credentials?.bucket || credentials.endpoint === undefined) return undefined;
+  const settings: OssSettings = { bucket: credentials.bucket, endpoint: credentials.endpoint };
+  if (credentials.objectBaseUrl) settings.baseUrl = withSlash(credentials.objectBaseUrl);
+  return settings;
+}
+
 export function objectUrl(settings: OssSettings, objectKey: string): string {
   const base = settings.baseUrl ?? `https://${settings.bucket}.${settings.endpoint}/`;
   return base + objectKey;
@@ -154,8 +162,16 @@ export class OSSManager {
     this._session = deps.session ?? (() => NetworkService.instance.getAccessToken());
   }
 
+  /**
+   * Where objects go: what the service's credentials name, else the build's settings. The credentials
+   * say it so that one build serves any deployment, the embedded store or a real bucket.
+   */
+  get currentSettings(): OssSettings {
+    return settingsOf(this._credentials) ?? this.settings;
+  }
+
   objectUrl(objectKey: string): string {
-    return objectUrl(this.settings, objectKey);
+    return objectUrl(this.currentSettings, objectKey);
   }
 
   /** Uploads JPEG bytes under `objectKey`; the object's URL on success. Never throws. */
@@ -172,17 +188,19 @@ export class OSSManager {
 
   private async _uploadData(bytes: Uint8Array, objectKey: string): Promise<Result<string>> {
     const credentials = await this._getStsCredentials();
+    const place = settingsOf(credentials) ?? this.settings;
     const http = this._httpOverride ?? getPlainHttp();
     const ossDate = !http.sendsDateHeader;
     const date = httpDate(new Date(this._now()));
     const signature = this._generateSignature(
+      place.bucket,
       credentials.accessKeySecret,
       date,
       objectKey,
       credentials.securityToken,
       ossDate,
     );
-    const url = this.objectUrl(objectKey);
+    const url = objectUrl(place, objectKey);
     AppLogger.d(`[OSSManager] 上传URL: ${url}`);
     const response = await http.send({
       method: 'PUT',
@@ -201,6 +219,7 @@ export class OSSManager {
   }
 
   private _generateSignature(
+    bucket: string,
     accessKeySecret: string,
     date: string,
     objectKey: string,
@@ -209,7 +228,7 @@ export class OSSManager {
   ): string {
     return signStringToSign(
       accessKeySecret,
-      buildStringToSign(this.settings.bucket, objectKey, date, securityToken, ossDate),
+      buildStringToSign(bucket, objectKey, date, securityToken, ossDate),
     );
   }
 

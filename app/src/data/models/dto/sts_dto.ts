@@ -1,4 +1,4 @@
-import { asJsonObject, readString, type JsonObject } from '../json_read';
+import { asJsonObject, readOptString, readString, type JsonObject } from '../json_read';
 
 /** Temporary object-storage credentials handed out by the service. */
 export class STSAssumeRoleResponse {
@@ -9,6 +9,12 @@ export class STSAssumeRoleResponse {
     /** ISO 8601 instant. */
     readonly expiration: string,
     readonly securityToken: string,
+    /** Where the credentials write, when the service names it: the bucket … */
+    readonly bucket?: string,
+    /** … its storage endpoint host … */
+    readonly endpoint?: string,
+    /** … and the address an object key is appended to. */
+    readonly objectBaseUrl?: string,
   ) {}
 
   static fromJson(json: unknown): STSAssumeRoleResponse {
@@ -18,6 +24,9 @@ export class STSAssumeRoleResponse {
       readString(map, 'accessKeySecret'),
       readString(map, 'expiration'),
       readString(map, 'securityToken'),
+      readOptString(map, 'bucket'),
+      readOptString(map, 'endpoint'),
+      readOptString(map, 'objectBaseUrl'),
     );
   }
 
@@ -27,6 +36,9 @@ export class STSAssumeRoleResponse {
       accessKeySecret: this.accessKeySecret,
       expiration: this.expiration,
       securityToken: this.securityToken,
+      ...(this.bucket !== undefined ? { bucket: this.bucket } : {}),
+      ...(this.endpoint !== undefined ? { endpoint: this.endpoint } : {}),
+      ...(this.objectBaseUrl !== undefined ? { objectBaseUrl: this.objectBaseUrl } : {}),
     };
   }
 
