@@ -206,6 +206,6 @@ export function signedPut(
       'x-oss-security-token': credentials.securityToken,
       authorization: `OSS ${credentials.accessKeyId}:${signature}`,
     },
-    body,
+    body: new Uint8Array(body),
   });
 }
