@@ -16,6 +16,7 @@ import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
 import { NotifyBus } from './cluster/notify_bus.js';
 import { LocalReplayStore, ReplayStore } from './auth/replay_store.js';
 import { ReplayLedger } from './cluster/replay_ledger.js';
+import { tidyObjectStore } from './oss/tidy_object_store.js';
 import { SqliteSignatureWriter } from './cluster/sqlite_signature_writer.js';
 import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
@@ -109,7 +110,10 @@ export async function buildApp({
   });
   const database = await openDatabase(config.dataDir, config.databaseUrl, config.databasePoolSize);
   const { db } = database;
-  if (!migrated) await runMigrations(db, database.dialect);
+  if (!migrated) {
+    await runMigrations(db, database.dialect);
+    await tidyObjectStore(config.dataDir, db);
+  }
   const keys = ServerKeys.load(config.dataDir, config.serverKey);
   const push = new PushHub();
   const fcm = config.fcmCredentialsFile

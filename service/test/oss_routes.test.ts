@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { connect } from 'node:net';
 import { Readable } from 'node:stream';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
@@ -236,6 +236,14 @@ describe('embedded object store', () => {
   });
 });
 
+/** The files under the data directory whose bytes contain `text`. */
+async function filesHolding(text: string): Promise<string[]> {
+  const names = await readdir(service.dataDir, { recursive: true, withFileTypes: true });
+  const files = names.filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
+  const held = await Promise.all(files.map(async (f) => ((await readFile(f)).includes(text) ? f : '')));
+  return held.filter((f) => f !== '');
+}
+
 describe('what the store keeps and serves', () => {
   const get = (key: string) => fetch(new URL(`oss/kelvora/${key}`, service.baseUrl));
   const html = Buffer.from('<html><script>fetch("/api/profile")</script></html>');
@@ -284,14 +292,20 @@ describe('what the store keeps and serves', () => {
     expect(xmlError(await res.text())).toEqual(tokenInvalid);
   });
 
-  it("hides a deleted account's objects and ends its credentials", async () => {
+  it("deletes a deleted account's objects from the disk and ends its credentials", async () => {
     const other = await signedInClient(service);
     const creds = (await other.get<Sts>('api/login/client_sts')).data;
     const key = `avatar/${other.accountId}_face.jpg`;
-    expect((await put(key, jpeg('face'), { creds })).status).toBe(200);
-    expect((await get(key)).status).toBe(200);
+    const marker = `face of ${other.accountId}`;
+    expect((await put(key, jpeg(marker), { creds })).status).toBe(200);
+    expect((await put(`homework/${other.accountId}/page.jpg`, jpeg(marker), { creds })).status).toBe(200);
+    const kept = `homework/${user.accountId}/kept.jpg`;
+    expect((await put(kept, jpeg('kept'))).status).toBe(200);
+    expect((await filesHolding(marker)).length).toBe(2);
     expect((await other.request('DELETE', 'api/profile')).code).toBe(0);
     expect((await get(key)).status).toBe(404);
+    expect(await filesHolding(marker)).toEqual([]);
+    expect((await get(kept)).status).toBe(200);
     const refusedPut = await put(key, jpeg('again'), { creds });
     expect([refusedPut.status, xmlError(await refusedPut.text())]).toEqual([403, tokenInvalid]);
   });

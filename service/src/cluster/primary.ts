@@ -4,6 +4,7 @@ import { ServerKeys } from '../auth/keys.js';
 import type { ServiceConfig } from '../config.js';
 import { connectionBudgetWarning, openDatabase } from '../db/database.js';
 import { runMigrations } from '../db/migrations.js';
+import { tidyObjectStore } from '../oss/tidy_object_store.js';
 import { relayBetweenWorkers } from './cluster_bus.js';
 import { ReplayLedger } from './replay_ledger.js';
 import { SignatureWriterThread } from './signature_writer.js';
@@ -34,6 +35,7 @@ const WORKER_GRACE_MS = 5000;
 export async function runPrimary(config: ServiceConfig, announce: (address: string) => void): Promise<void> {
   const database = await openDatabase(config.dataDir, config.databaseUrl, config.databasePoolSize);
   await runMigrations(database.db, database.dialect);
+  await tidyObjectStore(config.dataDir, database.db);
   if (database.dialect === 'postgres') {
     const warning = await connectionBudgetWarning(database.db, config.workers, config.databasePoolSize);
     if (warning) console.warn(warning);

@@ -30,6 +30,7 @@ export interface AccountDeletedEvent {
 
 export type HomeworkCompletedListener = (event: HomeworkCompletedEvent) => Promise<void>;
 export type AccountDeletedListener = (event: AccountDeletedEvent) => Promise<void>;
+export type AccountGoneListener = (accountId: number) => Promise<void>;
 export type BalanceReader = (db: Db, accountId: number) => Promise<number>;
 
 /**
@@ -39,6 +40,7 @@ export type BalanceReader = (db: Db, accountId: number) => Promise<number>;
 export class DomainEvents {
   private readonly completed: HomeworkCompletedListener[] = [];
   private readonly deleted: AccountDeletedListener[] = [];
+  private readonly gone: AccountGoneListener[] = [];
   private balance: BalanceReader = () => Promise.resolve(0);
 
   onHomeworkCompleted(listener: HomeworkCompletedListener): void {
@@ -47,6 +49,11 @@ export class DomainEvents {
 
   onAccountDeleted(listener: AccountDeletedListener): void {
     this.deleted.push(listener);
+  }
+
+  /** Told after the deletion committed, for what lies outside the database (stored objects). */
+  onAccountGone(listener: AccountGoneListener): void {
+    this.gone.push(listener);
   }
 
   /** The points balance shown in the account statistics; 0 until the points side sets a reader. */
@@ -60,6 +67,10 @@ export class DomainEvents {
 
   async emitAccountDeleted(event: AccountDeletedEvent): Promise<void> {
     for (const listener of this.deleted) await listener(event);
+  }
+
+  async emitAccountGone(accountId: number): Promise<void> {
+    for (const listener of this.gone) await listener(accountId);
   }
 
   readBalance(db: Db, accountId: number): Promise<number> {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import path from 'node:path';
 import { callerOf, liveSession } from '../auth/authenticate.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { publicOrigin } from '../http/public_origin.js';
@@ -19,6 +18,7 @@ import {
   EmbeddedUploadCredentials,
   type UploadCredentials,
 } from '../oss/upload_credentials.js';
+import { objectsDir } from '../oss/tidy_object_store.js';
 import { declaredMediaType, isPictureType, sniffPictureType } from '../oss/picture_type.js';
 import { PointsCodes } from '../points/rules.js';
 
@@ -51,7 +51,8 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const bucket = ctx.config.ossBucket;
   const issuer = new StsIssuer(ctx.keys.storageCredentialKey(), undefined, () => ctx.clock.now());
-  const store = new ObjectStore(path.join(ctx.config.dataDir, 'objects'));
+  const store = new ObjectStore(objectsDir(ctx.config.dataDir));
+  ctx.events.onAccountGone((accountId) => store.removeOwner(accountId));
   const reader = new TesseractReader();
   app.addHook('onClose', () => reader.close());
   // Photos each account has with the reader now.

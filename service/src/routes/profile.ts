@@ -67,6 +67,7 @@ const profileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     });
     await ctx.bus.broadcast({ kind: 'forget', accountIds: [caller.accountId] });
     await ctx.bus.broadcast({ kind: 'close_sockets', accountId: caller.accountId });
+    await ctx.events.emitAccountGone(caller.accountId);
     return ok(null, '账号已删除');
   });
 
