@@ -261,4 +261,46 @@ describe('device push through the service', () => {
     await waitFor(async () => (await tokensOf(parent.accountId)) === 0);
     expect(await tokensOf(parent.accountId)).toBe(0);
   });
+
+  it('sends a notice whose switch is off as data alone: the app follows it, the phone shows no banner', async () => {
+    const { parent, child } = await family(service);
+    await parent.post('api/push/notification_config', {
+      homeworkAddEnabled: false,
+      homeworkCompleteEnabled: true,
+      allHomeworkCompleteEnabled: false,
+    });
+    await parent.post('api/push/device_token', {
+      deviceType: parent.deviceType,
+      deviceId: parent.deviceId,
+      pushServiceType: 0,
+      pushDeviceToken: 'fcm-quiet-parent',
+      deviceOs: parent.deviceType,
+      productionMode: true,
+    });
+    const { data } = await child.post('api/homework/create', {
+      rangeFromDate: service.clock.now() - 60_000,
+      rangeToDate: service.clock.now() + 3_600_000,
+      subject: '数学',
+      content: '口算',
+      estimatedDuration: 600,
+    });
+    await child.post(`api/homework/start/${data.id}`, {});
+    await child.post(`api/homework/complete/${data.id}`, {});
+    const sends = () => standIn.received.sends.filter((s) => s.body.message.token === 'fcm-quiet-parent');
+    await waitFor(() => sends().length >= 4);
+    // Sent side by side, so they may arrive in any order.
+    expect(
+      Object.fromEntries(
+        sends().map((s) => [
+          JSON.parse(s.body.message.data.message).extra.type,
+          s.body.message.notification?.title ?? null,
+        ]),
+      ),
+    ).toEqual({
+      homework_add: null,
+      homework_start: null,
+      homework_complete: '作业完成',
+      all_homework_complete: null,
+    });
+  });
 });

@@ -74,16 +74,6 @@ describe('push delivery', () => {
     childSocket.close();
   });
 
-  it('sends nothing a switch turns off', async () => {
-    const { parent, child } = await family(service);
-    await parent.post('api/push/notification_config', switches(false, false, true));
-    const socket = await connectPush(parent);
-    await createStartComplete(child);
-    // The first notice that arrives is the one still allowed: the add and complete notices never came.
-    expect((await socket.nextMessage()).extra.type).toBe('all_homework_complete');
-    socket.close();
-  });
-
   it('tells the rest of the family every change of a homework, with the record its actor was answered', async () => {
     const { parent, child } = await family(service);
     const stranger = await family(service);
@@ -148,17 +138,34 @@ describe('push delivery', () => {
     [parentSocket, childSocket, strangerSocket].forEach((s) => s.close());
   });
 
-  it('holds back the live changes of a homework from a parent who turned homework notices off', async () => {
+  it('keeps a parent with every switch off following every change live', async () => {
     const { parent, child } = await family(service);
-    await parent.post('api/push/notification_config', switches(false, true, false));
+    await parent.post('api/push/notification_config', switches(false, false, false));
     const socket = await connectPush(parent);
     const { data } = await child.post('api/homework/create', homework());
     await child.post(`api/homework/start/${data.id}`, {});
-    await child.post(`api/homework/pause/${data.id}`, {});
+    const paused = await child.post(`api/homework/pause/${data.id}`, {});
+    await child.post(`api/homework/resume/${data.id}`, { pauseRecordId: paused.data.pauseRecords[0].id });
+    await child.post(`api/homework/update/${data.id}`, { ...homework(), content: '听写课文' });
     await child.post(`api/homework/complete/${data.id}`, {});
-    // Add, start and pause follow the switch that is off; the completion has its own.
-    const first = await socket.nextMessage();
-    expect([first.extra.type, first.extra.homework?.status]).toEqual(['homework_complete', 3]);
+    const doomed = await child.post('api/homework/create', homework());
+    await child.post(`api/homework/delete/${doomed.data.id}`, {});
+    const heard: [string, unknown][] = [];
+    for (let i = 0; i < 9; i++) {
+      const { extra } = await socket.nextMessage();
+      heard.push([extra.type, extra.homework?.status]);
+    }
+    expect(heard).toEqual([
+      ['homework_add', 0],
+      ['homework_start', 1],
+      ['homework_pause', 2],
+      ['homework_resume', 1],
+      ['homework_update', 1],
+      ['homework_complete', 3],
+      ['all_homework_complete', undefined],
+      ['homework_add', 0],
+      ['homework_delete', undefined],
+    ]);
     socket.close();
   });
 

@@ -10,7 +10,8 @@ const SWITCH: Record<PushType, SwitchColumn> = {
   batch_homework_add: 'homework_add_enabled',
   homework_complete: 'homework_complete_enabled',
   all_homework_complete: 'all_homework_complete_enabled',
-  // Every other change of a homework follows the switch of homework notices in general.
+  // Every other change of a homework follows the switch of homework notices in general (for the
+  // banner only: the change itself is always sent).
   homework_start: 'homework_add_enabled',
   homework_pause: 'homework_add_enabled',
   homework_resume: 'homework_add_enabled',
@@ -26,8 +27,9 @@ export type FamilyNotice = Omit<PushMessage, 'extra'> & {
 
 /**
  * Sends a notice about a child's homework to the rest of the family (the child and every linked
- * parent, except whoever caused it), to each device token they registered, as their switches allow.
- * Runs after the change was committed; returns the accounts that were allowed to receive it.
+ * parent, except whoever caused it), to each device token they registered. Every one of them gets it,
+ * so that their screens follow the change; the switches only choose who also sees a banner. Runs
+ * after the change was committed; returns the accounts it was sent to.
  */
 export async function notifyFamily(
   ctx: ServiceContext,
@@ -57,9 +59,7 @@ async function deliver(
   const repo = new PushRepository(ctx.db);
   // An account without a stored row has every switch on, as a new account does.
   const off = await repo.switchedOff(recipients, SWITCH[message.type]);
-  const allowed = recipients.filter((id) => !off.has(id));
-  if (allowed.length === 0) return [];
-  const tokens = await repo.tokensOf(allowed);
+  const tokens = await repo.tokensOf(recipients);
   const extra: PushMessage['extra'] = { type: message.type, childAccountId };
   if (message.homeworkId !== undefined) extra.homeworkId = message.homeworkId;
   if (message.homework !== undefined) extra.homework = message.homework;
@@ -68,7 +68,8 @@ async function deliver(
     ctx.pushSender.send(
       { deviceToken: t.push_device_token, deviceId: t.device_id, accountId: t.account_id },
       push,
+      !off.has(t.account_id),
     );
   }
-  return allowed;
+  return recipients;
 }

@@ -16,10 +16,6 @@ const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64u
 const MAX_PAYLOAD_BYTES = 4000;
 
 /**
- * The notice as the data text. One whose homework record would make it too large for FCM goes
- * without the record: the app then reads the day again instead of applying it.
- */
-/**
  * Live timer changes only matter to an app that is open, so they travel as data alone: a phone in
  * the background shows no banner for each start and pause.
  */
@@ -31,6 +27,10 @@ const SILENT_TYPES: ReadonlySet<PushType> = new Set([
   'homework_delete',
 ]);
 
+/**
+ * The notice as the data text. One whose homework record would make it too large for FCM goes
+ * without the record: the app then reads the day again instead of applying it.
+ */
 export function fcmDataText(message: PushMessage): string {
   const text = JSON.stringify(message);
   const bytes = (data: string) => Buffer.byteLength(message.title + message.text + data, 'utf8');
@@ -55,7 +55,8 @@ export class FcmSender {
     private readonly _now: () => number = Date.now,
   ) {}
 
-  async send(deviceToken: string, message: PushMessage): Promise<FcmOutcome> {
+  /** Without `banner` (its switch is off) the notice travels as data alone, as a timer change does. */
+  async send(deviceToken: string, message: PushMessage, banner = true): Promise<FcmOutcome> {
     const accessToken = await this._accessToken();
     const url = `${this._endpoint.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(this._credentials.projectId)}/messages:send`;
     const response = await fetch(url, {
@@ -64,7 +65,7 @@ export class FcmSender {
       body: JSON.stringify({
         message: {
           token: deviceToken,
-          ...(SILENT_TYPES.has(message.extra.type)
+          ...(!banner || SILENT_TYPES.has(message.extra.type)
             ? {}
             : { notification: { title: message.title, body: message.text } }),
           data: { message: fcmDataText(message) },

@@ -12,8 +12,11 @@ export interface PushTarget {
 }
 
 export interface PushSender {
-  /** Hands the notice on and returns at once; a delivery failure is logged, never thrown. */
-  send(target: PushTarget, message: PushMessage): void;
+  /**
+   * Hands the notice on and returns at once; a delivery failure is logged, never thrown. Without
+   * `banner` the notice still reaches the app, which follows the change, but the phone shows nothing.
+   */
+  send(target: PushTarget, message: PushMessage, banner: boolean): void;
 }
 
 /**
@@ -30,7 +33,8 @@ export class PushDispatcher implements PushSender {
     private readonly _log?: FastifyBaseLogger,
   ) {}
 
-  send(target: PushTarget, message: PushMessage): void {
+  send(target: PushTarget, message: PushMessage, banner: boolean): void {
+    // A browser shows no banner at all, so the socket carries every notice the same way.
     if (target.deviceToken.startsWith(PUSH_SOCKET_TOKEN_PREFIX)) {
       // Only the socket token of the account the row names; none other was accepted, but never guess.
       if (target.deviceToken !== this._keys.pushDeviceToken(target.accountId, target.deviceId)) return;
@@ -44,7 +48,7 @@ export class PushDispatcher implements PushSender {
     }
     if (!this._fcm) return;
     void this._fcm
-      .send(target.deviceToken, message)
+      .send(target.deviceToken, message, banner)
       .then(async (outcome) => {
         if (outcome === 'unregistered') await this._forget(target.deviceToken);
         else if (outcome === 'failed')
