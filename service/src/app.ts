@@ -25,6 +25,7 @@ import { PushRepository } from './repositories/push_repository.js';
 import { loadFcmCredentials } from './push/fcm_credentials.js';
 import { FcmSender } from './push/fcm_sender.js';
 import { PushDispatcher } from './push/push_sender.js';
+import { ApnsSender, loadApnsKey } from './push/apns_sender.js';
 import { Codes, ServiceError } from './http/envelope.js';
 import { answerFrameworkError, installErrorHandler } from './http/errors.js';
 import { answerPlainRequestsToSockets } from './http/socket_routes.js';
@@ -55,6 +56,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** True when the schema is known to be current (a cluster primary migrated before forking). */
   migrated?: boolean;
+  /** Certificate authority of a local APNs stand-in (tests); the system's otherwise. */
+  apnsCa?: string;
 }
 
 const AGREEMENT_PAGES = ['user_protocol.html', 'privacy_protocol.html'];
@@ -91,6 +94,7 @@ export async function buildApp({
   smsSender,
   clock = systemClock,
   migrated = false,
+  apnsCa,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -118,6 +122,9 @@ export async function buildApp({
   const push = new PushHub();
   const fcm = config.fcmCredentialsFile
     ? new FcmSender(loadFcmCredentials(config.fcmCredentialsFile), config.fcmEndpoint)
+    : null;
+  const apns = config.apns
+    ? new ApnsSender(config.apns, loadApnsKey(config.apns.keyFile), { now: () => clock.now(), ca: apnsCa })
     : null;
   const forgetToken = (token: string) => new PushRepository(db).forgetToken(token);
   const access = new AccessCache();
@@ -147,7 +154,7 @@ export async function buildApp({
     events: new DomainEvents(),
     sms: smsSender ?? smsSenderFor(config, clock),
     push,
-    pushSender: new PushDispatcher(bus, keys, fcm, forgetToken, app.log),
+    pushSender: new PushDispatcher(bus, keys, fcm, forgetToken, app.log, apns),
     clock,
     access,
     bus,
@@ -163,6 +170,7 @@ export async function buildApp({
     done();
   });
   app.addHook('onClose', async () => {
+    apns?.close();
     await bus.close();
     if (replays instanceof ClusterReplayStore) replays.close();
     // Writes the used signatures still pending, so that a restart refuses their replay.

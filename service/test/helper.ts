@@ -78,6 +78,8 @@ export async function startService(
     configuredSms?: boolean;
     /** Receives the service log (level info), for tests of what it writes. */
     log?: { write(line: string): void };
+    /** Certificate authority of a local APNs stand-in. */
+    apnsCa?: string;
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kelvora-test-'));
@@ -101,6 +103,7 @@ export async function startService(
   const app = await buildApp({
     config,
     smsSender: options.configuredSms ? undefined : sms,
+    apnsCa: options.apnsCa,
     clock,
     logger: options.log
       ? { level: 'info', stream: options.log }

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DialectName } from './database.js';
 import { columnKinds, type Migration } from './migration.js';
 import { pointsMigrations } from './migrations_points.js';
+import { providerMigrations } from './migrations_providers.js';
 import { securityMigrations } from './migrations_security.js';
 import { timingMigrations } from './migrations_timing.js';
 
@@ -141,6 +142,7 @@ export const allMigrations: Migration[] = [
   ...pointsMigrations,
   ...securityMigrations,
   ...timingMigrations,
+  ...providerMigrations,
 ];
 
 /** Applies, in order, each migration not yet recorded; each one in its own transaction. */

@@ -96,6 +96,8 @@ export interface DeviceTokenTable {
   push_service_type: number;
   production_mode: number;
   gmt_modified: number;
+  /** 'socket', 'fcm' or 'apns': who delivers to the token, decided when it was reported. */
+  push_platform: string;
 }
 
 export interface CoreTables {

@@ -1,3 +1,4 @@
+import type { PushPlatform } from '../push/push_platform.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
@@ -66,7 +67,13 @@ async function deliver(
   const push: PushMessage = { title: message.title, text: message.text, extra };
   for (const t of tokens) {
     ctx.pushSender.send(
-      { deviceToken: t.push_device_token, deviceId: t.device_id, accountId: t.account_id },
+      {
+        deviceToken: t.push_device_token,
+        deviceId: t.device_id,
+        accountId: t.account_id,
+        platform: t.push_platform as PushPlatform,
+        production: t.production_mode === 1,
+      },
       push,
       !off.has(t.account_id),
     );

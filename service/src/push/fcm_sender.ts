@@ -19,7 +19,7 @@ const MAX_PAYLOAD_BYTES = 4000;
  * Live timer changes only matter to an app that is open, so they travel as data alone: a phone in
  * the background shows no banner for each start and pause.
  */
-const SILENT_TYPES: ReadonlySet<PushType> = new Set([
+export const SILENT_TYPES: ReadonlySet<PushType> = new Set([
   'homework_start',
   'homework_pause',
   'homework_resume',

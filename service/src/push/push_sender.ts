@@ -2,13 +2,19 @@ import type { FastifyBaseLogger } from 'fastify';
 import { PUSH_SOCKET_TOKEN_PREFIX, type ServerKeys } from '../auth/keys.js';
 import type { ClusterBus } from '../cluster/cluster_bus.js';
 import type { PushMessage } from '../domain/push_hub.js';
+import type { ApnsSender } from './apns_sender.js';
 import type { FcmSender } from './fcm_sender.js';
+import type { PushPlatform } from './push_platform.js';
 
 /** One registered device of an account, as the device-token report stored it. */
 export interface PushTarget {
   deviceToken: string;
   deviceId: string;
   accountId: number;
+  /** Recorded when the token was reported; FCM when unknown. */
+  platform?: PushPlatform;
+  /** The device reported a production build (APNs: production rather than sandbox address). */
+  production?: boolean;
 }
 
 export interface PushSender {
@@ -21,8 +27,8 @@ export interface PushSender {
 
 /**
  * Chooses the way to each device: a token this service derived for a browser's push socket goes to
- * the socket, wherever it is held; any other token came from the phone's push service and goes to FCM when it is set up.
- * A token FCM no longer knows is forgotten.
+ * the socket, wherever it is held; an iPhone's token goes to APNs and any other to FCM, each when it is
+ * set up. A token the push service no longer knows is forgotten.
  */
 export class PushDispatcher implements PushSender {
   constructor(
@@ -31,6 +37,7 @@ export class PushDispatcher implements PushSender {
     private readonly _fcm: FcmSender | null,
     private readonly _forget: (deviceToken: string) => Promise<void>,
     private readonly _log?: FastifyBaseLogger,
+    private readonly _apns: ApnsSender | null = null,
   ) {}
 
   send(target: PushTarget, message: PushMessage, banner: boolean): void {
@@ -46,6 +53,10 @@ export class PushDispatcher implements PushSender {
         );
       return;
     }
+    if (target.platform === 'apns') {
+      this._sendApns(target, message);
+      return;
+    }
     if (!this._fcm) return;
     void this._fcm
       .send(target.deviceToken, message, banner)
@@ -56,6 +67,20 @@ export class PushDispatcher implements PushSender {
       })
       .catch((error: unknown) =>
         this._log?.warn({ err: error, accountId: target.accountId }, 'FCM delivery failed'),
+      );
+  }
+
+  private _sendApns(target: PushTarget, message: PushMessage): void {
+    if (!this._apns) return;
+    void this._apns
+      .send(target.deviceToken, message, target.production ?? true)
+      .then(async (outcome) => {
+        if (outcome === 'unregistered') await this._forget(target.deviceToken);
+        else if (outcome === 'failed')
+          this._log?.warn({ accountId: target.accountId }, 'APNs refused a notice');
+      })
+      .catch((error: unknown) =>
+        this._log?.warn({ err: error, accountId: target.accountId }, 'APNs delivery failed'),
       );
   }
 }

@@ -41,7 +41,7 @@ export class PushRepository {
   tokensOf(accountIds: number[]) {
     return this.db
       .selectFrom('device_token')
-      .select(['push_device_token', 'account_id', 'device_id'])
+      .select(['push_device_token', 'account_id', 'device_id', 'push_platform', 'production_mode'])
       .where('account_id', 'in', accountIds)
       .execute();
   }

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context.js';
 import type { PushFrame } from '../domain/push_hub.js';
 import { Codes, fail, ok, ServiceError } from '../http/envelope.js';
 import { PushRepository } from '../repositories/push_repository.js';
+import { pushPlatformOf } from '../push/push_platform.js';
 
 export const PUSH_SOCKET_PATH = 'api/push/socket';
 
@@ -92,6 +93,7 @@ const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         push_service_type: body.pushServiceType,
         production_mode: body.productionMode ? 1 : 0,
         gmt_modified: ctx.clock.now(),
+        push_platform: pushPlatformOf(body.pushDeviceToken),
       });
       if (!saved) fail(Codes.badRequest, '设备令牌属于另一台设备');
     });
