@@ -328,6 +328,50 @@ async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Wor
   }
 }
 
+/** Rounds of metrics off and on, taken in turn so that a change in the machine's load hits both alike. */
+const METRICS_ROUNDS = 5;
+const METRICS_CONNECTIONS = 50;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * One worker at 50 connections with METRICS_PORT unset and set (scraped every second, as a Prometheus
+ * server would at most), in alternating rounds: what counting every request costs in throughput.
+ */
+async function measureMetricsCost(
+  env: NodeJS.ProcessEnv,
+  work: Workload,
+): Promise<{ off: Point[]; on: Point[] }> {
+  const off: Point[] = [];
+  const on: Point[] = [];
+  for (let round = 0; round < METRICS_ROUNDS; round++) {
+    for (const metricsOn of [false, true]) {
+      const metricsPort = 20_000 + Math.floor(Math.random() * 20_000);
+      const service = await startService({
+        ...env,
+        WORKERS: '1',
+        ...(metricsOn ? { METRICS_PORT: String(metricsPort) } : {}),
+      });
+      const scraper = metricsOn
+        ? setInterval(() => {
+            fetch(`http://127.0.0.1:${metricsPort}/metrics`)
+              .then((res) => res.text())
+              .catch((error: unknown) => console.error('scrape failed', error));
+          }, 1000)
+        : undefined;
+      try {
+        const url = `http://127.0.0.1:${service.port}/api/homework/list`;
+        const point = await measure(url, work, METRICS_CONNECTIONS, true, { serving: [service.proc.pid!] });
+        (metricsOn ? on : off).push(point);
+      } finally {
+        clearInterval(scraper);
+        await stop(service);
+      }
+    }
+  }
+  return { off, on };
+}
+
 const us = (n: number) => n.toFixed(0).padStart(4);
 const fmt = (p: Point) =>
   `${p.rps.toFixed(0).padStart(7)} req/s  p50 ${p.p50.toFixed(1).padStart(5)} ms  p99 ${p.p99.toFixed(1).padStart(6)} ms` +
@@ -389,6 +433,14 @@ async function main(): Promise<void> {
         console.log(`SQLite     workers ${w}  ${String(c).padStart(3)} conns  ${fmt(p)}${scaling}`);
       }
     }
+
+    const metricsCost =
+      process.env.BENCH_METRICS !== '0' ? await measureMetricsCost(common, work) : undefined;
+    for (const [name, points] of Object.entries(metricsCost ?? {}))
+      for (const p of points)
+        console.log(
+          `metrics ${name.padEnd(3)} workers 1  ${String(METRICS_CONNECTIONS).padStart(3)} conns  ${fmt(p)}`,
+        );
 
     const base = await measureBaseline(1, dataDir, work);
     for (const c of CONNECTIONS)
@@ -459,6 +511,16 @@ async function main(): Promise<void> {
       const rate = base.get(c)!.rps / one.rps;
       console.log(
         `one worker's CPU per request / baseline's at ${c} connections: ${cost.toFixed(2)} (rate ratio ${rate.toFixed(2)})   goal <= 1.3: ${cost <= 1.3 ? 'met' : 'missed'}`,
+      );
+    }
+    if (metricsCost) {
+      const rps = (points: Point[]) => median(points.map((p) => p.rps));
+      const cpu = (points: Point[]) => median(points.map((p) => p.serveUs));
+      const kept = rps(metricsCost.on) / rps(metricsCost.off);
+      console.log(
+        `throughput with metrics / without, one worker, ${METRICS_CONNECTIONS} connections (median of ${METRICS_ROUNDS}): ` +
+          `${kept.toFixed(3)} (CPU per request ${(cpu(metricsCost.on) / cpu(metricsCost.off)).toFixed(3)})   ` +
+          `goal >= 0.95: ${kept >= 0.95 ? 'met' : 'missed'}`,
       );
     }
     if (postgres && sqlite.has(4)) {

@@ -4,6 +4,7 @@ import { loadConfig } from './config.js';
 import { serviceLoggerOptions } from './http/log_options.js';
 import { installGracefulShutdown } from './process/graceful_shutdown.js';
 import { installProcessGuard } from './process/process_guard.js';
+import { answerMetricsOfWorker, startMetricsServer } from './metrics/metrics_server.js';
 
 const config = loadConfig();
 const announce = (address: string) => console.log(`Kelvora service listening on ${address}`);
@@ -24,4 +25,9 @@ if (config.workers > 1 && cluster.isPrimary) {
   // Start-up faults still end the process: only a running service keeps going past an escaped error.
   installProcessGuard(app.log);
   installGracefulShutdown(app, config.shutdownTimeoutMs);
+  if (config.metricsPort !== undefined) {
+    // A cluster's primary serves its workers' metrics together; a worker only collects its own.
+    if (cluster.isPrimary) await startMetricsServer(config.metricsPort, config.host);
+    else answerMetricsOfWorker();
+  }
 }

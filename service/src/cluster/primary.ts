@@ -6,6 +6,7 @@ import { connectionBudgetWarning, openDatabase } from '../db/database.js';
 import { runMigrations } from '../db/migrations.js';
 import { tidyObjectStore } from '../oss/tidy_object_store.js';
 import { relayBetweenWorkers } from './cluster_bus.js';
+import { startMetricsServer } from '../metrics/metrics_server.js';
 import { ReplayLedger } from './replay_ledger.js';
 import { SignatureWriterThread } from './signature_writer.js';
 
@@ -79,6 +80,7 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
   const flags = [...process.execArgv, ...WORKER_FLAGS.filter((f) => !given(f))];
   cluster.setupPrimary({ execArgv: flags });
   for (let i = 0; i < config.workers; i++) fork();
+  if (config.metricsPort !== undefined) await startMetricsServer(config.metricsPort, config.host, true);
 
   // Each worker shuts down as a single process does, within the same time; the primary writes the
   // used signatures it holds once the last has gone, since until then they still check against it.

@@ -13,6 +13,7 @@ import {
 import type { Pool } from 'pg';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { metrics } from '../metrics/metrics.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -171,6 +172,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Open
         } catch (error) {
           const code = (error as { code?: unknown }).code;
           if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+          metrics.transactionRetries.inc();
           // Apart by a random, growing pause: requests that collided at once would collide again.
           const pause = Math.min(RETRY_PAUSE_MS * attempt, MAX_RETRY_PAUSE_MS);
           await new Promise((resolve) => setTimeout(resolve, Math.random() * pause));

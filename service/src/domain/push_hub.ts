@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { HomeworkJson } from './homework.js';
+import { metrics } from '../metrics/metrics.js';
 
 /**
  * The notice types. The first four are what every app version reacts to; the others tell of each
@@ -52,14 +53,15 @@ export class PushHub {
   add(connection: PushConnection): void {
     let set = this.byToken.get(connection.deviceToken);
     if (!set) this.byToken.set(connection.deviceToken, (set = new Set()));
+    if (!set.has(connection)) metrics.pushSockets.inc();
     set.add(connection);
     connection.socket.once('close', () => this.remove(connection));
   }
 
   remove(connection: PushConnection): void {
     const set = this.byToken.get(connection.deviceToken);
-    if (!set) return;
-    set.delete(connection);
+    if (!set?.delete(connection)) return;
+    metrics.pushSockets.dec();
     if (set.size === 0) this.byToken.delete(connection.deviceToken);
   }
 
@@ -70,6 +72,7 @@ export class PushHub {
       if (c.accountId !== accountId || c.socket.readyState !== c.socket.OPEN) continue;
       c.socket.send(JSON.stringify({ kind: 'message', message } satisfies PushFrame));
       sent++;
+      metrics.pushDeliveries.labels('socket', 'sent').inc();
     }
     return sent;
   }

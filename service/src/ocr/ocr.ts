@@ -2,6 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import { spawnThread } from '../process/spawn_thread.js';
 import { ocrLinesToText } from './ocr_text.js';
 import type { OcrAnswer, OcrJob } from './ocr_protocol.js';
+import { metrics } from '../metrics/metrics.js';
 
 export { chineseModelDir } from './model.js';
 export { normaliseOcrText } from './ocr_text.js';
@@ -47,7 +48,8 @@ interface Pending {
  */
 export class TesseractReader implements TextReader {
   private _thread: Worker | undefined;
-  private _running: (Pending & { timer: NodeJS.Timeout }) | undefined;
+  private _running:
+    (Pending & { timer: NodeJS.Timeout; startTimer: (labels: { result: string }) => void }) | undefined;
   private readonly _waiting: Pending[] = [];
   private _nextId = 1;
   private _closed = false;
@@ -62,7 +64,20 @@ export class TesseractReader implements TextReader {
       // A copy: the bytes move to the thread, and the caller's buffer may be pooled.
       const bytes = new Uint8Array(new ArrayBuffer(image.byteLength));
       bytes.set(image);
-      this._waiting.push({ job: { id: this._nextId++, bytes }, resolve, reject });
+      // Counted from handed in to answered, whichever way it ends.
+      metrics.ocrQueue.inc();
+      const settle = () => metrics.ocrQueue.dec();
+      this._waiting.push({
+        job: { id: this._nextId++, bytes },
+        resolve: (text) => {
+          settle();
+          resolve(text);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      });
       this._pump();
     });
   }
@@ -76,7 +91,7 @@ export class TesseractReader implements TextReader {
       this._fail(new OcrError('timeout', `no answer within ${this._limits.jobTimeoutMs} ms`));
       this._stopThread();
     }, this._limits.jobTimeoutMs);
-    this._running = { ...next, timer };
+    this._running = { ...next, timer, startTimer: metrics.ocrJobSeconds.startTimer() };
     thread.postMessage(next.job, [next.job.bytes.buffer]);
   }
 
@@ -89,6 +104,9 @@ export class TesseractReader implements TextReader {
       if (!running || running.job.id !== answer.id) return;
       clearTimeout(running.timer);
       this._running = undefined;
+      running.startTimer({
+        result: 'lines' in answer ? 'read' : answer.error === 'picture' ? 'picture' : 'failed',
+      });
       if ('lines' in answer) running.resolve(ocrLinesToText(answer.lines));
       else running.reject(new OcrError(answer.error === 'picture' ? 'picture' : 'failed', answer.detail));
       this._pump();
@@ -114,6 +132,7 @@ export class TesseractReader implements TextReader {
     if (!running) return;
     clearTimeout(running.timer);
     this._running = undefined;
+    running.startTimer({ result: error.reason });
     running.reject(error);
     queueMicrotask(() => this._pump());
   }

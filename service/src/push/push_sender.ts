@@ -5,6 +5,7 @@ import type { PushMessage } from '../domain/push_hub.js';
 import type { ApnsSender } from './apns_sender.js';
 import type { FcmSender } from './fcm_sender.js';
 import type { PushPlatform } from './push_platform.js';
+import { metrics } from '../metrics/metrics.js';
 
 /** One registered device of an account, as the device-token report stored it. */
 export interface PushTarget {
@@ -61,13 +62,15 @@ export class PushDispatcher implements PushSender {
     void this._fcm
       .send(target.deviceToken, message, banner)
       .then(async (outcome) => {
+        metrics.pushDeliveries.labels('fcm', outcome).inc();
         if (outcome === 'unregistered') await this._forget(target.deviceToken);
         else if (outcome === 'failed')
           this._log?.warn({ accountId: target.accountId }, 'FCM refused a notice');
       })
-      .catch((error: unknown) =>
-        this._log?.warn({ err: error, accountId: target.accountId }, 'FCM delivery failed'),
-      );
+      .catch((error: unknown) => {
+        metrics.pushDeliveries.labels('fcm', 'failed').inc();
+        this._log?.warn({ err: error, accountId: target.accountId }, 'FCM delivery failed');
+      });
   }
 
   private _sendApns(target: PushTarget, message: PushMessage): void {
@@ -75,12 +78,14 @@ export class PushDispatcher implements PushSender {
     void this._apns
       .send(target.deviceToken, message, target.production ?? true)
       .then(async (outcome) => {
+        metrics.pushDeliveries.labels('apns', outcome).inc();
         if (outcome === 'unregistered') await this._forget(target.deviceToken);
         else if (outcome === 'failed')
           this._log?.warn({ accountId: target.accountId }, 'APNs refused a notice');
       })
-      .catch((error: unknown) =>
-        this._log?.warn({ err: error, accountId: target.accountId }, 'APNs delivery failed'),
-      );
+      .catch((error: unknown) => {
+        metrics.pushDeliveries.labels('apns', 'failed').inc();
+        this._log?.warn({ err: error, accountId: target.accountId }, 'APNs delivery failed');
+      });
   }
 }

@@ -13,6 +13,7 @@ import { SessionRepository } from '../repositories/session_repository.js';
 import { SmsCodeRepository } from '../repositories/sms_code_repository.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { idInt } from '../http/schemas.js';
+import { metrics } from '../metrics/metrics.js';
 import {
   addressSubject,
   countFailure,
@@ -209,7 +210,9 @@ const loginRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     if (refused) fail(refused.code, refused.message);
     try {
       await ctx.sms.send(phone, code);
+      metrics.smsSends.labels('sent').inc();
     } catch (error) {
+      metrics.smsSends.labels('failed').inc();
       // A code that never went out is not kept, blocks no resend and does not count against the day.
       await ctx.transaction(async (trx) => {
         await new SmsCodeRepository(trx).withdraw(phone, now);
