@@ -115,7 +115,9 @@ export async function restoreDataDir(file: string, dataDir: string): Promise<Bac
   mkdirSync(path.dirname(target), { recursive: true });
   const staging = mkdtempSync(path.join(path.dirname(target), '.kelvora-restore-'));
   try {
-    await tar.extract({ file: path.resolve(file), cwd: staging, strict: true });
+    await tar.extract({ file: path.resolve(file), cwd: staging, strict: true }).catch(() => {
+      throw new Error(`${file} is not a Kelvora backup`);
+    });
     const manifestFile = path.join(staging, MANIFEST);
     const manifest = existsSync(manifestFile)
       ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Partial<Manifest>)
