@@ -104,7 +104,13 @@ describe('local guards', () => {
       running(7, 10, pauses),
     ]);
     const result = await manager.resumeHomework(7);
-    expect(net.resumeHomework).toHaveBeenCalledWith({ childAccountId: 7, homeworkId: 7, pauseRecordId: 2 });
+    expect(net.resumeHomework).toHaveBeenCalledWith({
+      childAccountId: 7,
+      homeworkId: 7,
+      pauseRecordId: 2,
+      actionId: expect.any(String),
+      at: undefined,
+    });
     expect([result.isSuccess, result.message]).toEqual([true, '作业已恢复']);
   });
 });
@@ -117,7 +123,12 @@ describe('timing', () => {
     });
     const { manager, net } = await setup({ startHomework: () => Promise.resolve(answer) }, [hw(7)]);
     const result = await manager.startHomework(7);
-    expect(net.startHomework).toHaveBeenCalledWith({ homeworkId: 7, childAccountId: 7 });
+    expect(net.startHomework).toHaveBeenCalledWith({
+      homeworkId: 7,
+      childAccountId: 7,
+      actionId: expect.any(String),
+      at: undefined,
+    });
     expect([result.message, result.data?.currentDuration, manager.todayHomeworks[0].currentDuration]).toEqual(
       ['作业已开始', 999, 2],
     );
@@ -220,7 +231,7 @@ describe('today list', () => {
   it.each([
     ['an empty list empties the map', () => Promise.resolve([]), '成功', 0],
     [
-      'a failure keeps the map',
+      'a failure keeps the map and marks the app offline',
       () => Promise.reject(new AppException(-3, '请求超时，请稍后重试')),
       '获取今日作业失败: 请求超时，请稍后重试',
       2,
@@ -232,10 +243,11 @@ describe('today list', () => {
     );
     reset();
     const result = await manager.getTodayHomeworksFromServer();
-    expect([result.message, manager.todayHomeworks.length, notified() > 0]).toEqual([
+    expect([result.message, manager.todayHomeworks.length, manager.isOffline, notified() > 0]).toEqual([
       message,
       left,
-      left === 0,
+      left !== 0,
+      true,
     ]);
   });
 });

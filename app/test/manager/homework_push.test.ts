@@ -175,13 +175,15 @@ describe('a timing action the service refuses', () => {
     ]);
   });
 
-  it('a transport failure leaves the list as it was, without a reload', async () => {
+  it('a transport failure keeps the start here, waiting to sync, without a reload', async () => {
     const lost = () => Promise.reject(new AppException(-2, '网络连接失败，请检查网络设置'));
     const { manager, net, shown } = await setup([hw(5)], { startHomework: lost });
     const result = await manager.startHomework(5);
-    expect([result.message, shown()]).toEqual([
-      '开始作业失败: 网络连接失败，请检查网络设置',
-      ['5:notStarted:0'],
+    expect([result.message, shown(), manager.isPendingSync(5), manager.isOffline]).toEqual([
+      '作业已开始',
+      ['5:inProgress:0'],
+      true,
+      true,
     ]);
     expect(net.getHomeworksByPeriod).toHaveBeenCalledTimes(1);
   });

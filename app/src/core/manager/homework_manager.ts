@@ -1,7 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Result } from '../errors/result';
+import { AppException } from '../errors/app_exception';
 import { ServerLogicException } from '../errors/server_logic_exception';
 import { NetworkService } from '../network/network_service';
+import { ServiceClock } from '../network/service_clock';
 import type { OSSManager } from '../storage/oss_manager';
 import { AppLogger } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -18,6 +20,47 @@ import type { NotificationConfigResponse } from '../../data/models/dto/notificat
 import { LoginManager } from './login_manager';
 import type { StreamSubscription } from './broadcast_stream';
 import type { HomeworkPushChange } from './homework_push';
+import {
+  actionFits,
+  actionTime,
+  applyTimingAction,
+  type TimingAction,
+  type TimingKind,
+} from './timing_action';
+import { EDITED_ELSEWHERE_MESSAGE, timingConflictMessage } from './timing_conflict';
+import { TimingOutbox } from './timing_outbox';
+import { TodayCache } from './today_cache';
+
+/** How long a tap waits for the service before it shows its change as waiting to sync. */
+export const TIMING_ANSWER_WAIT_MS = 5000;
+/** A send this soon after its tap happens at the tap, as far as the record can tell. */
+const FRESH_SEND_MS = 250;
+/** Seconds between attempts to send the outbox while it holds actions. */
+const OUTBOX_RETRY_TICKS = 10;
+
+/** How one timing action's send ended. */
+type SendOutcome =
+  | { kind: 'applied'; homework: Homework }
+  | { kind: 'refused'; error: ServerLogicException }
+  /** Not answered; `error` says why when the send itself failed. */
+  | { kind: 'queued'; error?: unknown };
+
+/** A failure that leaves the action to be sent again later: no answer, or no verdict on the action. */
+function keepsForLater(error: unknown): boolean {
+  if (error instanceof ServerLogicException) return error.code >= 2000 && error.code < 3000;
+  return true;
+}
+
+/** The service could not be reached: no network, or no answer in time. */
+function isUnreachable(error: unknown): boolean {
+  return error instanceof AppException && (error.code === -2 || error.code === -3);
+}
+
+function localMidnight(time: number): number {
+  const day = new Date(time);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
 
 /** How long a load of today started ahead of the today page may stand in for the page's own first load. */
 export const TODAY_PREFETCH_FRESH_MS = 10_000;
@@ -123,6 +166,15 @@ function endOfDayFrom(start: Date): Date {
   return new Date(start.getTime() + 86_400_000 - 1000);
 }
 
+/** Whether the other phone changed what the homework is while this one timed it. */
+function editedElsewhere(before: Homework, after: Homework): boolean {
+  return (
+    before.content !== after.content ||
+    before.estimatedDuration !== after.estimatedDuration ||
+    before.subject !== after.subject
+  );
+}
+
 function coversToday(homework: Homework): boolean {
   const start = startOfToday();
   return (
@@ -153,6 +205,18 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   private readonly _homeworks = new HomeworkMap();
+  /** The service's own records of the listed homework, before the outbox's actions are applied. */
+  private readonly _base = new Map<number, Homework>();
+  private readonly _outbox = new TimingOutbox();
+  private _outboxOpened: Promise<void> = Promise.resolve();
+  private _flushing: Promise<void> | null = null;
+  /** Taps waiting for their own action's answer. */
+  private readonly _waiters = new Map<string, (outcome: SendOutcome) => void>();
+  private _offline = false;
+  /** Actions tapped a moment ago and not yet sent: the service's own time is theirs. */
+  private readonly _fresh = new Map<string, number>();
+  private _ticks = 0;
+  private _syncNotices: string[] = [];
   readonly subjects: readonly Subject[];
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _subscription: StreamSubscription;
@@ -178,15 +242,57 @@ export class HomeworkManager extends ChangeNotifier {
     return this._homeworks.values();
   }
 
+  /** True after a call found the service out of reach, until one reaches it again. */
+  get isOffline(): boolean {
+    return this._offline;
+  }
+
+  /** Whether the homework has timing actions that wait to be sent. */
+  isPendingSync(homeworkId: number): boolean {
+    return this._outbox.actions.some((a) => a.homeworkId === homeworkId);
+  }
+
+  /** Messages about synced actions the service refused or found changed, each handed out once. */
+  takeSyncNotices(): string[] {
+    const notices = this._syncNotices;
+    this._syncNotices = [];
+    return notices;
+  }
+
+  /** Sends what waits in the outbox now (the network is back, the app came to the foreground). */
+  syncNow(): Promise<void> {
+    return this._flush();
+  }
+
+  private _setOffline(offline: boolean): void {
+    if (this._offline === offline) return;
+    this._offline = offline;
+    this.notifyListeners();
+  }
+
   private _initSubjects(): Subject[] {
     return SubjectType.values.map((type) => new Subject(type.name, type));
   }
 
   private _setupLoginStateListener(): StreamSubscription {
     return this._loginManager.loginStateStream.listen((state) => {
-      if (state === LoginState.logined) this._startDurationUpdateTimer();
-      else if (state === LoginState.logout || state === LoginState.loginfailed) this._clearUserData();
+      if (state === LoginState.logined) {
+        this._startDurationUpdateTimer();
+        this._openOutbox();
+      } else if (state === LoginState.logout || state === LoginState.loginfailed) this._clearUserData();
     });
+  }
+
+  private _openOutbox(): void {
+    const accountId = this._loginManager.currentUser?.accountId;
+    if (accountId === undefined) return;
+    this._outboxOpened = this._outbox.open(accountId).then(
+      () => {
+        this.notifyListeners();
+        if (!this._outbox.isEmpty) void this._flush();
+      },
+      (error: unknown) => AppLogger.e('[HomeworkManager] 读取待同步记录失败', error),
+    );
   }
 
   private _dispose(): void {
@@ -198,6 +304,11 @@ export class HomeworkManager extends ChangeNotifier {
     this._prefetch = null;
     this._stopDurationUpdateTimer();
     this._homeworks.clear();
+    this._base.clear();
+    // The outbox stays stored: it is sent at this account's next sign-in.
+    this._outbox.close();
+    this._syncNotices = [];
+    this._offline = false;
     this.notifyListeners();
   }
 
@@ -214,6 +325,7 @@ export class HomeworkManager extends ChangeNotifier {
   /** The timer's pass: recompute every homework, notify only when a value changed. */
   private _refreshHomeworkDurations(): void {
     if (this._homeworks.refreshDurations()) this.notifyListeners();
+    if (++this._ticks % OUTBOX_RETRY_TICKS === 0 && !this._outbox.isEmpty) void this._flush();
   }
 
   private _refreshHomeworkDuration(homework: Homework): Homework {
@@ -230,30 +342,15 @@ export class HomeworkManager extends ChangeNotifier {
   /** Runs a service call; a thrown error becomes a failure under `prefix`, logged at error level. */
   private async _call<T>(prefix: string, run: () => Promise<Result<T>>): Promise<Result<T>> {
     try {
-      return await run();
+      const result = await run();
+      this._reached();
+      return result;
     } catch (error) {
+      if (isUnreachable(error)) this._setOffline(true);
+      else if (error instanceof ServerLogicException) this._reached();
       AppLogger.e(`[HomeworkManager] ${prefix.slice(0, -2)}`, error);
       return Result.fromError<T>(error, prefix);
     }
-  }
-
-  /**
-   * `_call` for the timing buttons. A refusal by the service means this phone showed another state than
-   * the service holds (another phone of the family got there first), so the day is read again before
-   * the refusal is answered.
-   */
-  private async _timingCall(prefix: string, run: () => Promise<Result<Homework>>): Promise<Result<Homework>> {
-    let refused = false;
-    const result = await this._call(prefix, async () => {
-      try {
-        return await run();
-      } catch (error) {
-        refused = error instanceof ServerLogicException;
-        throw error;
-      }
-    });
-    if (refused) await this.getTodayHomeworksFromServer();
-    return result;
   }
 
   /**
@@ -284,14 +381,37 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   private _remove(homeworkId: number): void {
+    this._base.delete(homeworkId);
     if (this._homeworks.get(homeworkId) === undefined) return;
     this._homeworks.delete(homeworkId);
+    this._saveToday();
     this.notifyListeners();
   }
 
+  /** Stores the service's record; what still waits in the outbox for it is shown on top. */
   private _storeRefreshed(homework: Homework): void {
-    this._homeworks.set(homework.id, this._refreshHomeworkDuration(homework));
+    this._base.set(homework.id, homework);
+    this._homeworks.set(homework.id, this._refreshHomeworkDuration(this._withPending(homework)));
+    this._saveToday();
     this.notifyListeners();
+  }
+
+  private _withPending(homework: Homework): Homework {
+    let shown = homework;
+    for (const action of this._outbox.actions)
+      if (action.homeworkId === homework.id)
+        shown = applyTimingAction(shown, action, ServiceClock.instance.offsetMs);
+    return shown;
+  }
+
+  /** Keeps the service's records of today, so that the page opens offline with the last list. */
+  private _saveToday(): void {
+    const accountId = this._loginManager.currentUser?.accountId;
+    if (accountId === undefined) return;
+    const list = this._homeworks.values().map((h) => this._base.get(h.id) ?? h);
+    TodayCache.save(accountId, this._child, startOfToday().getTime(), list).catch((error: unknown) =>
+      AppLogger.e('[HomeworkManager] 保存今日作业失败', error),
+    );
   }
 
   /**
@@ -328,12 +448,36 @@ export class HomeworkManager extends ChangeNotifier {
     const start = startOfToday();
     const end = endOfDayFrom(start);
     const result = await this._fetchPeriod(end, start, '获取今日作业失败: ');
-    if (!result.isSuccess || !result.data) return result;
+    if (!result.isSuccess || !result.data) {
+      // Out of reach with nothing on screen: the last list the service gave stands in, the failure stays.
+      if (this._offline && this._homeworks.size === 0) void this._showCachedToday(start.getTime());
+      return result;
+    }
+    this._showToday(result.data);
+    this._saveToday();
+    if (!this._outbox.isEmpty) void this._flush();
+    return Result.success(result.data);
+  }
+
+  private async _showCachedToday(day: number): Promise<void> {
+    const accountId = this._loginManager.currentUser?.accountId;
+    if (accountId === undefined) return;
+    await this._outboxOpened;
+    const cached = await TodayCache.load(accountId, this._child, day).catch(() => null);
+    // A list that arrived meanwhile is newer.
+    if (cached !== null && this._homeworks.size === 0) this._showToday(cached);
+  }
+
+  /** Shows the service's list of today with what waits in the outbox on top. */
+  private _showToday(list: readonly Homework[]): void {
     this._homeworks.clear();
-    for (const homework of result.data) this._homeworks.set(homework.id, homework);
+    this._base.clear();
+    for (const homework of list) {
+      this._base.set(homework.id, homework);
+      this._homeworks.set(homework.id, this._withPending(homework));
+    }
     this._refreshHomeworkDurations();
     this.notifyListeners();
-    return Result.success(result.data);
   }
 
   getHomeworksByPeriodFromServer(endDate: Date, startDate: Date): Promise<Result<Homework[]>> {
@@ -446,47 +590,224 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   async startHomework(homeworkId: number): Promise<Result<Homework>> {
+    const tappedAt = Date.now();
+    await this._outboxOpened;
     if (this._someoneInProgress()) return Result.failure(3005, '已经有进行中的作业，请先完成或者暂停');
-    return this._timingCall('开始作业失败: ', async () => {
-      const homework = await this._network.startHomework({ homeworkId, childAccountId: this._child });
-      this._storeRefreshed(homework);
-      return Result.success(homework, '作业已开始');
-    });
+    return this._timing('start', homeworkId, '开始作业失败: ', '作业已开始', tappedAt);
   }
 
-  pauseHomework(homeworkId: number): Promise<Result<Homework>> {
-    return this._timingCall('暂停作业失败: ', async () => {
-      const homework = await this._network.pauseHomework({ homeworkId, childAccountId: this._child });
-      this._storeRefreshed(homework);
-      return Result.success(homework, '作业已暂停');
-    });
+  async pauseHomework(homeworkId: number): Promise<Result<Homework>> {
+    const tappedAt = Date.now();
+    await this._outboxOpened;
+    return this._timing('pause', homeworkId, '暂停作业失败: ', '作业已暂停', tappedAt);
   }
 
   async resumeHomework(homeworkId: number): Promise<Result<Homework>> {
+    const tappedAt = Date.now();
+    await this._outboxOpened;
     if (this._someoneInProgress(homeworkId))
       return Result.failure(3005, '已经有进行中的作业，请先完成或者暂停');
     const current = this._homeworks.get(homeworkId);
     if (!current || !current.pauseRecords) return Result.failure(3001, '作业不存在');
     const open = current.pauseRecords.filter((p) => !p.endTime);
     if (open.length === 0) return Result.failure(3008, '未找到暂停记录');
-    const pauseRecordId = open[open.length - 1].id;
-    return this._timingCall('恢复作业失败: ', async () => {
-      const homework = await this._network.resumeHomework({
-        childAccountId: this._child,
-        homeworkId,
-        pauseRecordId,
-      });
-      this._storeRefreshed(homework);
-      return Result.success(homework, '作业已恢复');
-    });
+    return this._timing('resume', homeworkId, '恢复作业失败: ', '作业已恢复', tappedAt);
   }
 
-  completeHomework(homeworkId: number): Promise<Result<Homework>> {
-    return this._timingCall('完成作业失败: ', async () => {
-      const homework = await this._network.completeHomework({ homeworkId, childAccountId: this._child });
-      this._storeRefreshed(homework);
-      return Result.success(homework, '作业已完成');
+  async completeHomework(homeworkId: number): Promise<Result<Homework>> {
+    const tappedAt = Date.now();
+    await this._outboxOpened;
+    return this._timing('complete', homeworkId, '完成作业失败: ', '作业已完成', tappedAt);
+  }
+
+  /**
+   * One timing tap. It is applied here at once and kept in the outbox, then sent in order behind what
+   * already waits there. The tap answers with the service's verdict when one comes in time; without
+   * one the change stands here, marked as waiting to sync, and is sent when the service is reached.
+   */
+  private async _timing(
+    kind: TimingKind,
+    homeworkId: number,
+    prefix: string,
+    message: string,
+    localNow: number,
+  ): Promise<Result<Homework>> {
+    const held = this._homeworks.get(homeworkId);
+    const action: TimingAction = {
+      actionId: uuidv4(),
+      kind,
+      homeworkId,
+      childAccountId: this._child,
+      localAt: localNow,
+      at: ServiceClock.instance.known ? ServiceClock.instance.now(localNow) : null,
+      today: localMidnight(localNow),
+    };
+    const answered = new Promise<SendOutcome>((resolve) => this._waiters.set(action.actionId, resolve));
+    // Sent at once only when nothing waits before it; behind others it goes later, with its time.
+    if (this._outbox.isEmpty && this._flushing === null) this._fresh.set(action.actionId, localNow);
+    const kept = held !== undefined && actionFits(held, kind);
+    if (kept) {
+      try {
+        await this._outbox.append(action);
+      } catch (error) {
+        this._waiters.delete(action.actionId);
+        AppLogger.e(`[HomeworkManager] ${prefix.slice(0, -2)}`, error);
+        return Result.fromError<Homework>(error, prefix);
+      }
+      const applied = applyTimingAction(held, action, ServiceClock.instance.offsetMs);
+      this._homeworks.set(homeworkId, this._refreshHomeworkDuration(applied));
+      this.notifyListeners();
+      void this._flush();
+    } else {
+      // Not a change this phone can show (the list may be stale): the service decides, now or never.
+      void this._sendOnly(action);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<SendOutcome>((resolve) => {
+      timer = setTimeout(() => resolve({ kind: 'queued' }), TIMING_ANSWER_WAIT_MS);
     });
+    const outcome = await Promise.race([answered, waited]);
+    clearTimeout(timer);
+    this._waiters.delete(action.actionId);
+    if (outcome.kind === 'refused') {
+      await this.getTodayHomeworksFromServer();
+      return Result.failure(outcome.error.code, `${prefix}${outcome.error.message}`);
+    }
+    if (outcome.kind === 'queued' && !kept) {
+      return Result.fromError<Homework>(
+        outcome.error ?? new AppException(-3, '请求超时，请稍后重试'),
+        prefix,
+      );
+    }
+    const shown = outcome.kind === 'applied' ? outcome.homework : this._homeworks.get(homeworkId);
+    if (!shown) return Result.failure(3001, `${prefix}作业不存在`);
+    return Result.success(shown, message);
+  }
+
+  /** Sends an action that is not kept: a tap on a homework whose state here does not allow it. */
+  private async _sendOnly(action: TimingAction): Promise<void> {
+    await this._flushing;
+    const outcome = await this._send(action);
+    if (outcome.kind === 'applied') this._storeRefreshed(outcome.homework);
+    this._waiters.get(action.actionId)?.(outcome);
+  }
+
+  private _flush(): Promise<void> {
+    this._flushing ??= this._sendOutbox().finally(() => (this._flushing = null));
+    return this._flushing;
+  }
+
+  /** Sends the outbox in order until it is empty or the service cannot be reached. */
+  private async _sendOutbox(): Promise<void> {
+    // Actions tapped before any answer need the service's clock, and a resume needs the service's id
+    // of its pause: the service's list of today tells both.
+    const actions = this._outbox.actions;
+    const unclocked =
+      !ServiceClock.instance.known && actions.some((a) => a.at === null && !this._fresh.has(a.actionId));
+    if (unclocked || actions.some((a) => !this._base.has(a.homeworkId))) {
+      const loaded = await this._loadToday();
+      if (!loaded.isSuccess) return;
+    }
+    while (!this._outbox.isEmpty) {
+      const action = this._outbox.actions[0];
+      const outcome = await this._send(action);
+      const waiter = this._waiters.get(action.actionId);
+      if (outcome.kind === 'queued') {
+        this._waiters.forEach((resolve) => resolve({ kind: 'queued' }));
+        return;
+      }
+      if (outcome.kind === 'applied') {
+        const before = this._base.get(action.homeworkId);
+        await this._outbox.remove(action.actionId);
+        this._storeRefreshed(outcome.homework);
+        if (!waiter && before && editedElsewhere(before, outcome.homework))
+          this._syncNotices.push(EDITED_ELSEWHERE_MESSAGE);
+      } else {
+        const dropped = await this._outbox.dropHomework(action.homeworkId);
+        // A tap still waiting is told by its own answer; an earlier one by a notice.
+        const untold = dropped.filter((a) => !this._waiters.has(a.actionId));
+        if (untold.length > 0) {
+          this._syncNotices.push(
+            timingConflictMessage(action.kind, outcome.error.code, outcome.error.message),
+          );
+        }
+        for (const a of dropped) if (a !== action) this._waiters.get(a.actionId)?.(outcome);
+        await this._loadToday();
+      }
+      waiter?.(outcome);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * One send of an action. One sent later than right at its tap carries the time it happened; the
+   * first send of a fresh tap goes without, so the service times it by its own clock as always.
+   */
+  private async _send(action: TimingAction): Promise<SendOutcome> {
+    const tappedAt = this._fresh.get(action.actionId);
+    this._fresh.delete(action.actionId);
+    const fresh = tappedAt !== undefined && Date.now() - tappedAt < FRESH_SEND_MS;
+    const base = this._base.get(action.homeworkId);
+    const clock = ServiceClock.instance;
+    const at = base ? actionTime(base, action, clock.offsetMs) : (action.at ?? clock.now(action.localAt));
+    const args = {
+      homeworkId: action.homeworkId,
+      childAccountId: action.childAccountId,
+      actionId: action.actionId,
+      at: fresh ? undefined : at,
+    };
+    try {
+      let homework: Homework;
+      switch (action.kind) {
+        case 'start':
+          homework = await this._network.startHomework(args);
+          break;
+        case 'pause':
+          homework = await this._network.pauseHomework(args);
+          break;
+        case 'resume': {
+          const pauseRecordId = this._openPauseId(action.homeworkId);
+          if (pauseRecordId === null) {
+            // Not on the service's list of today any more: deleted, or moved to another day.
+            const error = base
+              ? new ServerLogicException(3008, '未找到暂停记录')
+              : new ServerLogicException(3001, '作业不存在');
+            return { kind: 'refused', error };
+          }
+          homework = await this._network.resumeHomework({ ...args, pauseRecordId });
+          break;
+        }
+        case 'complete':
+          homework = await this._network.completeHomework({ ...args, today: action.today });
+          break;
+      }
+      this._reached();
+      return { kind: 'applied', homework };
+    } catch (error) {
+      if (isUnreachable(error)) this._setOffline(true);
+      if (keepsForLater(error) || !(error instanceof ServerLogicException)) {
+        AppLogger.w('[HomeworkManager] 计时稍后同步', error);
+        return { kind: 'queued', error };
+      }
+      this._reached();
+      return { kind: 'refused', error };
+    }
+  }
+
+  /**
+   * The service's id of the pause a resume ends, from the homework's last known record: its open pause
+   * or else its last one, for a resume the service applied but whose answer was lost is answered by
+   * its action id before the pause is looked at.
+   */
+  private _openPauseId(homeworkId: number): number | null {
+    const pauses = (this._base.get(homeworkId)?.pauseRecords ?? []).filter((p) => p.id > 0);
+    const open = pauses.filter((p) => !p.endTime);
+    const pause = open.length > 0 ? open[open.length - 1] : pauses[pauses.length - 1];
+    return pause?.id ?? null;
+  }
+
+  private _reached(): void {
+    this._setOffline(false);
   }
 
   getHomeworksStatistics(

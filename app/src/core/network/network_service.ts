@@ -17,6 +17,7 @@ import {
   ResumeHomeworkRequest,
   StatisticsRequest,
   TextRecognizeRequest,
+  type TimingStamp,
   UpdateHomeworkRequest,
   UpdateHomeworkStatusRequest,
   UpdateHomeworkTemplateRequest,
@@ -50,6 +51,11 @@ type DateArg = Date | number;
 interface ChildArg {
   /** The child a parent is looking at; leave out for the caller's own account. */
   childAccountId?: ChildAccountId;
+}
+
+/** A timing action: the homework, and optionally its own id and the time it happened (service clock). */
+interface TimingArgs extends ChildArg, TimingStamp {
+  homeworkId: number;
 }
 
 export interface HomeworkFieldsArgs extends ChildArg {
@@ -149,25 +155,29 @@ export class NetworkService extends RequestPipeline {
     await this.post(`api/homework/delete/${args.homeworkId}`, request.toJson());
   }
 
-  startHomework(args: ChildArg & { homeworkId: number }): Promise<Homework> {
-    const request = new UpdateHomeworkStatusRequest(args.childAccountId);
+  startHomework(args: TimingArgs): Promise<Homework> {
+    const request = new UpdateHomeworkStatusRequest(args.childAccountId, undefined, args);
     return this.post(`api/homework/start/${args.homeworkId}`, request.toJson(), homeworkRecord);
   }
 
-  pauseHomework(args: ChildArg & { homeworkId: number }): Promise<Homework> {
-    const request = new UpdateHomeworkStatusRequest(args.childAccountId);
+  pauseHomework(args: TimingArgs): Promise<Homework> {
+    const request = new UpdateHomeworkStatusRequest(args.childAccountId, undefined, args);
     return this.post(`api/homework/pause/${args.homeworkId}`, request.toJson(), homeworkRecord);
   }
 
   /** `pauseRecordId` names the open pause record to close. */
-  resumeHomework(args: ChildArg & { homeworkId: number; pauseRecordId: number }): Promise<Homework> {
-    const request = new ResumeHomeworkRequest(args.pauseRecordId, args.childAccountId);
+  resumeHomework(args: TimingArgs & { pauseRecordId: number }): Promise<Homework> {
+    const request = new ResumeHomeworkRequest(args.pauseRecordId, args.childAccountId, args);
     return this.post(`api/homework/resume/${args.homeworkId}`, request.toJson(), homeworkRecord);
   }
 
-  /** Sends local midnight of the present day as "today", so the service judges the day as the child sees it. */
-  completeHomework(args: ChildArg & { homeworkId: number }): Promise<Homework> {
-    const request = new UpdateHomeworkStatusRequest(args.childAccountId, localMidnightToday());
+  /**
+   * Sends local midnight of the day as "today" (of the present day unless given), so the service judges
+   * the day as the child sees it.
+   */
+  completeHomework(args: TimingArgs & { today?: number }): Promise<Homework> {
+    const today = args.today ?? localMidnightToday();
+    const request = new UpdateHomeworkStatusRequest(args.childAccountId, today, args);
     return this.post(`api/homework/complete/${args.homeworkId}`, request.toJson(), homeworkRecord);
   }
 

@@ -15,6 +15,7 @@ import { LocalStorage } from '../storage/local_storage';
 import { AppInfoUtils } from '../utils/app_info_utils';
 import { defaultServiceBaseUrl, withTrailingSlash } from './api_config';
 import { AuthGate } from './auth_gate';
+import { ServiceClock } from './service_clock';
 import type { Converter } from './converters';
 
 export type QueryParameters = Record<string, string | number | boolean>;
@@ -292,6 +293,7 @@ export class RequestPipeline {
       // Serialised once: this exact text is both signed and sent.
       const bodyText = verb !== 'GET' && isJsonBody(data) ? JSON.stringify(data) : undefined;
       const headers = await this._onRequest(verb, path, bodyText);
+      const sentAt = Date.now();
       const response = await client.request<unknown>({
         url: path,
         method: verb,
@@ -299,6 +301,7 @@ export class RequestPipeline {
         data: bodyText,
         headers,
       });
+      ServiceClock.instance.observe(headerText(response.headers, 'date'), sentAt, Date.now());
       const decoded = response.data;
       if (!responseEnvelope) {
         if (fromJson === undefined) return decoded;

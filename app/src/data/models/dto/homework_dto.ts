@@ -111,17 +111,26 @@ export class BatchCreateHomeworkRequest {
 }
 
 /** Body of delete, start, pause and complete; only completion sends "today". */
+/** A timing action's own id and, when sent later than it happened, its time in the service's clock. */
+export interface TimingStamp {
+  actionId?: string;
+  at?: number;
+}
+
 export class UpdateHomeworkStatusRequest {
   constructor(
     readonly childAccountId?: ChildAccountId,
     /** Local midnight of the present day. */
     readonly today?: Date | number,
+    readonly stamp: TimingStamp = {},
   ) {}
 
   toJson(): JsonObject {
     return writeJson([
       ['childAccountId', this.childAccountId],
       ['today', this.today === undefined ? undefined : millis(this.today)],
+      ['actionId', this.stamp.actionId],
+      ['at', this.stamp.at],
     ]);
   }
 }
@@ -130,12 +139,15 @@ export class ResumeHomeworkRequest {
   constructor(
     readonly pauseRecordId: number,
     readonly childAccountId?: ChildAccountId,
+    readonly stamp: TimingStamp = {},
   ) {}
 
   toJson(): JsonObject {
     return writeJson([
       ['pauseRecordId', this.pauseRecordId],
       ['childAccountId', this.childAccountId],
+      ['actionId', this.stamp.actionId],
+      ['at', this.stamp.at],
     ]);
   }
 }
