@@ -13,6 +13,7 @@ import { prepareStartDocument } from './presentation/widgets/start_elements';
 import { LoginManager } from './core/manager/login_manager';
 import { HomeworkManager } from './core/manager/homework_manager';
 import { ThemeManager } from './core/manager/theme_manager';
+import { getAppLifecycle } from './core/platform/app_lifecycle';
 
 prepareStartDocument();
 
@@ -94,7 +95,10 @@ async function main(): Promise<void> {
   await LoginManager.instance.init();
   AppLogger.i('[main] 会话管理已就绪');
   // 7. Created now so that it hears the first sign-in; it fetches nothing yet.
-  void HomeworkManager.instance;
+  const homework = HomeworkManager.instance;
+  // Timing kept while the service could not be reached goes out as soon as it may be reachable again.
+  window.addEventListener('online', () => void homework.syncNow());
+  getAppLifecycle().onResume(() => void homework.syncNow());
   AppLogger.i('[main] 作业管理已就绪');
   // 8. Handles its own failures and always completes.
   await ThemeManager.instance.initialize();

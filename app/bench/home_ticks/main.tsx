@@ -77,6 +77,11 @@ function copyingSource(source: HomeworkManager): TodayHomeworkSource {
     completeHomework: (id) => source.completeHomework(id),
     addListener: (listener) => source.addListener(listener),
     removeListener: (listener) => source.removeListener(listener),
+    get isOffline() {
+      return source.isOffline;
+    },
+    isPendingSync: (id) => source.isPendingSync(id),
+    takeSyncNotices: () => source.takeSyncNotices(),
   };
 }
 

@@ -39,9 +39,22 @@ export class FakeHomeworkManager extends ChangeNotifier {
   /** Operations held until `release` is called. */
   private readonly _held = new Map<string, (() => void)[]>();
   holdNext = new Set<string>();
+  isOffline = false;
+  pending = new Set<number>();
+  notices: string[] = [];
 
   get todayHomeworks(): Homework[] {
     return [...this.list];
+  }
+
+  isPendingSync(id: number): boolean {
+    return this.pending.has(id);
+  }
+
+  takeSyncNotices(): string[] {
+    const notices = this.notices;
+    this.notices = [];
+    return notices;
   }
 
   answer(op: string, result: Result<unknown>): void {

@@ -81,6 +81,7 @@ const HomeCard = memo(function HomeCard({
   return (
     <HomeworkCard
       homework={homework}
+      pendingSync={viewModel.isPendingSync(id)}
       showActions
       onTap={actions.open}
       onStart={actions.start}
@@ -101,6 +102,20 @@ const CardList = memo(function CardList({
   actions: HomeActions;
 }) {
   return ids.map((id) => <HomeCard key={id} viewModel={viewModel} id={id} actions={actions} />);
+});
+
+/** A quiet line while the service cannot be reached: timing goes on and is sent later. */
+const OfflineBanner = memo(function OfflineBanner({ viewModel }: { viewModel: HomeViewModel }) {
+  const offline = useNotifierValue(
+    viewModel,
+    useCallback(() => viewModel.isOffline, [viewModel]),
+  );
+  if (!offline) return null;
+  return (
+    <div className="kv-offline-banner" role="status" data-testid="offline-banner">
+      网络未连接，计时照常进行，联网后自动同步
+    </div>
+  );
 });
 
 // The header, totals and timeline each read only their own values, so a tick that changes none of
@@ -248,6 +263,7 @@ const HomeBody = memo(function HomeBody({
   return (
     <>
       <HomeHeader viewModel={viewModel} onAdd={onAdd} />
+      <OfflineBanner viewModel={viewModel} />
       <HomeStats viewModel={viewModel} />
       <div data-testid="home-list">{list}</div>
       {layout.timeline.length > 0 ? (

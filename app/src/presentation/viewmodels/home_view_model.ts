@@ -16,6 +16,9 @@ export type TodayHomeworkSource = Pick<
   | 'completeHomework'
   | 'addListener'
   | 'removeListener'
+  | 'isOffline'
+  | 'isPendingSync'
+  | 'takeSyncNotices'
 >;
 
 export interface HomeworkStats {
@@ -131,6 +134,8 @@ export class HomeViewModel extends BaseViewModel {
   private readonly _recordListeners = new Map<number, Set<() => void>>();
   private _started = false;
   private readonly _onManagerChanged = () => {
+    // What a sync found (the other phone got there first) is told once, as a toast.
+    for (const notice of this._manager.takeSyncNotices()) this.showToast(notice);
     const before = this._today;
     this._today = null;
     this._derived = null;
@@ -155,6 +160,15 @@ export class HomeViewModel extends BaseViewModel {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** The service cannot be reached: timing is kept here and sent later. */
+  get isOffline(): boolean {
+    return this._manager.isOffline;
+  }
+
+  isPendingSync(homeworkId: number): boolean {
+    return this._manager.isPendingSync(homeworkId);
   }
 
   private get _lists() {

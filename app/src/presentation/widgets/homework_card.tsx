@@ -27,6 +27,8 @@ export interface HomeworkCardProps {
   onPause?: HomeworkAction;
   onResume?: HomeworkAction;
   onComplete?: HomeworkAction;
+  /** Timing made here that waits to be sent to the service. */
+  pendingSync?: boolean;
 }
 
 // Parts below are memoised on plain values: a running homework is a new record every second, but
@@ -49,6 +51,13 @@ export const Badge = memo(function Badge({
 
 export const OVERDUE_BADGE = (
   <Badge text="超时" color={CardColors.red} background={withOpacity(CardColors.red, 0.1)} />
+);
+
+const PENDING_SYNC_GREY = 0xff95a5a6;
+const PENDING_SYNC_BADGE = (
+  <span data-testid="pending-sync">
+    <Badge text="待同步" color={PENDING_SYNC_GREY} background={withOpacity(PENDING_SYNC_GREY, 0.1)} />
+  </span>
 );
 
 /** Icon, subject name and content (at most two lines): the left part both homework cards share. */
@@ -201,6 +210,7 @@ function HomeworkCardView(props: HomeworkCardProps) {
         <div className="kv-hw-badges">
           <StatusBadge status={homework.status} />
           {isOverdueOnCard(homework) ? OVERDUE_BADGE : null}
+          {props.pendingSync ? PENDING_SYNC_BADGE : null}
         </div>
       </div>
       {showActions && homework.status !== HomeworkStatus.notStarted ? (
