@@ -237,7 +237,15 @@ describe('embedded object store', () => {
 });
 
 /** The files under the data directory whose bytes contain `text`. */
+/** Where the store keeps bytes holding `text`: files on SQLite, object rows on PostgreSQL. */
 async function filesHolding(text: string): Promise<string[]> {
+  if (service.app.ctx.dialect === 'postgres') {
+    const rows = await service.app.ctx.db
+      .selectFrom('stored_object_chunk')
+      .select(['object_id', 'data'])
+      .execute();
+    return rows.filter((r) => Buffer.from(r.data).includes(text)).map((r) => `object ${r.object_id}`);
+  }
   const names = await readdir(service.dataDir, { recursive: true, withFileTypes: true });
   const files = names.filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
   const held = await Promise.all(files.map(async (f) => ((await readFile(f)).includes(text) ? f : '')));
@@ -292,7 +300,7 @@ describe('what the store keeps and serves', () => {
     expect(xmlError(await res.text())).toEqual(tokenInvalid);
   });
 
-  it("deletes a deleted account's objects from the disk and ends its credentials", async () => {
+  it("deletes a deleted account's stored objects and ends its credentials", async () => {
     const other = await signedInClient(service);
     const creds = (await other.get<Sts>('api/login/client_sts')).data;
     const key = `avatar/${other.accountId}_face.jpg`;

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ObjectTables } from './schema_objects.js';
 import type { PointsTables } from './schema_points.js';
 import type { SecurityTables } from './schema_security.js';
 import type { TimingTables } from './schema_timing.js';
@@ -112,4 +113,4 @@ export interface CoreTables {
   device_token: DeviceTokenTable;
 }
 
-export interface Database extends CoreTables, PointsTables, SecurityTables, TimingTables {}
+export interface Database extends CoreTables, PointsTables, SecurityTables, TimingTables, ObjectTables {}

@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+import type { EmbeddedObjectStore, OpenedObject } from './embedded_object_store.js';
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -47,7 +49,7 @@ const UNOWNED = 'unowned';
  * becomes part of a path and nothing can be written outside the store's directory. Each account's
  * objects sit in a folder of their own, so that its usage can be counted and its objects removed with it.
  */
-export class ObjectStore {
+export class ObjectStore implements EmbeddedObjectStore {
   private readonly root: string;
 
   constructor(rootDir: string) {
@@ -100,6 +102,20 @@ export class ObjectStore {
       if (isMissing(error)) return undefined;
       throw error;
     }
+  }
+
+  /** The object for serving; files are small enough to be read whole, as get does. */
+  async open(bucket: string, key: string): Promise<OpenedObject | undefined> {
+    const object = await this.get(bucket, key);
+    if (!object) return undefined;
+    return {
+      contentType: object.contentType,
+      etag: object.etag,
+      lastModified: object.lastModified,
+      size: object.body.length,
+      head: object.body,
+      body: Readable.from([object.body]),
+    };
   }
 
   /** Bytes the account's objects take, `except` the one a write would replace. */

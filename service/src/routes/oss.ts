@@ -10,7 +10,9 @@ import { OcrError, TesseractReader } from '../ocr/ocr.js';
 import { bodyMatchesDigest, checkWriteHead, ownerOfKey } from '../oss/access.js';
 import { StsIssuer } from '../oss/credentials.js';
 import { ossError, type OssErrorName } from '../oss/errors.js';
+import type { EmbeddedObjectStore } from '../oss/embedded_object_store.js';
 import { isValidObjectKey, ObjectStore } from '../oss/object_store.js';
+import { PostgresObjectStore } from '../oss/postgres_object_store.js';
 import { AliyunStsClient } from '../oss/aliyun_sts_client.js';
 import { AliyunObjectReader, EmbeddedObjectReader, type ObjectReader } from '../oss/object_reader.js';
 import {
@@ -51,7 +53,11 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const bucket = ctx.config.ossBucket;
   const issuer = new StsIssuer(ctx.keys.storageCredentialKey(), undefined, () => ctx.clock.now());
-  const store = new ObjectStore(objectsDir(ctx.config.dataDir));
+  // With PostgreSQL every machine serves every upload; one machine alone keeps them on its disk.
+  const store: EmbeddedObjectStore =
+    ctx.dialect === 'postgres'
+      ? new PostgresObjectStore(ctx.db, ctx.transaction, () => ctx.clock.now())
+      : new ObjectStore(objectsDir(ctx.config.dataDir));
   ctx.events.onAccountGone((accountId) => store.removeOwner(accountId));
   const reader = new TesseractReader();
   app.addHook('onClose', () => reader.close());
@@ -192,10 +198,13 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const owner = ownerOfKey(key);
       if (owner === undefined || !(await new AccountRepository(ctx.db).find(owner)))
         return sendOssError(reply, req, 'NoSuchKey');
-      const object = await store.get(bucket, key);
+      const object = await store.open(bucket, key);
       // Served by what the bytes are, so an object stored before types were checked cannot run as a page.
-      const type = object && sniffPictureType(object.body);
-      if (!object || type === undefined) return sendOssError(reply, req, 'NoSuchKey');
+      const type = object && sniffPictureType(object.head);
+      if (!object || type === undefined) {
+        object?.body.destroy();
+        return sendOssError(reply, req, 'NoSuchKey');
+      }
       return reply
         .code(200)
         .type(type)
@@ -205,6 +214,7 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('last-modified', object.lastModified.toUTCString())
         .header('cache-control', 'public, max-age=3600')
         .header('access-control-allow-origin', '*')
+        .header('content-length', String(object.size))
         .send(object.body);
     });
     registered();
