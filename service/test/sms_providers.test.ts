@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { rpcSignature } from '../src/providers/aliyun_rpc_signature.js';
+import { rpcSignature, rpcStringToSign } from '../src/providers/aliyun_rpc_signature.js';
+import { ProviderError } from '../src/providers/provider_call.js';
+import { AliyunSmsSender } from '../src/sms/aliyun_sms_sender.js';
+import { TencentSmsSender } from '../src/sms/tencent_sms_sender.js';
+import { Secret } from '../src/providers/secret.js';
+import { createServer, type Server } from 'node:http';
 import { tc3CanonicalRequest, tc3Signature, tc3StringToSign } from '../src/providers/tc3_signature.js';
 import { newPhone, refused, startService, TestClient, type TestService } from './helper.js';
 import { startAliyunRpcStandIn } from './support/aliyun_rpc_stand_in.js';
@@ -33,6 +38,26 @@ describe('provider signatures against the documented examples', () => {
       Version: '2017-05-25',
     };
     expect(rpcSignature('GET', params, 'testSecret')).toBe('zJDF+Lrzhj/ThnlvIToysFRq6t4=');
+  });
+
+  it('signs an RPC call as the RPC signature example does (the signature AssumeRole uses too)', () => {
+    // ECS DescribeRegions with AccessKeyId testid and secret testsecret.
+    const params = {
+      TimeStamp: '2016-02-23T12:46:24Z',
+      Format: 'XML',
+      AccessKeyId: 'testid',
+      Action: 'DescribeRegions',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
+      Version: '2014-05-26',
+      SignatureVersion: '1.0',
+    };
+    expect(rpcStringToSign('GET', params)).toBe(
+      'GET&%2F&AccessKeyId%3Dtestid%26Action%3DDescribeRegions%26Format%3DXML%26SignatureMethod%3DHMAC-SHA1' +
+        '%26SignatureNonce%3D3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf%26SignatureVersion%3D1.0' +
+        '%26TimeStamp%3D2016-02-23T12%253A46%253A24Z%26Version%3D2014-05-26',
+    );
+    expect(rpcSignature('GET', params, 'testsecret')).toBe('CT9X0VtwR86fNWSnsc6v8YGOjuE=');
   });
 
   it('signs TC3-HMAC-SHA256 as the signature v3 page does', () => {
@@ -194,6 +219,71 @@ describe.each<Provider>(['aliyun', 'tencent'])('SMS through %s', (provider) => {
     expect(log).toContain('SMS sending failed');
     expect(log).not.toContain(SECRET);
   });
+});
+
+describe('a gateway that does not answer', () => {
+  let server: Server;
+  let base: string;
+  afterEach(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  /** Holds every request without an answer, or breaks the connection off at once. */
+  async function startSilent(how: 'hold' | 'drop') {
+    server = createServer((req) => {
+      if (how === 'drop') req.socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    base = `http://127.0.0.1:${address.port}/`;
+  }
+
+  const senders = {
+    aliyun: () =>
+      new AliyunSmsSender(
+        {
+          accessKeyId: KEY_ID,
+          accessKeySecret: new Secret(SECRET),
+          signName: 's',
+          templateId: 't',
+          endpoint: new URL(base),
+        },
+        Date.now,
+        200,
+      ),
+    tencent: () =>
+      new TencentSmsSender(
+        {
+          secretId: KEY_ID,
+          secretKey: new Secret(SECRET),
+          appId: '1',
+          signName: 's',
+          templateId: 't',
+          endpoint: new URL(base),
+        },
+        Date.now,
+        200,
+      ),
+  };
+
+  it.each([
+    ['aliyun', 'hold', 'timeout'],
+    ['aliyun', 'drop', 'network'],
+    ['tencent', 'hold', 'timeout'],
+    ['tencent', 'drop', 'network'],
+  ] as const)(
+    '%s: a gateway that does not answer (%s) fails the send with %s',
+    async (provider, how, code) => {
+      await startSilent(how);
+      const error = await senders[provider]()
+        .send('13800000000', '123456')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ProviderError);
+      expect((error as ProviderError).providerCode).toBe(code);
+    },
+  );
 });
 
 describe('SMS settings', () => {

@@ -14,9 +14,14 @@ export class ProviderError extends Error {
 }
 
 /** fetch with the provider time-out; a network failure or time-out becomes a ProviderError. */
-export async function callProvider(url: URL | string, init: RequestInit, what: string): Promise<Response> {
+export async function callProvider(
+  url: URL | string,
+  init: RequestInit,
+  what: string,
+  timeoutMs = PROVIDER_TIMEOUT_MS,
+): Promise<Response> {
   try {
-    return await fetch(url, { ...init, redirect: 'error', signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) });
+    return await fetch(url, { ...init, redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     throw new ProviderError(
@@ -28,7 +33,12 @@ export async function callProvider(url: URL | string, init: RequestInit, what: s
 
 /** The answer's JSON, or a ProviderError when it is none. */
 export async function jsonOf(response: Response, what: string): Promise<Record<string, unknown>> {
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw new ProviderError(`${what}: the answer broke off`, 'network');
+  }
   try {
     const value: unknown = JSON.parse(text);
     if (value !== null && typeof value === 'object' && !Array.isArray(value))

@@ -1,4 +1,4 @@
-import { callProvider, jsonOf, ProviderError } from '../providers/provider_call.js';
+import { callProvider, jsonOf, PROVIDER_TIMEOUT_MS, ProviderError } from '../providers/provider_call.js';
 import { signedRpcForm } from '../providers/aliyun_rpc_signature.js';
 import type { Secret } from '../providers/secret.js';
 import type { SmsSender } from './sms_sender.js';
@@ -17,6 +17,7 @@ export class AliyunSmsSender implements SmsSender {
   constructor(
     private readonly settings: AliyunSmsSettings,
     private readonly now: () => number = Date.now,
+    private readonly timeoutMs = PROVIDER_TIMEOUT_MS,
   ) {}
 
   async send(phone: string, code: string): Promise<void> {
@@ -39,6 +40,7 @@ export class AliyunSmsSender implements SmsSender {
       s.endpoint,
       { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
       'Aliyun SendSms',
+      this.timeoutMs,
     );
     const answer = await jsonOf(response, 'Aliyun SendSms');
     if (answer.Code !== 'OK') {

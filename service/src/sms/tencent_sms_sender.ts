@@ -1,4 +1,4 @@
-import { callProvider, jsonOf, ProviderError } from '../providers/provider_call.js';
+import { callProvider, jsonOf, PROVIDER_TIMEOUT_MS, ProviderError } from '../providers/provider_call.js';
 import type { Secret } from '../providers/secret.js';
 import { TC3_CONTENT_TYPE, tc3Authorization } from '../providers/tc3_signature.js';
 import type { SmsSender } from './sms_sender.js';
@@ -19,6 +19,7 @@ export class TencentSmsSender implements SmsSender {
   constructor(
     private readonly settings: TencentSmsSettings,
     private readonly now: () => number = Date.now,
+    private readonly timeoutMs = PROVIDER_TIMEOUT_MS,
   ) {}
 
   async send(phone: string, code: string): Promise<void> {
@@ -54,6 +55,7 @@ export class TencentSmsSender implements SmsSender {
         body: payload,
       },
       'Tencent SendSms',
+      this.timeoutMs,
     );
     const answer = (await jsonOf(response, 'Tencent SendSms')).Response as
       { Error?: { Code?: string }; SendStatusSet?: { Code?: string }[] } | undefined;
