@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { pushPlatformOf } from '../src/push/push_platform.js';
-import { family, startService, type TestClient, type TestService } from './helper.js';
+import { family, reportDeviceToken, startService, type TestService } from './helper.js';
 import { startApnsStandIn, type ApnsStandIn } from './support/apns_stand_in.js';
 
 const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
@@ -45,15 +45,7 @@ describe('iPhone push through APNs', () => {
     await apns.close();
   });
 
-  const report = (client: TestClient, token: string) =>
-    client.post('api/push/device_token', {
-      deviceType: client.deviceType,
-      deviceId: client.deviceId,
-      pushServiceType: 0,
-      pushDeviceToken: token,
-      deviceOs: client.deviceType,
-      productionMode: true,
-    });
+  const report = reportDeviceToken;
   const platformsOf = async (accountId: number) =>
     service.app.ctx.db
       .selectFrom('device_token')

@@ -426,17 +426,22 @@ export async function openPushSocket(
   };
 }
 
-/** Opens the push socket and reports its device token as the app does. */
-export async function connectPush(client: TestClient): Promise<PushSocket> {
-  const socket = await openPushSocket(client);
-  const res = await client.post('api/push/device_token', {
+/** Reports a push device token for the client's device, as the app does. */
+export function reportDeviceToken(client: TestClient, token: string): Promise<Envelope> {
+  return client.post('api/push/device_token', {
     deviceType: client.deviceType,
     deviceId: client.deviceId,
     pushServiceType: 0,
-    pushDeviceToken: socket.deviceToken,
+    pushDeviceToken: token,
     deviceOs: client.deviceType,
     productionMode: true,
   });
+}
+
+/** Opens the push socket and reports its device token as the app does. */
+export async function connectPush(client: TestClient): Promise<PushSocket> {
+  const socket = await openPushSocket(client);
+  const res = await reportDeviceToken(client, socket.deviceToken);
   if (res.code !== 0) throw new Error(`device token refused: ${res.message}`);
   return socket;
 }

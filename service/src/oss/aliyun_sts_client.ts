@@ -1,5 +1,5 @@
-import { signedRpcForm } from '../providers/aliyun_rpc_signature.js';
-import { callProvider, jsonOf, ProviderError } from '../providers/provider_call.js';
+import { callAliyunRpc } from '../providers/aliyun_rpc_call.js';
+import { ProviderError } from '../providers/provider_call.js';
 import type { Secret } from '../providers/secret.js';
 import type { StsCredentials } from './credentials.js';
 
@@ -29,7 +29,8 @@ export class AliyunStsClient {
     durationSeconds: number,
   ): Promise<StsCredentials> {
     const s = this.settings;
-    const body = signedRpcForm(
+    const { status, answer } = await callAliyunRpc(
+      { ...s, now: this.now },
       {
         Action: 'AssumeRole',
         Version: '2015-04-01',
@@ -38,25 +39,17 @@ export class AliyunStsClient {
         Policy: JSON.stringify(policy),
         DurationSeconds: String(durationSeconds),
       },
-      s.accessKeyId,
-      s.accessKeySecret.reveal(),
-      this.now(),
-    );
-    const response = await callProvider(
-      s.endpoint,
-      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
       'Aliyun AssumeRole',
     );
-    const answer = await jsonOf(response, 'Aliyun AssumeRole');
     const c = answer.Credentials as Record<string, unknown> | undefined;
     const fields = ['AccessKeyId', 'AccessKeySecret', 'SecurityToken', 'Expiration'] as const;
     if (
-      !response.ok ||
+      status !== 200 ||
       !c ||
       fields.some((f) => typeof c[f] !== 'string') ||
       Number.isNaN(Date.parse(String(c.Expiration)))
     ) {
-      const providerCode = typeof answer.Code === 'string' ? answer.Code : `http_${response.status}`;
+      const providerCode = typeof answer.Code === 'string' ? answer.Code : `http_${status}`;
       throw new ProviderError(`Aliyun AssumeRole refused: ${providerCode}`, providerCode);
     }
     return {

@@ -1,5 +1,5 @@
-import { callProvider, jsonOf, PROVIDER_TIMEOUT_MS, ProviderError } from '../providers/provider_call.js';
-import { signedRpcForm } from '../providers/aliyun_rpc_signature.js';
+import { callAliyunRpc } from '../providers/aliyun_rpc_call.js';
+import { PROVIDER_TIMEOUT_MS, ProviderError } from '../providers/provider_call.js';
 import type { Secret } from '../providers/secret.js';
 import type { SmsSender } from './sms_sender.js';
 
@@ -22,7 +22,8 @@ export class AliyunSmsSender implements SmsSender {
 
   async send(phone: string, code: string): Promise<void> {
     const s = this.settings;
-    const body = signedRpcForm(
+    const { status, answer } = await callAliyunRpc(
+      { ...s, now: this.now, timeoutMs: this.timeoutMs },
       {
         Action: 'SendSms',
         Version: '2017-05-25',
@@ -32,19 +33,10 @@ export class AliyunSmsSender implements SmsSender {
         TemplateCode: s.templateId,
         TemplateParam: JSON.stringify({ code }),
       },
-      s.accessKeyId,
-      s.accessKeySecret.reveal(),
-      this.now(),
-    );
-    const response = await callProvider(
-      s.endpoint,
-      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
       'Aliyun SendSms',
-      this.timeoutMs,
     );
-    const answer = await jsonOf(response, 'Aliyun SendSms');
     if (answer.Code !== 'OK') {
-      const providerCode = typeof answer.Code === 'string' ? answer.Code : `http_${response.status}`;
+      const providerCode = typeof answer.Code === 'string' ? answer.Code : `http_${status}`;
       throw new ProviderError(`Aliyun SendSms refused: ${providerCode}`, providerCode);
     }
   }
