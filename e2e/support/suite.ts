@@ -16,13 +16,14 @@ export interface Suite {
   browser(fakeCameraFile?: string): Promise<Browser>;
 }
 
-export function useSuite(name: string): Suite {
+/** `serviceEnv` adds settings to the suite's service. */
+export function useSuite(name: string, serviceEnv?: Record<string, string>): Suite {
   const browsers: Browser[] = [];
   const state: { service?: RunningService; workDir?: string } = {};
 
   beforeAll(async () => {
     state.workDir = mkdtempSync(path.join(tmpdir(), `kelvora-${name}-`));
-    state.service = await startService();
+    state.service = await startService({ env: serviceEnv });
   });
 
   afterAll(async () => {

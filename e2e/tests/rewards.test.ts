@@ -7,7 +7,8 @@ import { openTab, signIn } from '../support/flows';
 import { addByHand, homeCard, waitForToast } from '../support/homework_flows';
 import { useSuite } from '../support/suite';
 
-const suite = useSuite('rewards');
+// A homework is started and completed at once here, which by default earns nothing.
+const suite = useSuite('rewards', { POINTS_MIN_WORKED_SECONDS: '0' });
 
 let child: Phone;
 /** Linked to the child before the tests. */

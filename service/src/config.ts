@@ -53,6 +53,12 @@ export interface ServiceConfig {
   smsDailyPerPhone: number;
   /** Codes one sender address may ask for per day, over all numbers. */
   smsDailyPerAddress: number;
+  /** Homework that may be added for one child in any 24 hours. */
+  homeworkCreatedPerDay: number;
+  /** Completions of one child that earn points in any 24 hours; later ones are recorded without points. */
+  awardedCompletionsPerDay: number;
+  /** Homework worked for less than this (seconds) earns no points. */
+  minWorkedSecondsForPoints: number;
   /** Firebase service-account key file; device push goes out through FCM only when it is set. */
   fcmCredentialsFile?: string;
   /** Base address of the FCM HTTP v1 API. */
@@ -70,6 +76,13 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value < 1)
     throw new Error(`${name} must be a positive whole number, got "${text}"`);
   return value;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[0-9]{1,9}$/.test(text)) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return Number(text);
 }
 
 /** An absolute http(s) origin without path, query or trailing slash, e.g. "https://kelvora.example". */
@@ -130,6 +143,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 60_000),
     smsDailyPerPhone: positiveInt(env, 'SMS_DAILY_PER_PHONE', 10),
     smsDailyPerAddress: positiveInt(env, 'SMS_DAILY_PER_ADDRESS', 50),
+    homeworkCreatedPerDay: positiveInt(env, 'HOMEWORK_CREATED_PER_DAY', 100),
+    awardedCompletionsPerDay: positiveInt(env, 'AWARDED_COMPLETIONS_PER_DAY', 20),
+    minWorkedSecondsForPoints: wholeNumber(env, 'POINTS_MIN_WORKED_SECONDS', 60),
     fcmCredentialsFile: fcmCredentialsFile && path.resolve(fcmCredentialsFile),
     fcmEndpoint,
     shutdownTimeoutMs: positiveInt(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),

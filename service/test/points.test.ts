@@ -26,21 +26,24 @@ async function complete(
 ): Promise<void> {
   const dayStart = over.dayStart ?? Date.UTC(2026, 11, 18, -8);
   await service.app.ctx.transaction((trx) =>
-    awardCompletion({
-      trx,
-      homeworkId,
-      accountId: child.accountId,
-      actorAccountId: child.accountId,
-      subject: '数学',
-      content: '口算练习',
-      estimatedDuration: 1200,
-      actualDuration: 900,
-      completedAt: dayStart + 10 * 3600 * 1000,
-      onTime: over.onTime ?? false,
-      dayStart,
-      dayEnd: dayStart + DAY,
-      allDoneForDay: over.allDoneForDay ?? false,
-    }),
+    awardCompletion(
+      {
+        trx,
+        homeworkId,
+        accountId: child.accountId,
+        actorAccountId: child.accountId,
+        subject: '数学',
+        content: '口算练习',
+        estimatedDuration: 1200,
+        actualDuration: 900,
+        completedAt: dayStart + 10 * 3600 * 1000,
+        onTime: over.onTime ?? false,
+        dayStart,
+        dayEnd: dayStart + DAY,
+        allDoneForDay: over.allDoneForDay ?? false,
+      },
+      { awardedCompletionsPerDay: 20, minWorkedSecondsForPoints: 60 },
+    ),
   );
 }
 

@@ -177,7 +177,8 @@ describe('timing action ids', () => {
     const id = await create(child);
     let last: Envelope | undefined;
     for (const v of before) last = await act(child, v, id);
-    service.clock.advance(5 * SECOND);
+    // A minute's work: a completion earns points only then.
+    service.clock.advance(60 * SECOND);
     const body: Record<string, unknown> = { actionId: `a-${verb}-${id}-0001` };
     if (verb === 'resume') body.pauseRecordId = last?.data.pauseRecords[0].id;
     const points = await balance(child);
@@ -234,6 +235,7 @@ describe('timing action ids', () => {
   it('answers two concurrent sends of one action once', async () => {
     const id = await create(child);
     await act(child, 'start', id);
+    service.clock.advance(60 * SECOND);
     const points = await balance(child);
     const body = { actionId: 'concurrent-complete' };
     const [a, b] = await Promise.all([act(child, 'complete', id, body), act(child, 'complete', id, body)]);

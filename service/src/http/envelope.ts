@@ -61,6 +61,7 @@ export const Codes = {
   homeworkState: 3002,
   anotherInProgress: 3005,
   pauseRecordNotFound: 3008,
+  homeworkDailyLimit: 3010,
   actionTimeAhead: 3021,
   actionTimeTooOld: 3022,
   actionTimeBeforePrevious: 3023,

@@ -40,20 +40,49 @@ async function awardOnce(
   return true;
 }
 
-/** Points by the earning rules, paid inside the completion's own transaction. */
-export async function awardCompletion(event: HomeworkCompletedEvent): Promise<void> {
+const DAY_MS = 24 * 3600_000;
+
+export interface AwardLimits {
+  /** Completions of one child that earn the per-homework awards in any 24 hours. */
+  awardedCompletionsPerDay: number;
+  /** A homework worked for less than this (seconds) cannot have been done: it earns nothing. */
+  minWorkedSecondsForPoints: number;
+}
+
+/**
+ * Points by the earning rules, paid inside the completion's own transaction. Only for homework worked at
+ * least a minute (by default), and the per-homework awards for a bounded number of completions a day: a loop that
+ * creates and completes homework by the thousand must not mint points.
+ */
+export async function awardCompletion(event: HomeworkCompletedEvent, limits: AwardLimits): Promise<void> {
   const { trx, accountId, homeworkId, dayStart, completedAt } = event;
+  if (event.actualDuration < limits.minWorkedSecondsForPoints) return;
   const what = describe(event);
-  await awardOnce(
-    trx,
+  const awarded = await new PointsRepository(trx).earnedBetween(
     accountId,
     SubType.complete,
-    `complete:${homeworkId}`,
-    `完成作业 ${what}`,
+    completedAt - DAY_MS,
     completedAt,
   );
-  if (event.onTime) {
-    await awardOnce(trx, accountId, SubType.onTime, `ontime:${homeworkId}`, `按时完成 ${what}`, completedAt);
+  if (awarded < limits.awardedCompletionsPerDay) {
+    await awardOnce(
+      trx,
+      accountId,
+      SubType.complete,
+      `complete:${homeworkId}`,
+      `完成作业 ${what}`,
+      completedAt,
+    );
+    if (event.onTime) {
+      await awardOnce(
+        trx,
+        accountId,
+        SubType.onTime,
+        `ontime:${homeworkId}`,
+        `按时完成 ${what}`,
+        completedAt,
+      );
+    }
   }
   await awardOnce(trx, accountId, SubType.checkin, `checkin:${dayStart}`, '每日打卡', completedAt);
   if (event.allDoneForDay) {

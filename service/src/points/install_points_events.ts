@@ -3,10 +3,10 @@ import { FeedbackRepository } from '../repositories/feedback_repository.js';
 import { PointsRepository } from '../repositories/points_repository.js';
 import { RewardRepository } from '../repositories/reward_repository.js';
 import { ThemeRepository } from '../repositories/theme_repository.js';
-import { awardCompletion } from './awards.js';
+import { awardCompletion, type AwardLimits } from './awards.js';
 
-export function installPointsEvents(events: DomainEvents): void {
-  events.onHomeworkCompleted(awardCompletion);
+export function installPointsEvents(events: DomainEvents, limits: AwardLimits): void {
+  events.onHomeworkCompleted((event) => awardCompletion(event, limits));
   events.setBalanceReader((db, accountId) => new PointsRepository(db).balanceOf(accountId));
   events.onAccountDeleted(async ({ trx, accountId }) => {
     // Rows of one's own feedback and points go with the account.

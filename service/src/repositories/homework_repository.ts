@@ -95,6 +95,17 @@ export class HomeworkRepository {
       .executeTakeFirst();
   }
 
+  /** How many homework were added for the child since `since`. */
+  async createdSince(accountId: number, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('homework')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
+      .where('gmt_create', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Whether another homework of the child is in progress. */
   async anotherInProgress(accountId: number, exceptId: number): Promise<boolean> {
     const running = await this.db

@@ -71,6 +71,20 @@ export class PointsRepository {
     return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
+  /** How many records of one earning kind the account got in (from, to]. */
+  async earnedBetween(accountId: number, subType: number, from: number, to: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('integral_record')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
+      .where('gmt_create', '>', from)
+      .where('gmt_create', '<=', to)
+      .where('type', '=', 0)
+      .where('get_sub_type', '=', subType)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   recordsOf(accountId: number, page: PageQuery): Promise<IntegralRecordRow[]> {
     const query = this.db.selectFrom('integral_record').selectAll().where('account_id', '=', accountId);
     return newestFirstPage(query, page).execute();

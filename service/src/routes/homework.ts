@@ -165,6 +165,19 @@ function insertHomework(
   });
 }
 
+/** Refuses homework beyond the child's allowance for any 24 hours; run in the writing transaction. */
+async function refuseOverDailyLimit(
+  ctx: ServiceContext,
+  repo: HomeworkRepository,
+  target: number,
+  adding: number,
+  now: number,
+): Promise<void> {
+  const limit = ctx.config.homeworkCreatedPerDay;
+  if ((await repo.createdSince(target, now - 24 * 3600_000)) + adding > limit)
+    fail(Codes.homeworkDailyLimit, `添加的作业太多了：每个孩子24小时内最多添加${limit}项作业，请稍后再添加`);
+}
+
 /** Reads one homework of the target with its pauses, or refuses as not found. */
 async function load(repo: HomeworkRepository, id: number, target: number) {
   const row = await repo.find(id, target);
@@ -355,11 +368,12 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     checkRange(req.body);
     const now = ctx.clock.now();
-    const created = homeworkJson(
-      await insertHomework(reader(), target, caller.accountId, req.body, now),
-      [],
-      now,
-    );
+    const row = await ctx.transaction(async (trx) => {
+      const repo = new HomeworkRepository(trx);
+      await refuseOverDailyLimit(ctx, repo, target, 1, now);
+      return insertHomework(repo, target, caller.accountId, req.body, now);
+    });
+    const created = homeworkJson(row, [], now);
     await notifyFamily(
       ctx,
       target,
@@ -387,6 +401,8 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const now = ctx.clock.now();
     const rows = await ctx.transaction(async (trx) => {
       const repo = new HomeworkRepository(trx);
+      for (const child of new Set(targets))
+        await refuseOverDailyLimit(ctx, repo, child, targets.filter((t) => t === child).length, now);
       const created = [];
       for (const [i, item] of homeworks.entries())
         created.push(await insertHomework(repo, targets[i], caller.accountId, item, now));

@@ -24,7 +24,7 @@ const giftBody = Type.Object({
 
 const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
-  installPointsEvents(ctx.events);
+  installPointsEvents(ctx.events, ctx.config);
 
   app.get('/api/integral/total', { schema: { querystring: childQuery } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
