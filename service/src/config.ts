@@ -53,6 +53,10 @@ export interface ServiceConfig {
   smsDailyPerPhone: number;
   /** Codes one sender address may ask for per day, over all numbers. */
   smsDailyPerAddress: number;
+  /** Bytes one account's objects may take in the embedded object store. */
+  ossAccountQuotaBytes: number;
+  /** Uploads one account may make to the embedded object store in any minute. */
+  ossUploadsPerMinute: number;
   /** Homework that may be added for one child in any 24 hours. */
   homeworkCreatedPerDay: number;
   /** Completions of one child that earn points in any 24 hours; later ones are recorded without points. */
@@ -143,6 +147,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 60_000),
     smsDailyPerPhone: positiveInt(env, 'SMS_DAILY_PER_PHONE', 10),
     smsDailyPerAddress: positiveInt(env, 'SMS_DAILY_PER_ADDRESS', 50),
+    ossAccountQuotaBytes: positiveInt(env, 'OSS_ACCOUNT_QUOTA_MB', 1024) * 1024 * 1024,
+    ossUploadsPerMinute: positiveInt(env, 'OSS_UPLOADS_PER_MINUTE', 30),
     homeworkCreatedPerDay: positiveInt(env, 'HOMEWORK_CREATED_PER_DAY', 100),
     awardedCompletionsPerDay: positiveInt(env, 'AWARDED_COMPLETIONS_PER_DAY', 20),
     minWorkedSecondsForPoints: wholeNumber(env, 'POINTS_MIN_WORKED_SECONDS', 60),

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ObjectStore } from '../src/oss/object_store.js';
+import { ObjectStore, StoreFullError } from '../src/oss/object_store.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -31,5 +32,23 @@ describe('the object store at start', () => {
     expect(await store.usage(7)).toBe(5);
     expect(await store.get('kelvora', 'avatar/8_face.jpg')).toBeUndefined();
     expect(existsSync(path.join(root, '8'))).toBe(false);
+  });
+});
+
+describe('the object store on a full disk', () => {
+  it('refuses the write as full and leaves no part of it behind', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'kelvora-objects-'));
+    dirs.push(root);
+    // Writes a part of what it is given, as a disk that fills up mid-write does, then fails.
+    const fillingUp: typeof writeFile = async (file) => {
+      await writeFile(file, 'par');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    const store = new ObjectStore(root, fillingUp);
+    await expect(
+      store.put('kelvora', 'homework/7/a.jpg', Buffer.from('picture'), 'image/jpeg'),
+    ).rejects.toBeInstanceOf(StoreFullError);
+    expect(readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile())).toEqual([]);
+    expect(await store.get('kelvora', 'homework/7/a.jpg')).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import { readdir, readFile } from 'node:fs/promises';
@@ -7,13 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
-
-interface Sts {
-  accessKeyId: string;
-  accessKeySecret: string;
-  expiration: string;
-  securityToken: string;
-}
+import {
+  jpeg,
+  signedPutHeaders as signHeaders,
+  xmlError,
+  type PutOptions as SignOptions,
+  type Sts,
+} from './support/oss_put.js';
 
 let service: TestService;
 let user: TestClient;
@@ -27,34 +27,12 @@ afterAll(async () => {
   await service.close();
 });
 
-interface PutOptions {
-  secret?: string;
-  date?: string;
-  ossDate?: boolean;
-  bucket?: string;
+interface PutOptions extends SignOptions {
   creds?: Sts;
-  contentType?: string;
-  md5?: string;
 }
 
-/** The headers of a PUT signed the way the app signs it: Date (or x-oss-date from a browser), token, HMAC-SHA1. */
 function signedPutHeaders(key: string, over: PutOptions = {}): Record<string, string> {
-  const creds = over.creds ?? sts;
-  const contentType = over.contentType ?? 'image/jpeg';
-  const bucket = over.bucket ?? 'kelvora';
-  const date = over.date ?? new Date(service.clock.now()).toUTCString();
-  const ossLines = `${over.ossDate ? `x-oss-date:${date}\n` : ''}x-oss-security-token:${creds.securityToken}\n`;
-  const toSign = `PUT\n${over.md5 ?? ''}\n${contentType}\n${date}\n${ossLines}/${bucket}/${key}`;
-  const signature = createHmac('sha1', over.secret ?? creds.accessKeySecret)
-    .update(toSign)
-    .digest('base64');
-  return {
-    'content-type': contentType,
-    [over.ossDate ? 'x-oss-date' : 'date']: date,
-    'x-oss-security-token': creds.securityToken,
-    authorization: `OSS ${creds.accessKeyId}:${signature}`,
-    ...(over.md5 === undefined ? {} : { 'content-md5': over.md5 }),
-  };
+  return signHeaders(key, over.creds ?? sts, service.clock.now(), over);
 }
 
 function put(key: string, body: Uint8Array, over: PutOptions = {}) {
@@ -84,14 +62,6 @@ function rawPut(key: string, headers: Record<string, string>, declaredLength: nu
   return answer.finally(() => socket.destroy());
 }
 
-/** The leading bytes of a JPEG file, then some text: enough for the store to take it as a picture. */
-const jpeg = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
-
-/** The code and message of the store's XML refusal. */
-const xmlError = (text: string) => [
-  /<Code>([^<]+)<\/Code>/.exec(text)?.[1],
-  /<Message>([^<]+)<\/Message>/.exec(text)?.[1],
-];
 const tokenInvalid = ['InvalidSecurityToken', 'The security token you provided is invalid.'];
 
 describe('storage credentials', () => {

@@ -70,5 +70,6 @@ export const Codes = {
   bindRefused: 4001,
   notLinked: 4002,
   internal: 5000,
+  storageFull: 5001,
   storageUnavailable: 6001,
 } as const;

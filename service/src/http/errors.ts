@@ -56,6 +56,19 @@ const FASTIFY_REFUSALS: Record<string, string> = {
 };
 
 /**
+ * Whether the database's disk is full (SQLite's SQLITE_FULL, PostgreSQL's disk_full), here or behind
+ * the write of a used signature that failed for it.
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC') return true;
+    if (/SQLITE_FULL|database or disk is full|No space left on device/.test(e.message)) return true;
+  }
+  return false;
+}
+
+/**
  * One error handler for the whole service: refusals become envelopes with HTTP 200, and a fault of the
  * service itself is logged with its context and answered without any detail.
  */
@@ -73,6 +86,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (known) return refuse(Codes.badRequest, known);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return refuse(Codes.badRequest, '请求无效');
+    }
+    if (isStorageFull(error)) {
+      request.log.warn({ path: request.url.split('?')[0], method: request.method }, 'storage full');
+      return reply.code(200).send(refusal(Codes.storageFull, '服务器存储空间已满，暂时无法保存，请稍后重试'));
     }
     // The path only: a query may carry a handshake signature.
     request.log.error(

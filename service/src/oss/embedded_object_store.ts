@@ -18,4 +18,6 @@ export interface EmbeddedObjectStore {
   get(bucket: string, key: string): Promise<StoredObject | undefined>;
   open(bucket: string, key: string): Promise<OpenedObject | undefined>;
   removeOwner(accountId: number): Promise<void>;
+  /** Bytes the account's objects take, `except` the one a write would replace. */
+  usage(accountId: number, except?: { bucket: string; key: string }): Promise<number>;
 }

@@ -44,6 +44,15 @@ export const OSS_ERRORS = {
   EntityTooLarge: { status: 400, message: 'Your proposed upload exceeds the maximum allowed size.' },
   NoSuchBucket: { status: 404, message: 'The specified bucket does not exist.' },
   NoSuchKey: { status: 404, message: 'The specified key does not exist.' },
+  QuotaExceeded: {
+    status: 403,
+    message: 'The storage this account may use is used up. Delete objects or ask the operator.',
+  },
+  TooManyRequests: { status: 429, message: 'Please reduce your request rate.' },
+  InsufficientStorage: {
+    status: 507,
+    message: 'The store has no room for this object now. Please try again later.',
+  },
   InternalError: { status: 500, message: 'We encountered an internal error. Please try again.' },
   MethodNotAllowed: { status: 405, message: 'The specified method is not allowed against this resource.' },
 } as const satisfies Record<string, { status: number; code?: string; message: string }>;

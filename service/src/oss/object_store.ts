@@ -52,7 +52,11 @@ const UNOWNED = 'unowned';
 export class ObjectStore implements EmbeddedObjectStore {
   private readonly root: string;
 
-  constructor(rootDir: string) {
+  /** `write` stands in for writeFile where a test makes the disk fill up. */
+  constructor(
+    rootDir: string,
+    private readonly write: typeof writeFile = writeFile,
+  ) {
     this.root = path.resolve(rootDir);
   }
 
@@ -74,8 +78,8 @@ export class ObjectStore implements EmbeddedObjectStore {
     const suffix = `.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     try {
       await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-      await writeFile(file + suffix, body, { mode: 0o600 });
-      await writeFile(`${file}.json${suffix}`, JSON.stringify(meta), { mode: 0o600 });
+      await this.write(file + suffix, body, { mode: 0o600 });
+      await this.write(`${file}.json${suffix}`, JSON.stringify(meta), { mode: 0o600 });
       await rename(file + suffix, file);
       await rename(`${file}.json${suffix}`, `${file}.json`);
     } catch (error) {

@@ -109,6 +109,19 @@ export class PostgresObjectStore implements EmbeddedObjectStore {
     };
   }
 
+  async usage(accountId: number, except?: { bucket: string; key: string }): Promise<number> {
+    let query = this.db
+      .selectFrom('stored_object')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .where('owner_id', '=', accountId);
+    if (except)
+      query = query.where((eb) =>
+        eb.not(eb.and([eb('bucket', '=', except.bucket), eb('object_key', '=', except.key)])),
+      );
+    const row = await query.executeTakeFirstOrThrow();
+    return Number(row.bytes);
+  }
+
   async removeOwner(accountId: number): Promise<void> {
     await this.db.deleteFrom('stored_object').where('owner_id', '=', accountId).execute();
   }

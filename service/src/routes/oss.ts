@@ -6,13 +6,15 @@ import { AccountRepository } from '../repositories/account_repository.js';
 import { publicOrigin } from '../http/public_origin.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { Codes, fail, ok } from '../http/envelope.js';
+import { isStorageFull } from '../http/errors.js';
 import { OcrError, TesseractReader } from '../ocr/ocr.js';
 import { bodyMatchesDigest, checkWriteHead, ownerOfKey } from '../oss/access.js';
 import { StsIssuer } from '../oss/credentials.js';
 import { ossError, type OssErrorName } from '../oss/errors.js';
 import type { EmbeddedObjectStore } from '../oss/embedded_object_store.js';
-import { isValidObjectKey, ObjectStore } from '../oss/object_store.js';
+import { isValidObjectKey, ObjectStore, StoreFullError } from '../oss/object_store.js';
 import { PostgresObjectStore } from '../oss/postgres_object_store.js';
+import { UploadAllowance } from '../oss/upload_allowance.js';
 import { AliyunStsClient } from '../oss/aliyun_sts_client.js';
 import { AliyunObjectReader, EmbeddedObjectReader, type ObjectReader } from '../oss/object_reader.js';
 import {
@@ -59,6 +61,13 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ? new PostgresObjectStore(ctx.db, ctx.transaction, () => ctx.clock.now())
       : new ObjectStore(objectsDir(ctx.config.dataDir));
   ctx.events.onAccountGone((accountId) => store.removeOwner(accountId));
+  const allowance = new UploadAllowance(
+    store,
+    { quotaBytes: ctx.config.ossAccountQuotaBytes, perMinute: ctx.config.ossUploadsPerMinute },
+    () => ctx.clock.now(),
+  );
+  /** The account each write that passed its head check is made for. */
+  const writers = new WeakMap<FastifyRequest, number>();
   const reader = new TesseractReader();
   app.addHook('onClose', () => reader.close());
   // Photos each account has with the reader now.
@@ -177,6 +186,13 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return sendOssError(reply, req, 'InvalidSecurityToken');
       if (!isPictureType(declaredMediaType(req.headers['content-type'])))
         return sendOssError(reply, req, 'InvalidObjectType');
+      if (!allowance.takeWrite(verdict.accountId)) return sendOssError(reply, req, 'TooManyRequests');
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (
+        !(await allowance.fits(verdict.accountId, Number.isFinite(declared) ? declared : 0, { bucket, key }))
+      )
+        return sendOssError(reply, req, 'QuotaExceeded');
+      writers.set(req, verdict.accountId);
     };
 
     storage.put<ObjectRoute>('/oss/:bucket/*', { onRequest: refuseWriteHead }, async (req, reply) => {
@@ -187,7 +203,22 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const contentType = sniffPictureType(body);
       if (contentType === undefined || contentType !== declaredMediaType(req.headers['content-type']))
         return sendOssError(reply, req, 'InvalidObjectType');
-      const { etag } = await store.put(bucket, key, body, contentType);
+      const accountId = writers.get(req);
+      if (accountId === undefined) throw new Error('an object write was reached without its head check');
+      // Again with the bytes that came: a body sent without a length is counted only now.
+      if (!(await allowance.fits(accountId, body.length, { bucket, key })))
+        return sendOssError(reply, req, 'QuotaExceeded');
+      let etag: string;
+      try {
+        ({ etag } = await allowance.writing(accountId, body.length, () =>
+          store.put(bucket, key, body, contentType),
+        ));
+      } catch (error) {
+        // Files on a full disk, or PostgreSQL on one.
+        if (!(error instanceof StoreFullError) && !isStorageFull(error)) throw error;
+        req.log.warn({ err: error, key }, 'object store full');
+        return sendOssError(reply, req, 'InsufficientStorage');
+      }
       return reply.code(200).header('etag', etag).header('access-control-allow-origin', '*').send();
     });
 
