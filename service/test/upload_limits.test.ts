@@ -2,6 +2,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ObjectStore, StoreFullError } from '../src/oss/object_store.js';
+import { PostgresObjectStore } from '../src/oss/postgres_object_store.js';
 import { signedInClient, startService, type TestService } from './helper.js';
 import { jpeg, signedPutHeaders, xmlError, type Sts } from './support/oss_put.js';
 
@@ -62,7 +63,11 @@ describe('uploads of one account', () => {
   it('are refused as "insufficient storage", never a server error, when the disk is full', async () => {
     service.clock.advance(60_000);
     const { put } = await uploader();
+    // Files on a full disk, or PostgreSQL on one (disk_full), whichever holds the objects here.
     vi.spyOn(ObjectStore.prototype, 'put').mockRejectedValueOnce(new StoreFullError(new Error('ENOSPC')));
+    vi.spyOn(PostgresObjectStore.prototype, 'put').mockRejectedValueOnce(
+      Object.assign(new Error('could not extend file: No space left on device'), { code: '53100' }),
+    );
     expect(await put('full', jpeg('x'))).toEqual([
       507,
       'InsufficientStorage',
