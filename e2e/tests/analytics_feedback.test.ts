@@ -130,27 +130,12 @@ function paintedPixels(page: Page): Promise<number[]> {
   );
 }
 
-const MONTHS = [
-  '一月',
-  '二月',
-  '三月',
-  '四月',
-  '五月',
-  '六月',
-  '七月',
-  '八月',
-  '九月',
-  '十月',
-  '十一月',
-  '十二月',
-];
-
 /** Turns the date wheel of the open range sheet to the given day, a column at a time. */
 async function turnWheelTo(page: Page, year: number, month: number, day: number): Promise<void> {
   const wheel = page.getByTestId('custom-date-selector').locator('ion-datetime');
   const picks: [string, string][] = [
     ['Select a year', `${year}年`],
-    ['Select a month', MONTHS[month - 1]],
+    ['Select a month', `${month}月`],
     ['Select a day', `${day}日`],
   ];
   for (const [column, text] of picks) {
@@ -249,6 +234,61 @@ describe('learning analytics', () => {
     expect(await summary(child)).toEqual(['4', '3', '2', '75.0', '50.0']);
     expect(await child.getByRole('tab', { name: '自定义' }).getAttribute('aria-selected')).toBe('true');
     await screenshot(child, 'analytics_custom_range');
+    await closePage(child, '学习分析');
+  });
+
+  it('keeps each preset as tapped, however quickly the next follows, and sends 重置 then 完成 as 近半年', async () => {
+    await freshStart(child);
+    await openFromPersonalCenter(child, '学习分析', '学习分析');
+    await child.getByRole('tab', { name: '自定义' }).click();
+    const sheet = child.getByTestId('custom-date-selector');
+    await sheet.waitFor();
+    // The wheels run day, month, year from left to right.
+    const wheel = sheet.locator('ion-datetime ion-picker-column');
+    await expect
+      .poll(() =>
+        wheel.evaluateAll((columns) =>
+          columns
+            .map((c) => [c.getBoundingClientRect().x, c.getAttribute('aria-label')] as const)
+            .sort((a, b) => a[0] - b[0])
+            .map(([, label]) => label),
+        ),
+      )
+      .toEqual(['Select a day', 'Select a month', 'Select a year']);
+
+    const range = async () =>
+      `${await sheet.getByTestId('range-start').innerText()} - ${await sheet.getByTestId('range-end').innerText()}`;
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: phoneTimeZone() }).format(new Date());
+    const [year, month, day] = today.split('-').map(Number);
+    const monthsBack = (months: number) => {
+      const d = new Date(year, month - 1 - months, day);
+      const text = `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+      return text < '2025/11/01' ? '2025/11/01' : text;
+    };
+    const end = today.replaceAll('-', '/');
+    // The wheel still turning to the first preset's start, at several moments of its way.
+    for (const delay of [240, 280, 320, 360, 400, 440]) {
+      await sheet.getByRole('button', { name: '全部' }).tap();
+      await sleep(delay);
+      await sheet.getByRole('button', { name: '近三月' }).tap();
+      await sleep(700);
+      expect([delay, await range()]).toEqual([delay, `${monthsBack(3)} - ${end}`]);
+    }
+
+    const sent: { startDate: number; endDate: number }[] = [];
+    child.on('request', (request) => {
+      if (request.url().endsWith('/api/homework/statistics')) sent.push(JSON.parse(request.postData()!));
+    });
+    await sheet.getByRole('button', { name: '全部' }).tap();
+    await sleep(300);
+    await sheet.getByRole('button', { name: '重置' }).tap();
+    await sleep(300);
+    await sheet.getByRole('button', { name: '完成' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => sent.length).toBe(1);
+    const shownDay = (ms: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: phoneTimeZone() }).format(ms).replaceAll('-', '/');
+    expect([shownDay(sent[0].startDate), shownDay(sent[0].endDate)]).toEqual([monthsBack(6), end]);
     await closePage(child, '学习分析');
   });
 });

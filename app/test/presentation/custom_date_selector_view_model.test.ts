@@ -49,4 +49,24 @@ describe('CustomDateSelectorViewModel', () => {
     vm.setEditedDate(new Date(2025, 5, 1));
     expect(shown(vm)).toBe('2025/06/01 - 2025/06/01');
   });
+
+  it('takes what the wheel reports as a turn only after a touch since the app last moved it', () => {
+    const vm = new CustomDateSelectorViewModel(new Date(2026, 0, 5), new Date(2026, 0, 10), () => now);
+    // A date the wheel passes while it turns to the opening value, or to a preset's start, is no turn.
+    vm.wheelChanged(new Date(2025, 9, 3));
+    expect(shown(vm)).toBe('2026/01/05 - 2026/01/10');
+    vm.holdWheel();
+    vm.wheelChanged(new Date(2026, 0, 7));
+    expect(shown(vm)).toBe('2026/01/07 - 2026/01/10');
+    vm.applyPreset(preset('近三月'));
+    vm.wheelChanged(new Date(2025, 9, 3));
+    expect(shown(vm)).toBe('2025/11/01 - 2026/01/15');
+    vm.holdWheel();
+    vm.setEditing('end');
+    vm.wheelChanged(new Date(2025, 9, 3));
+    expect(shown(vm)).toBe('2025/11/01 - 2026/01/15');
+    vm.holdWheel();
+    vm.wheelChanged(new Date(2026, 0, 12));
+    expect(shown(vm)).toBe('2025/11/01 - 2026/01/12');
+  });
 });

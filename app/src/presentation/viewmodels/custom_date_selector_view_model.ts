@@ -41,6 +41,9 @@ export class CustomDateSelectorViewModel extends ChangeNotifier {
   private _editingStartDate: Date;
   private _editingEndDate: Date;
   private _editing: EditedEnd = 'start';
+  // The wheel animates to a date set from outside it and may report dates it passes on the way as if
+  // they were turned; only what it reports after the user took hold of it since then is a turn.
+  private _wheelHeld = false;
 
   constructor(
     start: Date,
@@ -72,11 +75,13 @@ export class CustomDateSelectorViewModel extends ChangeNotifier {
   setEditing(which: EditedEnd): void {
     if (which === this._editing) return;
     this._editing = which;
+    this._wheelHeld = false;
     this.notifyListeners();
   }
 
   applyPreset(preset: PresetRange): void {
     const now = this._now();
+    this._wheelHeld = false;
     this._editingEndDate = now;
     this._editingStartDate =
       preset.months === null ? new Date(EARLIEST_DATE) : notBeforeEarliest(monthsBefore(now, preset.months));
@@ -86,6 +91,16 @@ export class CustomDateSelectorViewModel extends ChangeNotifier {
   /** "重置": the half-year preset. */
   reset(): void {
     this.applyPreset(PRESET_RANGES[1]);
+  }
+
+  /** The user touched the wheel (pointer, mouse wheel or key): what it reports next is a turn. */
+  holdWheel(): void {
+    this._wheelHeld = true;
+  }
+
+  /** The wheel reports `date`: taken as a turn unless the wheel was moved from outside since its last touch. */
+  wheelChanged(date: Date): void {
+    if (this._wheelHeld) this.setEditedDate(date);
   }
 
   /** The wheel turned to `date` (a day) while editing the current end of the range. */

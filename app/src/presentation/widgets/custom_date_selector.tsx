@@ -62,17 +62,25 @@ function SelectorBody({
           {formatRangeDate(viewModel.editingEndDate)}
         </button>
       </div>
-      <IonDatetime
-        className="kv-range-wheel"
-        presentation="date"
-        preferWheel
-        locale="zh-CN"
-        value={format(viewModel.editedDate, 'yyyy-MM-dd')}
-        onIonChange={(e) => {
-          const date = typeof e.detail.value === 'string' ? fromIsoDay(e.detail.value) : null;
-          if (date) viewModel.setEditedDate(date);
-        }}
-      />
+      <div
+        onPointerDown={() => viewModel.holdWheel()}
+        onWheel={() => viewModel.holdWheel()}
+        onKeyDown={() => viewModel.holdWheel()}
+      >
+        {/* Ionic orders the wheels by the locale's date order: Hong Kong's runs day, month, year, with
+            the same "日", "月", "年" labels as the mainland's. */}
+        <IonDatetime
+          className="kv-range-wheel"
+          presentation="date"
+          preferWheel
+          locale="zh-HK"
+          value={format(viewModel.editedDate, 'yyyy-MM-dd')}
+          onIonChange={(e) => {
+            const date = typeof e.detail.value === 'string' ? fromIsoDay(e.detail.value) : null;
+            if (date) viewModel.wheelChanged(date);
+          }}
+        />
+      </div>
       <div className="kv-range-note">日期选择最早支持到2025/11/01</div>
       <div className="kv-range-actions">
         <button type="button" className="kv-range-reset" onClick={() => viewModel.reset()}>
