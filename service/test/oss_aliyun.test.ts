@@ -180,6 +180,32 @@ describe('uploads to an Aliyun bucket', () => {
   });
 });
 
+describe('the embedded store’s credentials', () => {
+  it.each([
+    [
+      { PUBLIC_BASE_URL: 'https://kelvora.example' },
+      {
+        bucket: 'kelvora',
+        endpoint: 'kelvora.example',
+        objectBaseUrl: 'https://kelvora.example/oss/kelvora/',
+      },
+    ],
+    [{}, {}],
+  ])('name where to write only when the public address is configured (%o)', async (env, place) => {
+    const service = await startService({ env });
+    try {
+      const creds = (await (await signedInClient(service)).get<ClientSts>('api/login/client_sts')).data;
+      const { accessKeyId, accessKeySecret, securityToken, expiration, ...rest } = creds;
+      expect(
+        [accessKeyId, accessKeySecret, securityToken, expiration].every((v) => typeof v === 'string'),
+      ).toBe(true);
+      expect(rest).toEqual(place);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('storage settings', () => {
   const full: NodeJS.ProcessEnv = {
     OSS_MODE: 'aliyun',

@@ -2,31 +2,37 @@ import type { AliyunOssConfig } from '../provider_config.js';
 import type { AliyunStsClient, SessionPolicy } from './aliyun_sts_client.js';
 import type { StsCredentials, StsIssuer } from './credentials.js';
 
-/** The answer of api/login/client_sts: the credentials and where the app writes with them. */
+/** The answer of api/login/client_sts: the credentials and, when known, where the app writes with them. */
 export interface ClientSts extends StsCredentials {
-  bucket: string;
+  bucket?: string;
   /** Host of the storage endpoint, e.g. "oss-cn-hangzhou.aliyuncs.com". */
-  endpoint: string;
+  endpoint?: string;
   /** Address of the object "<key>" is this plus the key. */
-  objectBaseUrl: string;
+  objectBaseUrl?: string;
 }
 
 export interface UploadCredentials {
   issue(accountId: number, deviceId: string): Promise<ClientSts>;
 }
 
-/** Credentials for the store embedded in this service, served at <origin>/oss/<bucket>/. */
+/**
+ * Credentials for the store embedded in this service, served at <origin>/oss/<bucket>/. The answer
+ * names that place only when the origin users reach is configured (PUBLIC_BASE_URL): the listening
+ * address may be one a phone cannot reach, and the app then keeps its own settings.
+ */
 export class EmbeddedUploadCredentials implements UploadCredentials {
   constructor(
     private readonly issuer: StsIssuer,
     private readonly bucket: string,
-    private readonly origin: () => string,
+    private readonly publicOrigin: string | undefined,
   ) {}
 
   issue(accountId: number, deviceId: string): Promise<ClientSts> {
-    const origin = this.origin();
+    const credentials = this.issuer.issue(accountId, deviceId);
+    const origin = this.publicOrigin;
+    if (origin === undefined) return Promise.resolve(credentials);
     return Promise.resolve({
-      ...this.issuer.issue(accountId, deviceId),
+      ...credentials,
       bucket: this.bucket,
       endpoint: new URL(origin).host,
       objectBaseUrl: `${origin}/oss/${this.bucket}/`,

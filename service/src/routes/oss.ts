@@ -82,7 +82,7 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     credentials = new AliyunUploadCredentials(sts, oss.aliyun, now);
     objects = new AliyunObjectReader(sts, oss.aliyun, MAX_OBJECT_BYTES, now);
   } else {
-    credentials = new EmbeddedUploadCredentials(issuer, bucket, () => publicOrigin(app));
+    credentials = new EmbeddedUploadCredentials(issuer, bucket, ctx.config.publicBaseUrl);
     objects = new EmbeddedObjectReader(store, bucket);
   }
 
