@@ -48,7 +48,7 @@ function StartupErrorPage({ detail }: { detail: string }) {
     >
       <h1 style={{ fontSize: 20, margin: '0 0 12px' }}>应用启动失败</h1>
       <p style={{ fontSize: 15, margin: '0 0 8px' }}>无法打开本地存储，请重新启动应用后再试。</p>
-      <p style={{ fontSize: 12, margin: '0 0 24px', color: '#7F8C8D', wordBreak: 'break-all' }}>{detail}</p>
+      <p style={{ fontSize: 12, margin: '0 0 24px', color: '#697475', wordBreak: 'break-all' }}>{detail}</p>
       <button
         type="button"
         onClick={() => window.location.reload()}
@@ -58,7 +58,7 @@ function StartupErrorPage({ detail }: { detail: string }) {
           border: 'none',
           borderRadius: 20,
           color: '#FFFFFF',
-          background: '#FF6B6B',
+          background: '#B44B4B',
         }}
       >
         重新启动

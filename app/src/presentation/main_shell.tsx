@@ -2,11 +2,13 @@ import { IonAlert, IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { AppCoordinatorViewModel } from './viewmodels/app_coordinator_view_model';
 import { MainTabView } from './screens/main_tab_view';
+import { installDatetimeAriaRepair } from './widgets/datetime_aria_repair';
 import { PageNavigatorHost } from './widgets/page_navigator';
 import { useNotifier } from './widgets/use_notifier';
 
 // Before any Ionic component is drawn; the start screens did without Ionic.
 setupIonicReact({ mode: 'ios' });
+installDatetimeAriaRepair(document.body);
 
 const PERMISSION_TEXT =
   '我们需要获取通知权限，以便向您发送孩子的作业完成提醒或者家长的作业添加提醒。点击"允许"继续。';

@@ -2,18 +2,18 @@ import './app_theme.css';
 
 /** Brand palette; every colour is opaque RGB. */
 export const AppColors = {
-  primary: '#FF6B6B',
-  secondary: '#4ECDC4',
-  error: '#E74C3C',
+  primary: '#B44B4B',
+  secondary: '#307D78',
+  error: '#CA4234',
   textPrimary: '#2C3E50',
-  textSecondary: '#7F8C8D',
-  textHint: '#BDC3C7',
+  textSecondary: '#697475',
+  textHint: '#6F7275',
   border: '#ECF0F1',
   background: '#F7F7F7',
   surface: '#FFFFFF',
   snackBar: '#2C3E50',
   /** Cursor and selection, and the many blue accents screens use locally. */
-  accentBlue: '#2196F3',
+  accentBlue: '#1A75BE',
   disabledGrey: '#9E9E9E',
 } as const;
 

@@ -12,8 +12,8 @@ import { useViewModel } from '../widgets/use_view_model';
 import WebViewPage from './webview_page';
 import './about_us_page.css';
 
-const AGREEMENT_YELLOW = '#FFC107';
-const PRIVACY_GREEN = '#4CAF50';
+const AGREEMENT_YELLOW = '#B48805';
+const PRIVACY_GREEN = '#38803B';
 
 /** The app's icon, name, version and slogan, and the two agreements. */
 export default function AboutUsPage({ close }: { close: ClosePage<never> }) {
@@ -31,7 +31,7 @@ export default function AboutUsPage({ close }: { close: ClosePage<never> }) {
       <PageHeader title="关于我们" onBack={() => close()} />
       <IonContent>
         <div className="kv-about-head">
-          <AppIcon size={88} shape="rounded" fallbackColor="#ff6b6b" />
+          <AppIcon size={88} shape="rounded" fallbackColor="#b44b4b" />
           <div className="kv-about-name" data-testid="about-name">
             {viewModel.appName}
           </div>

@@ -48,7 +48,7 @@ function DateRow({ label, text, onTap }: { label: string; text: string; onTap: (
       <span>{label}</span>
       <span className="kv-row-value">
         {text}
-        <Glyph icon={chevronForward} size={16} color="#bdc3c7" />
+        <Glyph icon={chevronForward} size={16} color="#6f7275" />
       </span>
     </button>
   );
@@ -166,7 +166,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                   onClick={() => setChoosingTemplate(true)}
                 >
                   <span>选择模板</span>
-                  <Glyph icon={chevronForward} size={16} color="#bdc3c7" />
+                  <Glyph icon={chevronForward} size={16} color="#6f7275" />
                 </button>
               </div>
               <div className="kv-form-label">科目</div>
@@ -224,7 +224,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 data-testid="take-photo"
                 onClick={() => void viewModel.takePhoto(getImagePicker())}
               >
-                <Glyph icon={camera} size={40} color="#ff6b6b" />
+                <Glyph icon={camera} size={40} color="#b44b4b" />
                 <span>拍照</span>
               </button>
               <button
@@ -233,7 +233,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 data-testid="pick-gallery"
                 onClick={() => void viewModel.pickFromGallery(getImagePicker())}
               >
-                <Glyph icon={imagesOutline} size={40} color="#ff6b6b" />
+                <Glyph icon={imagesOutline} size={40} color="#b44b4b" />
                 <span>从相册选择</span>
               </button>
             </div>
@@ -272,6 +272,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
 
         <IonModal
           isOpen={pickingDate !== null}
+          aria-label={pickingDate === 'end' ? '结束日期' : '开始日期'}
           className="kv-date-modal"
           breakpoints={[0, 0.6]}
           initialBreakpoint={0.6}
@@ -302,6 +303,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
 
         <IonModal
           isOpen={choosingTemplate}
+          aria-label="选择模板"
           breakpoints={[0, 0.5, 0.6, 0.95]}
           initialBreakpoint={0.6}
           handle={false}
@@ -314,6 +316,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
 
         <IonModal
           isOpen={viewModel.resultsReady}
+          aria-label="识别结果"
           breakpoints={[0, 0.9]}
           initialBreakpoint={0.9}
           handle={false}

@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { barChartOutline, chevronDown } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { argbToCss } from '../../data/models/subject';
+import { readableArgb } from '../../core/theme/contrast';
 import { AnalyticsViewModel } from '../viewmodels/analytics_view_model';
 import { TimePeriod } from '../viewmodels/time_period';
 import { CustomDateSelector } from '../widgets/custom_date_selector';
@@ -19,8 +20,8 @@ import { useViewModel } from '../widgets/use_view_model';
 import '../widgets/homework_widgets.css';
 import './analytics_page.css';
 
-const ESTIMATED_BLUE = '#2196F3';
-const ACTUAL_ORANGE = '#FF9800';
+const ESTIMATED_BLUE = '#1A75BE';
+const ACTUAL_ORANGE = '#CF7B00';
 const CHART_COUNT = 4;
 
 /** The four trend charts; the view model hands out the same series until new statistics arrive. */
@@ -139,7 +140,7 @@ export default function AnalyticsPage({ close, viewModelFactory }: AnalyticsPage
   } else if (viewModel.statistics.length === 0) {
     body = (
       <div className="kv-empty" data-testid="analytics-empty">
-        <Glyph icon={barChartOutline} size={64} color="#bdc3c7" />
+        <Glyph icon={barChartOutline} size={64} color="#6f7275" />
         <span>暂无作业记录</span>
       </div>
     );
@@ -171,7 +172,10 @@ export default function AnalyticsPage({ close, viewModelFactory }: AnalyticsPage
           data-testid="subject-filter"
           style={
             subject
-              ? { color: argbToCss(subject.color), background: argbToCss(subject.backgroundColor) }
+              ? {
+                  color: argbToCss(readableArgb(subject.color, subject.backgroundColor)),
+                  background: argbToCss(subject.backgroundColor),
+                }
               : undefined
           }
           onClick={() => setChoosingSubject(true)}

@@ -48,7 +48,7 @@ export function DayHomeworkPage({ day, onClose }: { day: Date; onClose: () => vo
   } else if (viewModel.homeworks.length === 0) {
     list = (
       <div className="kv-empty" data-testid="day-empty">
-        <Glyph icon={clipboardOutline} size={56} color="#bdc3c7" />
+        <Glyph icon={clipboardOutline} size={56} color="#6f7275" />
         <span>暂无作业记录</span>
       </div>
     );

@@ -158,7 +158,7 @@ export default function FeedbackPage({ close }: { close: ClosePage<never> }) {
                 data-testid="feedback-add-image"
                 onClick={() => void viewModel.pickImage(getImagePicker())}
               >
-                <Glyph icon={add} size={26} color="#bdc3c7" />
+                <Glyph icon={add} size={26} color="#6f7275" />
                 <span>添加</span>
               </button>
             ) : null}

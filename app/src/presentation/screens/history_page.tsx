@@ -87,7 +87,7 @@ const HistoryDaySection = memo(function HistoryDaySection({
         <span className="kv-history-heading-date">{heading}</span>
         <span className="kv-history-heading-link">
           每日统计
-          <Glyph icon={chevronForward} size={16} color="#7f8c8d" />
+          <Glyph icon={chevronForward} size={16} color="#697475" />
         </span>
       </button>
       {day.homeworks.map((h) => (
@@ -139,7 +139,7 @@ const HistoryList = memo(function HistoryList({
   } else {
     list = (
       <div className="kv-empty" data-testid="history-empty">
-        <Glyph icon={timeOutline} size={56} color="#bdc3c7" />
+        <Glyph icon={timeOutline} size={56} color="#6f7275" />
         <span>暂无作业记录</span>
       </div>
     );

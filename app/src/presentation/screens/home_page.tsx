@@ -245,7 +245,7 @@ const HomeBody = memo(function HomeBody({
   } else if (layout.count === 0) {
     list = (
       <div className="kv-empty" data-testid="home-empty">
-        <Glyph icon={clipboardOutline} size={56} color="#bdc3c7" />
+        <Glyph icon={clipboardOutline} size={56} color="#6f7275" />
         <span>暂无作业,请点击右上角+号添加作业</span>
       </div>
     );

@@ -4,6 +4,7 @@ import { memo, useEffect, useRef, type MouseEvent } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { argbToCss, SubjectType } from '../../data/models/subject';
+import { readableArgb } from '../../core/theme/contrast';
 import { TemplateMode } from '../viewmodels/add_homework_template_view_model';
 import { HomeworkTemplateListViewModel } from '../viewmodels/homework_template_list_view_model';
 import { Glyph } from '../widgets/glyph';
@@ -24,7 +25,7 @@ const TemplateCard = memo(function TemplateCard({
   onEdit: (t: HomeworkTemplate) => void;
 }) {
   const subject = SubjectType.fromString(template.subject);
-  const color = argbToCss(subject.color);
+  const color = argbToCss(readableArgb(subject.color));
   const edit = (event: MouseEvent) => {
     // The card itself picks the template; the pencil must not.
     event.stopPropagation();
@@ -55,7 +56,7 @@ const TemplateCard = memo(function TemplateCard({
         data-testid="template-edit"
         onClick={edit}
       >
-        <Glyph icon={pencil} size={20} color="#7f8c8d" />
+        <Glyph icon={pencil} size={20} color="#697475" />
       </button>
     </div>
   );
@@ -108,7 +109,7 @@ export function HomeworkTemplateListPage({ onPick, dismiss }: HomeworkTemplateLi
   } else if (templates.length === 0) {
     body = (
       <div className="kv-empty">
-        <Glyph icon={documentTextOutline} size={48} color="#bdc3c7" />
+        <Glyph icon={documentTextOutline} size={48} color="#6f7275" />
         <span>暂无模版，点击右上角+号添加作业模版，后续可以快速使用模版添加作业</span>
       </div>
     );

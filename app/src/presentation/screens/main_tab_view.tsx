@@ -102,7 +102,7 @@ export function MainTabView() {
       <IonTabBar slot="bottom" selectedTab={TABS[current].id}>
         {TABS.map(({ id, label, icon, selectedIcon }, index) => (
           <IonTabButton tab={id} key={id} onClick={() => viewModel.tap(index)}>
-            <IonIcon icon={index === current ? selectedIcon : icon} />
+            <IonIcon icon={index === current ? selectedIcon : icon} aria-hidden="true" />
             <IonLabel>{label}</IonLabel>
           </IonTabButton>
         ))}

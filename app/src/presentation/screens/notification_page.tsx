@@ -64,7 +64,7 @@ export default function NotificationPage({ close }: { close: ClosePage<never> })
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => close()} aria-label="返回">
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>通知设置</IonTitle>

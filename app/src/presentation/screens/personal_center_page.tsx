@@ -182,7 +182,12 @@ export function PersonalCenterPage({ ref }: TabPageProps) {
           <IonList inset key={index}>
             {rows.map((entry) => (
               <IonItem key={entry.label} button detail onClick={entry.onTap}>
-                <IonIcon slot="start" icon={entry.icon} color={entry.color ?? 'tertiary'} />
+                <IonIcon
+                  slot="start"
+                  icon={entry.icon}
+                  color={entry.color ?? 'tertiary'}
+                  aria-hidden="true"
+                />
                 <IonLabel color={entry.color}>{entry.label}</IonLabel>
               </IonItem>
             ))}

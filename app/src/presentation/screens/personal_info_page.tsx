@@ -75,7 +75,7 @@ export default function PersonalInfoPage({ close }: { close: ClosePage<boolean> 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => close()} aria-label="返回">
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>个人资料</IonTitle>
@@ -159,6 +159,7 @@ export default function PersonalInfoPage({ close }: { close: ClosePage<boolean> 
 
         <IonModal
           isOpen={dialog === 'birthday'}
+          aria-label="选择生日"
           className="kv-date-modal"
           breakpoints={[0, 0.5]}
           initialBreakpoint={0.5}

@@ -72,7 +72,7 @@ export default function QRCodePage({ close }: { close: ClosePage<never> }) {
   } else {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32 }}>
-        <IonIcon icon={qrCode} style={{ fontSize: 96, color: AppColors.disabledGrey }} />
+        <IonIcon icon={qrCode} aria-hidden="true" style={{ fontSize: 96, color: AppColors.disabledGrey }} />
         <span style={{ color: AppColors.textSecondary }}>无法生成二维码</span>
         <IonButton onClick={() => void viewModel.generateQRCode()}>重试</IonButton>
       </div>

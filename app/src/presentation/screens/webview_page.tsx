@@ -19,7 +19,7 @@ function LoadingCover({ progress }: { progress: number }) {
           cy="28"
           r={RING_RADIUS}
           fill="none"
-          stroke="#2196f3"
+          stroke="#1a75be"
           strokeWidth="4"
           strokeLinecap="round"
           strokeDasharray={RING_LENGTH}

@@ -13,7 +13,7 @@ export const AvatarWidget = memo(function AvatarWidget({ src, size }: { src?: st
   const usable = src && src !== broken ? src : null;
   return (
     <span className="kv-avatar" style={{ width: size, height: size }} data-testid="avatar">
-      {usable === loaded && usable ? null : <Glyph icon={person} size={size * 0.55} color="#2196f3" />}
+      {usable === loaded && usable ? null : <Glyph icon={person} size={size * 0.55} color="#1a75be" />}
       {usable ? (
         <img
           src={usable}

@@ -118,6 +118,7 @@ export function CustomDateSelector({
   return (
     <IonModal
       isOpen={isOpen}
+      aria-label="自定义时间"
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
       handle={false}

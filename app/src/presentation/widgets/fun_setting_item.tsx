@@ -18,7 +18,7 @@ export function FunSettingItem({
     <button type="button" className="kv-fun-item" onClick={onTap}>
       <Glyph icon={icon} size={22} color={iconColor} />
       <span className="kv-fun-title">{title}</span>
-      <Glyph icon={chevronForward} size={16} color="#bdc3c7" />
+      <Glyph icon={chevronForward} size={16} color="#6f7275" />
     </button>
   );
 }

@@ -2,6 +2,7 @@ import { memo, type MouseEvent } from 'react';
 import { checkmark, checkmarkCircle, pause, play } from 'ionicons/icons';
 import { HomeworkStatus, type Homework } from '../../data/models/homework';
 import { argbToCss, withOpacity, type SubjectType } from '../../data/models/subject';
+import { readableArgb } from '../../core/theme/contrast';
 import { Glyph } from './glyph';
 import { SubjectIconWidget } from './subject_icon_widget';
 import {
@@ -43,7 +44,10 @@ export const Badge = memo(function Badge({
   background: number;
 }) {
   return (
-    <span className="kv-badge" style={{ color: argbToCss(color), background: argbToCss(background) }}>
+    <span
+      className="kv-badge"
+      style={{ color: argbToCss(readableArgb(color, background)), background: argbToCss(background) }}
+    >
       {text}
     </span>
   );
@@ -85,8 +89,19 @@ export function StatusBadge({ status }: { status: HomeworkStatus }) {
 
 const ProgressBar = memo(function ProgressBar({ ratio, color }: { ratio: number; color: number }) {
   const filled = clampRatio(ratio);
+  const label = progressLabel(ratio);
   return (
-    <div className="kv-progress" data-testid="progress">
+    <div
+      className="kv-progress"
+      data-testid="progress"
+      role="progressbar"
+      aria-label="用时进度"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(filled * 100)}
+      // Past the estimate the bar turns red; the words say so too.
+      aria-valuetext={ratio > 1 ? `${label}，已超出预估时间` : label}
+    >
       <div className="kv-progress-track" style={{ background: argbToCss(withOpacity(color, 0.15)) }}>
         <div
           className="kv-progress-fill"
@@ -98,8 +113,12 @@ const ProgressBar = memo(function ProgressBar({ ratio, color }: { ratio: number;
           ) : null}
         </div>
       </div>
-      <span className="kv-progress-label" style={{ color: argbToCss(color) }}>
-        {progressLabel(ratio)}
+      <span
+        className="kv-progress-label"
+        style={{ color: argbToCss(readableArgb(color)) }}
+        aria-hidden="true"
+      >
+        {label}
       </span>
     </div>
   );
@@ -127,7 +146,8 @@ function ActionButton({
     <button
       type="button"
       className="kv-action-button"
-      style={{ background: argbToCss(color) }}
+      // White text needs a darker shade of the action's colour.
+      style={{ background: argbToCss(readableArgb(color)) }}
       disabled={!action}
       onClick={onClick}
     >
@@ -189,7 +209,15 @@ function ActionButtons(props: HomeworkCardProps) {
         </>
       );
     default:
-      return <Glyph icon={checkmarkCircle} size={26} color={argbToCss(CardColors.blue)} />;
+      return (
+        <span role="img" aria-label="已完成">
+          <Glyph
+            icon={checkmarkCircle}
+            size={26}
+            color={argbToCss(readableArgb(CardColors.blue, 0xffffffff, 3))}
+          />
+        </span>
+      );
   }
 }
 

@@ -2,6 +2,7 @@ import { chevronDown, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { HomeworkItem } from '../../data/models/dto/homework_dto';
 import { argbToCss, type SubjectType } from '../../data/models/subject';
+import { readableArgb } from '../../core/theme/contrast';
 import { Glyph } from './glyph';
 import { SubjectSelectorSheet } from './subject_selector';
 import './homework_widgets.css';
@@ -36,7 +37,7 @@ export function HomeworkRecognizeItemCard({
     item.estimatedDuration !== undefined ? String(item.estimatedDuration) : '',
   );
   const [selecting, setSelecting] = useState(false);
-  const color = argbToCss(subject.color);
+  const color = argbToCss(readableArgb(subject.color));
 
   const onContentChanged = (text: string) => {
     setContent(text);
@@ -67,7 +68,7 @@ export function HomeworkRecognizeItemCard({
             <Glyph icon={subject.getIcon()} size={16} color={color} />
             <span>{subject.label}</span>
           </span>
-          <Glyph icon={chevronDown} size={16} color="#7f8c8d" />
+          <Glyph icon={chevronDown} size={16} color="#697475" />
         </button>
         <button
           type="button"
@@ -76,7 +77,7 @@ export function HomeworkRecognizeItemCard({
           data-testid="recognize-delete"
           onClick={onDelete}
         >
-          <Glyph icon={trashOutline} size={22} color="#e74c3c" />
+          <Glyph icon={trashOutline} size={22} color="#ca4234" />
         </button>
       </div>
       <div className="kv-form-label">作业内容</div>

@@ -73,7 +73,7 @@ function Preview({ url, onClose }: { url: string; onClose: () => void }) {
         onDoubleClick={() => setView((v) => (v.scale > 1 ? FITTED : { scale: 2.5, x: 0, y: 0 }))}
       >
         {state === 'failed' ? (
-          <Glyph icon={imageOutline} size={64} color="#7f8c8d" />
+          <Glyph icon={imageOutline} size={64} color="#697475" />
         ) : (
           <img
             src={url}
@@ -101,7 +101,7 @@ function Preview({ url, onClose }: { url: string; onClose: () => void }) {
 /** A full-screen preview of the picture at `url` while it is not null. */
 export function ImagePreview({ url, onClose }: { url: string | null; onClose: () => void }) {
   return (
-    <IonModal isOpen={url !== null} className="kv-preview-modal" onDidDismiss={onClose}>
+    <IonModal isOpen={url !== null} className="kv-preview-modal" aria-label="图片预览" onDidDismiss={onClose}>
       {url !== null ? <Preview url={url} onClose={onClose} /> : null}
     </IonModal>
   );

@@ -16,7 +16,7 @@ export function LoadingState({ testId }: { testId?: string }) {
 export function EmptyState({ text, icon, testId }: { text: string; icon?: string; testId?: string }) {
   return (
     <div className="kv-empty" data-testid={testId}>
-      {icon ? <Glyph icon={icon} size={56} color="#bdc3c7" /> : null}
+      {icon ? <Glyph icon={icon} size={56} color="#6f7275" /> : null}
       <span>{text}</span>
     </div>
   );

@@ -28,7 +28,7 @@ export const NetworkImage = memo(function NetworkImage({
       onClick={onTap ? () => onTap(url) : undefined}
     >
       {state === 'failed' ? (
-        <Glyph icon={imageOutline} size={size * 0.45} color="#bdc3c7" />
+        <Glyph icon={imageOutline} size={size * 0.45} color="#6f7275" />
       ) : (
         <img
           src={url}

@@ -62,6 +62,7 @@ export function PageNavigatorHost({ children }: { children: ReactNode }) {
         <IonModal
           key={entry.id}
           isOpen={entry.open}
+          onDidPresent={(event) => nameDialogAfterTitle(event.target)}
           onDidDismiss={() => finish(entry.id)}
           onWillDismiss={() => close(entry.id, entry.result)}
         >
@@ -70,6 +71,27 @@ export function PageNavigatorHost({ children }: { children: ReactNode }) {
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A screen reader announces a pushed page by its title. The modal's dialog element lies in its shadow
+ * tree, out of reach of aria-labelledby, and the modal copies its own aria-label only when first created,
+ * before the page inside it is drawn: so the title is copied across once the page is on screen.
+ */
+function nameDialogAfterTitle(modal: HTMLElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!dialog) return;
+  const name = () => {
+    const title = modal.querySelector('ion-title')?.textContent?.trim();
+    if (title) dialog.setAttribute('aria-label', title);
+    return Boolean(title);
+  };
+  // A page that draws its header after its first data arrives is named then.
+  if (name()) return;
+  const observer = new MutationObserver(() => {
+    if (name()) observer.disconnect();
+  });
+  observer.observe(modal, { childList: true, subtree: true, characterData: true });
 }
 
 export function usePageNavigator(): PageNavigator {

@@ -53,7 +53,7 @@ export const ProfileCardWidget = memo(function ProfileCardWidget({
           <Glyph
             icon={isOwn ? qrCodeOutline : personRemoveOutline}
             size={24}
-            color={isOwn ? '#4caf50' : '#e74c3c'}
+            color={isOwn ? '#38803b' : '#ca4234'}
           />
         </button>
       </div>

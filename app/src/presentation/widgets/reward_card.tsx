@@ -34,7 +34,7 @@ export const RewardCard = memo(function RewardCard({
             disabled={disabled}
             onClick={() => onDelete(reward)}
           >
-            <Glyph icon={trashOutline} size={20} color="#e74c3c" />
+            <Glyph icon={trashOutline} size={20} color="#ca4234" />
           </button>
         ) : null}
         <button

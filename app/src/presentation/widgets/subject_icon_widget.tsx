@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { ThemeManager } from '../../core/manager/theme_manager';
 import { argbToCss, withOpacity, type SubjectType } from '../../data/models/subject';
+import { readableArgb } from '../../core/theme/contrast';
 import { Glyph } from './glyph';
 import { useNotifier } from './use_notifier';
 import './homework_widgets.css';
@@ -70,7 +71,8 @@ export const SubjectIconWidget = memo(function SubjectIconWidget({
   }, [theme, version, subject, isDefault, key]);
 
   const url = !isDefault && image?.key === key && broken !== image.url ? image.url : null;
-  const color = argbToCss(subject.color);
+  // An icon needs 3:1 against its tinted circle.
+  const color = argbToCss(readableArgb(subject.color, withOpacity(subject.color, 0.2), 3));
   return (
     <span
       className="kv-subject-icon"

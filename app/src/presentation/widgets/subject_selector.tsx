@@ -1,9 +1,14 @@
 import { IonModal } from '@ionic/react';
 import { checkmarkDoneCircleOutline } from 'ionicons/icons';
 import { memo } from 'react';
+import { readableArgb } from '../../core/theme/contrast';
 import { argbToCss, SubjectType } from '../../data/models/subject';
 import { Glyph } from './glyph';
 import './homework_widgets.css';
+
+// The chip's own fill, and the page grey a selected chip's tint lies on.
+const CHIP_GREY = 0xfff0f0f0;
+const PAGE_GREY = 0xfff7f7f7;
 
 /** A subject's symbol and name in its colour; tinted with the subject's colour when selected. */
 export const SubjectChip = memo(function SubjectChip({
@@ -15,7 +20,12 @@ export const SubjectChip = memo(function SubjectChip({
   selected: boolean;
   onTap: (subject: SubjectType) => void;
 }) {
-  const color = argbToCss(subject.color);
+  // The subject's own colour is too light for text on white or on its tint: a darker one of its hue.
+  const color = argbToCss(
+    selected
+      ? readableArgb(subject.color, subject.backgroundColor, 4.5, PAGE_GREY)
+      : readableArgb(subject.color, CHIP_GREY),
+  );
   return (
     <button
       type="button"
@@ -76,6 +86,7 @@ export function SubjectSelectorSheet({
   return (
     <IonModal
       isOpen={isOpen}
+      aria-label="选择科目"
       breakpoints={[0.3, 0.5, 0.7]}
       initialBreakpoint={0.5}
       backdropBreakpoint={0}

@@ -12,7 +12,7 @@ function ThemePicture({ url }: { url: string }) {
   const usable = url !== '' && url !== broken ? url : null;
   return (
     <span className="kv-theme-picture">
-      {usable && usable === loaded ? null : <Glyph icon={colorPaletteOutline} size={36} color="#bdc3c7" />}
+      {usable && usable === loaded ? null : <Glyph icon={colorPaletteOutline} size={36} color="#6f7275" />}
       {usable ? (
         <img
           src={usable}
@@ -66,7 +66,7 @@ export const ThemeCardWidget = memo(function ThemeCardWidget({
           </button>
         )}
       </div>
-      {info.selected ? <Glyph icon={checkmarkCircle} size={28} color="#2196f3" /> : null}
+      {info.selected ? <Glyph icon={checkmarkCircle} size={28} color="#1a75be" /> : null}
     </div>
   );
 });

@@ -31,9 +31,9 @@ import './trend_chart_card.css';
 
 ChartJS.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
 
-export const CHART_BLUE = '#2196F3';
+export const CHART_BLUE = '#1A75BE';
 const GRID_GREY = 'rgba(158, 158, 158, 0.3)';
-const TOOLTIP_BACKGROUND = '#607D8B';
+const TOOLTIP_BACKGROUND = '#5A7683';
 
 /** "#RRGGBB" at an opacity. */
 function withAlpha(hex: string, alpha: number): string {
@@ -161,7 +161,7 @@ export const TrendChartCard = memo(function TrendChartCard({
             autoSkip: false,
             maxRotation: 0,
             font: { size: 10 },
-            color: '#7F8C8D',
+            color: '#697475',
             callback: (value) => xLabelAt(xLabels, Number(value), xStep),
           },
           afterFit: (scale) => {
@@ -176,7 +176,7 @@ export const TrendChartCard = memo(function TrendChartCard({
           ticks: {
             stepSize: yStep,
             font: { size: 10 },
-            color: '#7F8C8D',
+            color: '#697475',
             callback: (value) => yLabel(Number(value)),
           },
           afterFit: (scale) => {

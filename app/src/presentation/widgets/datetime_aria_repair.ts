@@ -1,0 +1,47 @@
+// Ionic's date grid marks its day buttons with aria-selected, which a button may not carry, and names its
+// month button "Show year picker" in English whatever it shows. Each date grid gets the standard forms:
+// aria-pressed on the days, and a Chinese name that starts with the month it shows.
+
+function repair(shadow: ShadowRoot): void {
+  for (const day of Array.from(shadow.querySelectorAll('button.calendar-day[aria-selected]'))) {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') === 'true' ? 'true' : 'false');
+    day.removeAttribute('aria-selected');
+  }
+  const toggle = shadow.querySelector('button.calendar-month-year-toggle');
+  const shown = toggle?.textContent?.trim();
+  if (toggle && shown) {
+    const name = `${shown}，选择年月`;
+    if (toggle.getAttribute('aria-label') !== name) toggle.setAttribute('aria-label', name);
+  }
+}
+
+const watched = new WeakSet<Element>();
+
+function watch(datetime: Element): void {
+  const shadow = datetime.shadowRoot;
+  if (watched.has(datetime) || !shadow) return;
+  watched.add(datetime);
+  repair(shadow);
+  new MutationObserver(() => repair(shadow)).observe(shadow, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-selected', 'aria-label'],
+  });
+}
+
+/** Repairs every date grid in `root`, now and whenever one is added. */
+export function installDatetimeAriaRepair(root: HTMLElement): void {
+  const scan = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    if (node.tagName === 'ION-DATETIME') watch(node);
+    for (const datetime of Array.from(node.getElementsByTagName('ion-datetime'))) watch(datetime);
+  };
+  void customElements.whenDefined('ion-datetime').then(() => {
+    scan(root);
+    new MutationObserver((changes) => {
+      for (const change of changes) change.addedNodes.forEach(scan);
+    }).observe(root, { childList: true, subtree: true });
+  });
+}

@@ -1,0 +1,150 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AccessibilityAudit } from '../support/accessibility';
+import { newPhone, type Phone } from '../support/harness';
+import { acceptAgreement, dismissPermissionDialog, openTab, smsSignIn, waitForMainTabs } from '../support/flows';
+import { addByHand, chooseInputMode, homeCard, openAddHomework } from '../support/homework_flows';
+import { linkParent } from '../support/link_flows';
+import { useSuite } from '../support/suite';
+
+const suite = useSuite('a11y');
+const audit = new AccessibilityAudit();
+
+afterAll(() => audit.save('accessibility_findings'));
+
+/** The top pushed screen's back button. */
+async function back(page: Page): Promise<void> {
+  await page.locator('ion-modal:not(.overlay-hidden)').last().getByRole('button', { name: '返回' }).click();
+  await page.waitForTimeout(350);
+}
+
+function shownAlert(page: Page) {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
+async function openEntry(page: Page, label: string): Promise<void> {
+  await openTab(page, '个人中心');
+  await page.getByTestId('personal-center').getByText(label, { exact: true }).click();
+}
+
+describe('accessibility audit of the walkthrough', () => {
+  let child: Phone;
+
+  it('as a child: sign-in, today, adding, timing, history, points and every personal screen', async () => {
+    const browser = await suite.browser();
+    child = await newPhone(browser, suite.service.url);
+    const { page } = child;
+
+    await page.getByText('用户协议和隐私政策').waitFor();
+    await audit.check(page, 'agreement dialog');
+    await acceptAgreement(page);
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    await audit.check(page, 'login');
+    await smsSignIn(page, suite.service, '13800004001');
+    await waitForMainTabs(page);
+    await page.locator('ion-alert').getByText('通知权限说明').waitFor();
+    await audit.check(page, 'notification permission dialog');
+    await dismissPermissionDialog(page);
+    await audit.check(page, 'today, empty');
+
+    await openAddHomework(page);
+    await audit.check(page, 'add homework by hand');
+    await page.getByTestId('choose-template').click();
+    await page.waitForTimeout(400);
+    await audit.check(page, 'template sheet');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    for (const mode of ['复制输入', '拍照输入']) {
+      await chooseInputMode(page, mode);
+      await audit.check(page, `add homework: ${mode}`);
+    }
+    await back(page);
+    await addByHand(page, '数学', '口算二十道', '20');
+    await addByHand(page, '语文', '背诵古诗', '15');
+    await audit.check(page, 'today with homework');
+    await homeCard(page, '口算二十道').getByRole('button', { name: '开始' }).click();
+    await homeCard(page, '口算二十道').getByRole('button', { name: '暂停' }).waitFor();
+    await audit.check(page, 'today, timer running');
+
+    await homeCard(page, '背诵古诗').getByText('背诵古诗').click();
+    await page.locator('ion-title', { hasText: '作业详情' }).waitFor();
+    await audit.check(page, 'homework detail');
+    await page.getByRole('button', { name: '删除作业' }).click();
+    await shownAlert(page).getByText('确认删除').waitFor();
+    await audit.check(page, 'delete confirmation');
+    await shownAlert(page).getByRole('button', { name: '取消' }).click();
+    await back(page);
+
+    await openTab(page, '历史记录');
+    await page.getByTestId('history-calendar').waitFor();
+    await audit.check(page, 'history');
+
+    await openTab(page, '积分奖励');
+    await page.getByTestId('reward-page').waitFor();
+    await audit.check(page, 'rewards');
+    await page.getByTestId('points-rules').click();
+    await page.getByTestId('integral-rule').first().waitFor();
+    await audit.check(page, 'points rules');
+    await back(page);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.locator('ion-modal ion-title', { hasText: '积分记录' }).waitFor();
+    await audit.check(page, 'point records');
+    await back(page);
+
+    await openTab(page, '个人中心');
+    await audit.check(page, 'personal center, own card');
+    await openEntry(page, '我的二维码');
+    await page.getByTestId('bind-qr').waitFor();
+    await audit.check(page, 'my QR code');
+    await back(page);
+    for (const [entry, title] of [
+      ['个人资料', '个人资料'],
+      ['作业通知', '通知设置'],
+      ['主题设置', '主题设置'],
+      ['学习分析', '学习分析'],
+      ['问题反馈', '问题反馈'],
+      ['关于我们', '关于我们'],
+    ]) {
+      await openEntry(page, entry);
+      await page.locator('ion-modal ion-title', { hasText: title }).last().waitFor();
+      await audit.check(page, title);
+      await back(page);
+    }
+    await page.getByTestId('personal-center').getByText('退出登录', { exact: true }).click();
+    await shownAlert(page).getByText('确定要退出登录吗？').waitFor();
+    await audit.check(page, 'sign-out confirmation');
+    await shownAlert(page).getByRole('button', { name: '取消' }).click();
+    await openTab(page, '今日作业');
+  });
+
+  it('as a parent: linking, the child on today, giving points, rewards and the child cards', async () => {
+    const parent = await linkParent(child, {
+      service: suite.service,
+      workDir: suite.workDir,
+      parentPhone: '13800004002',
+      launch: (video) => suite.browser(video),
+    });
+    const { page } = parent;
+    await homeCard(page, '口算二十道').waitFor();
+    await audit.check(page, 'parent: today');
+    await openTab(page, '积分奖励');
+    await page.getByTestId('reward-page').waitFor();
+    await audit.check(page, 'parent: rewards');
+    await page.getByRole('button', { name: '赠送积分' }).click();
+    await page.getByTestId('gift-points-page').waitFor();
+    await audit.check(page, 'parent: give points');
+    await back(page);
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await page.getByTestId('add-reward-page').waitFor();
+    await audit.check(page, 'parent: add reward');
+    await back(page);
+    await openTab(page, '个人中心');
+    await audit.check(page, 'parent: personal center');
+    await page.getByTestId('profile-unbind').first().click();
+    await shownAlert(page).getByText('确定要解绑这个孩子账号吗？').waitFor();
+    await audit.check(page, 'parent: unlink confirmation');
+    await shownAlert(page).getByRole('button', { name: '取消' }).click();
+
+    expect(audit.blocking()).toEqual([]);
+  });
+});
