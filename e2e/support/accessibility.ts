@@ -86,7 +86,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
         const box = target.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         const style = getComputedStyle(target);
-        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
+        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+          continue;
         if (target.matches('input[type="file"], input[type="hidden"]')) continue;
         if (target instanceof HTMLAnchorElement && target.closest('p, li')) continue;
         // Off screen: the element is not on this screen (a hidden tab, a closed sheet).
@@ -102,4 +103,61 @@ export async function smallTargets(page: Page): Promise<string[]> {
     }
     return found;
   }, MIN_TARGET);
+}
+
+/** Makes the page's root font size 200 %, as the phone's largest text setting does in a web view. */
+export async function enlargeText(page: Page): Promise<void> {
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+}
+
+/**
+ * Text cut off or spilling out of its box on the screen in front, and the screen's actions that cannot be
+ * scrolled fully into view and tapped there. Designed truncations (an ellipsis, a line clamp) are left
+ * out, and so are boxes that scroll.
+ */
+export async function largeTextFaults(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((scopeSelector) => {
+    const faults: string[] = [];
+    const roots = Array.from(document.querySelectorAll(scopeSelector));
+    const root = roots[roots.length - 1];
+    if (!root) return [`nothing matches ${scopeSelector}`];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && Number(style.opacity) > 0;
+    };
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const ownText = Array.from(el.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+      if (!ownText || !shown(el)) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'inline' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none')
+        continue;
+      if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
+      if (el.scrollWidth > el.clientWidth + 1) faults.push(`text wider than its box: ${describe(el)}`);
+      else if (el.scrollHeight > el.clientHeight + 1)
+        faults.push(`text taller than its box: ${describe(el)}`);
+      const box = el.getBoundingClientRect();
+      if (box.left < -1 || box.right > innerWidth + 1)
+        faults.push(`text off the screen's side: ${describe(el)}`);
+    }
+    const actions = root.querySelectorAll(
+      'button, ion-button, [role="button"], ion-tab-button, input, textarea',
+    );
+    for (const action of Array.from(actions)) {
+      if (!shown(action) || action.closest('[aria-hidden="true"]')) continue;
+      action.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = action.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const hit =
+        x >= 0 && x <= innerWidth && y >= 0 && y <= innerHeight ? document.elementFromPoint(x, y) : null;
+      const reached = hit !== null && (action.contains(hit) || hit.contains(action) || action === hit);
+      if (!reached) faults.push(`action out of reach: ${describe(action)}`);
+    }
+    return faults;
+  }, scope);
 }

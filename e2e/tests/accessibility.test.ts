@@ -1,8 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccessibilityAudit } from '../support/accessibility';
-import { newPhone, type Phone } from '../support/harness';
-import { acceptAgreement, dismissPermissionDialog, openTab, smsSignIn, waitForMainTabs } from '../support/flows';
+import { newPhone } from '../support/harness';
+import {
+  acceptAgreement,
+  dismissPermissionDialog,
+  openTab,
+  smsSignIn,
+  waitForMainTabs,
+} from '../support/flows';
 import { addByHand, chooseInputMode, homeCard, openAddHomework } from '../support/homework_flows';
 import { linkParent } from '../support/link_flows';
 import { useSuite } from '../support/suite';
@@ -28,11 +34,9 @@ async function openEntry(page: Page, label: string): Promise<void> {
 }
 
 describe('accessibility audit of the walkthrough', () => {
-  let child: Phone;
-
-  it('as a child: sign-in, today, adding, timing, history, points and every personal screen', async () => {
+  it('has no serious or critical finding on any screen or dialog, as a child and then as its parent', async () => {
     const browser = await suite.browser();
-    child = await newPhone(browser, suite.service.url);
+    const child = await newPhone(browser, suite.service.url);
     const { page } = child;
 
     await page.getByText('用户协议和隐私政策').waitFor();
@@ -115,35 +119,34 @@ describe('accessibility audit of the walkthrough', () => {
     await audit.check(page, 'sign-out confirmation');
     await shownAlert(page).getByRole('button', { name: '取消' }).click();
     await openTab(page, '今日作业');
-  });
 
-  it('as a parent: linking, the child on today, giving points, rewards and the child cards', async () => {
+    // The parent, linked to this child.
     const parent = await linkParent(child, {
       service: suite.service,
       workDir: suite.workDir,
       parentPhone: '13800004002',
       launch: (video) => suite.browser(video),
     });
-    const { page } = parent;
-    await homeCard(page, '口算二十道').waitFor();
-    await audit.check(page, 'parent: today');
-    await openTab(page, '积分奖励');
-    await page.getByTestId('reward-page').waitFor();
-    await audit.check(page, 'parent: rewards');
-    await page.getByRole('button', { name: '赠送积分' }).click();
-    await page.getByTestId('gift-points-page').waitFor();
-    await audit.check(page, 'parent: give points');
-    await back(page);
-    await page.getByRole('button', { name: '添加', exact: true }).click();
-    await page.getByTestId('add-reward-page').waitFor();
-    await audit.check(page, 'parent: add reward');
-    await back(page);
-    await openTab(page, '个人中心');
-    await audit.check(page, 'parent: personal center');
-    await page.getByTestId('profile-unbind').first().click();
-    await shownAlert(page).getByText('确定要解绑这个孩子账号吗？').waitFor();
-    await audit.check(page, 'parent: unlink confirmation');
-    await shownAlert(page).getByRole('button', { name: '取消' }).click();
+    const parentPage = parent.page;
+    await homeCard(parentPage, '口算二十道').waitFor();
+    await audit.check(parentPage, 'parent: today');
+    await openTab(parentPage, '积分奖励');
+    await parentPage.getByTestId('reward-page').waitFor();
+    await audit.check(parentPage, 'parent: rewards');
+    await parentPage.getByRole('button', { name: '赠送积分' }).click();
+    await parentPage.getByTestId('gift-points-page').waitFor();
+    await audit.check(parentPage, 'parent: give points');
+    await back(parentPage);
+    await parentPage.getByRole('button', { name: '添加', exact: true }).click();
+    await parentPage.getByTestId('add-reward-page').waitFor();
+    await audit.check(parentPage, 'parent: add reward');
+    await back(parentPage);
+    await openTab(parentPage, '个人中心');
+    await audit.check(parentPage, 'parent: personal center');
+    await parentPage.getByTestId('profile-unbind').first().click();
+    await shownAlert(parentPage).getByText('确定要解绑这个孩子账号吗？').waitFor();
+    await audit.check(parentPage, 'parent: unlink confirmation');
+    await shownAlert(parentPage).getByRole('button', { name: '取消' }).click();
 
     expect(audit.blocking()).toEqual([]);
   });
