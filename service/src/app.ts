@@ -35,6 +35,7 @@ import { TencentSmsSender } from './sms/tencent_sms_sender.js';
 import { installRequestLog } from './http/request_log.js';
 import { installRequestMetrics } from './metrics/request_metrics.js';
 import healthRoutes from './routes/health.js';
+import { installApiDocument } from './http/api_document.js';
 import loginRoutes from './routes/login.js';
 import profileRoutes from './routes/profile.js';
 import childrenRoutes from './routes/children.js';
@@ -217,6 +218,7 @@ export async function buildApp({
     },
   });
 
+  await installApiDocument(app);
   await app.register(healthRoutes);
   await app.register(loginRoutes);
   await app.register(profileRoutes);

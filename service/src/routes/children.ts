@@ -12,6 +12,7 @@ import { AccountRepository } from '../repositories/account_repository.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import { HomeworkRepository } from '../repositories/homework_repository.js';
 import type { TimeZone } from '../domain/time_zone.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 
 /** A bind code is good for 5 minutes after the child's phone made it. */
 export const BIND_CODE_LIFE_MS = 5 * 60 * 1000;
@@ -27,7 +28,7 @@ const bindSchema = {
   }),
 };
 
-const unbindSchema = { body: Type.Object({ childAccountId }) };
+const unbindSchema = { body: Type.Object({ childAccountId }), response: noDataAnswer };
 
 /** The figures of `PersonalStatsResponse` for one account. */
 export async function personalStats(ctx: ServiceContext, accountId: number, zone: TimeZone) {

@@ -8,6 +8,7 @@ import { installPointsEvents } from '../points/install_points_events.js';
 import { EARNING_RULES, MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
 import { integralRecordView } from '../points/views.js';
 import { PointsRepository } from '../repositories/points_repository.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 
 const pageBody = Type.Object({
   childAccountId: Type.Optional(childAccountId),
@@ -49,7 +50,7 @@ const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     ),
   );
 
-  app.post('/api/integral/add', { schema: { body: giftBody } }, async (req) => {
+  app.post('/api/integral/add', { schema: { body: giftBody, response: noDataAnswer } }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     // Only a parent gives points, and only to a linked child: an account never gifts itself.
     if (target === caller.accountId) fail(PointsCodes.giftNeedsChild, '请由家长绑定孩子账号后在家长端操作');

@@ -25,6 +25,7 @@ import {
   SMS_DAILY_FAILURES,
   sendsToday,
 } from '../sms/sms_limits.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 
 export const SMS_CODE_LIFE_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
@@ -34,7 +35,10 @@ export const ACCESS_TOKEN_LIFE_MS = 2 * 3600 * 1000;
 
 const PHONE = /^1[3-9][0-9]{9}$/;
 
-const sendSmsSchema = { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) };
+const sendSmsSchema = {
+  body: Type.Object({ phone: Type.String({ maxLength: 32 }) }),
+  response: noDataAnswer,
+};
 
 const loginBody = Type.Object({
   accountId: Type.Optional(idInt),
@@ -230,7 +234,7 @@ const loginRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(body.authType === 'phone' ? await phoneLogin(ctx, body) : await tokenLogin(ctx, body));
   });
 
-  app.post('/api/login/logout', async (req) => {
+  app.post('/api/login/logout', { schema: { response: noDataAnswer } }, async (req) => {
     const caller = callerOf(req);
     await ctx.transaction(async (trx) => {
       await new SessionRepository(trx).end(caller.sessionId, ctx.clock.now());

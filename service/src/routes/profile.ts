@@ -6,6 +6,7 @@ import { accountJson } from '../domain/accounts.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { idInt } from '../http/schemas.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 
 const count = Type.Optional(Type.Integer());
 const profileSchema = {
@@ -55,7 +56,7 @@ const profileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(accountJson(updated), '资料更新成功');
   });
 
-  app.delete('/api/profile', async (req) => {
+  app.delete('/api/profile', { schema: { response: noDataAnswer } }, async (req) => {
     const caller = callerOf(req);
     await ctx.transaction(async (trx) => {
       // The points side removes its rows first, while the account still exists.

@@ -8,6 +8,7 @@ import type { PushFrame } from '../domain/push_hub.js';
 import { Codes, fail, ok, ServiceError } from '../http/envelope.js';
 import { PushRepository } from '../repositories/push_repository.js';
 import { pushPlatformOf } from '../push/push_platform.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 
 export const PUSH_SOCKET_PATH = 'api/push/socket';
 
@@ -28,6 +29,7 @@ const deviceTokenSchema = {
     deviceOs: Type.String({ maxLength: 32 }),
     productionMode: Type.Boolean(),
   }),
+  response: noDataAnswer,
 };
 
 const queryText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));

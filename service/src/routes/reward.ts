@@ -10,6 +10,7 @@ import { systemRewardsFor } from '../points/system_rewards.js';
 import { customRewardView, exchangeRecordView, systemRewardView } from '../points/views.js';
 import { RewardRepository } from '../repositories/reward_repository.js';
 import { ThemeRepository } from '../repositories/theme_repository.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 
 const child = Type.Optional(childAccountId);
 
@@ -62,21 +63,29 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(customRewardView(row), '添加成功');
   });
 
-  app.post('/api/integral/reward/delete', { schema: { body: deleteBody } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    // Only custom rewards of this family's child can go; built-in ones are not in that table at all.
-    if (!(await new RewardRepository(ctx.db).delete(target, req.body.rewardId)))
-      fail(PointsCodes.rewardNotFound, '奖励不存在');
-    return ok();
-  });
+  app.post(
+    '/api/integral/reward/delete',
+    { schema: { body: deleteBody, response: noDataAnswer } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      // Only custom rewards of this family's child can go; built-in ones are not in that table at all.
+      if (!(await new RewardRepository(ctx.db).delete(target, req.body.rewardId)))
+        fail(PointsCodes.rewardNotFound, '奖励不存在');
+      return ok();
+    },
+  );
 
-  app.post('/api/integral/reward/exchange', { schema: { body: exchangeBody } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    await ctx.transaction((trx) =>
-      exchangeReward(trx, target, req.body.rewardId, req.body.rewardSourceType, ctx.clock.now()),
-    );
-    return ok(null, '兑换成功');
-  });
+  app.post(
+    '/api/integral/reward/exchange',
+    { schema: { body: exchangeBody, response: noDataAnswer } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      await ctx.transaction((trx) =>
+        exchangeReward(trx, target, req.body.rewardId, req.body.rewardSourceType, ctx.clock.now()),
+      );
+      return ok(null, '兑换成功');
+    },
+  );
 
   app.post('/api/integral/reward/exchange/list', { schema: { body: exchangeListBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);

@@ -9,6 +9,7 @@ import {
   type TemplateFields,
   type TemplateRow,
 } from '../repositories/template_repository.js';
+import { envelopeOf, noDataAnswer } from '../http/answer_schemas.js';
 
 const templateBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 50 }),
@@ -28,7 +29,20 @@ function fields(body: Static<typeof templateBody>): TemplateFields {
   };
 }
 
-function templateJson(row: TemplateRow) {
+const integer = Type.Integer();
+const templateView = Type.Object({
+  id: integer,
+  name: Type.String(),
+  subject: Type.String(),
+  content: Type.String(),
+  estimatedDuration: integer,
+  childAccountId: integer,
+  gmtCreate: integer,
+  gmtModified: integer,
+});
+const templateAnswer = { 200: envelopeOf(templateView) };
+
+function templateJson(row: TemplateRow): Static<typeof templateView> {
   return {
     id: row.id,
     name: row.name,
@@ -45,26 +59,34 @@ const templateRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
   const templates = () => new TemplateRepository(ctx.db);
 
-  app.post('/api/homework-template/list', { schema: { body: childBody } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    return ok((await templates().listOf(target)).map(templateJson));
-  });
+  app.post(
+    '/api/homework-template/list',
+    { schema: { body: childBody, response: { 200: envelopeOf(Type.Array(templateView)) } } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      return ok((await templates().listOf(target)).map(templateJson));
+    },
+  );
 
-  app.post('/api/homework-template/create', { schema: { body: templateBody } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    const now = ctx.clock.now();
-    const row = await templates().insert({
-      account_id: target,
-      ...fields(req.body),
-      gmt_create: now,
-      gmt_modified: now,
-    });
-    return ok(templateJson(row), '模板创建成功');
-  });
+  app.post(
+    '/api/homework-template/create',
+    { schema: { body: templateBody, response: templateAnswer } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      const now = ctx.clock.now();
+      const row = await templates().insert({
+        account_id: target,
+        ...fields(req.body),
+        gmt_create: now,
+        gmt_modified: now,
+      });
+      return ok(templateJson(row), '模板创建成功');
+    },
+  );
 
   app.post(
     '/api/homework-template/update/:id',
-    { schema: { params: idParams, body: templateBody } },
+    { schema: { params: idParams, body: templateBody, response: templateAnswer } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
       const row = await templates().update(Number(req.params.id), target, fields(req.body), ctx.clock.now());
@@ -75,7 +97,7 @@ const templateRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/api/homework-template/delete/:id',
-    { schema: { params: idParams, body: childBody } },
+    { schema: { params: idParams, body: childBody, response: noDataAnswer } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
       if (!(await templates().delete(Number(req.params.id), target)))

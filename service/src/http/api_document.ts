@@ -1,0 +1,71 @@
+import fastifySwagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { Type } from 'typebox';
+import { envelopeOf } from './answer_schemas.js';
+
+/** Said of a route's answer when the route declares no schema of its own (the envelope is always there). */
+const UNDECLARED_ANSWER = {
+  200: {
+    ...envelopeOf(Type.Unknown({ description: 'not declared for this route yet' })),
+    description: 'The envelope; the shape of data is not declared for this route yet',
+  },
+};
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as registered, HEAD routes Fastify adds for each GET included. */
+    registeredRoutes: RegisteredRoute[];
+  }
+}
+
+/**
+ * The OpenAPI 3 document of every route, generated from the routes' own schemas, served unsigned at
+ * /api/docs/json. Registered before the routes, whose definitions it collects as they are added.
+ */
+export async function installApiDocument(app: FastifyInstance): Promise<void> {
+  // From source or compiled, the package file is one folder up from this one's folder.
+  const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  const registered: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) registered.push({ method, url: route.url });
+  });
+  app.decorate('registeredRoutes', registered);
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Kelvora service',
+        version,
+        description:
+          'Every /api/ route but the sign-in paths and those marked unsigned takes the X-AccountId, ' +
+          'X-Timestamp, X-DeviceId, X-DeviceType, X-ClientVersion and X-Signature headers. Refusals are ' +
+          'HTTP 200 with a non-zero code.',
+      },
+    },
+    transform: ({ schema, url }) => {
+      const declared = schema as { response?: unknown; hide?: boolean } | undefined;
+      return {
+        // The static files' route hides itself; this document lists every route.
+        schema: {
+          ...declared,
+          hide: false,
+          response: declared?.response ?? UNDECLARED_ANSWER,
+        },
+        url,
+      };
+    },
+  });
+  app.get(
+    '/api/docs/json',
+    { config: { signed: false }, schema: { description: 'This document.', tags: ['operations'] } },
+    () => app.swagger(),
+  );
+}

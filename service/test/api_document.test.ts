@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startService, type TestService } from './helper.js';
+
+interface Operation {
+  responses?: Record<
+    string,
+    { content?: Record<string, { schema?: { properties?: Record<string, unknown> } }> }
+  >;
+}
+interface Document {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+}
+
+let service: TestService;
+let document: Document;
+beforeAll(async () => {
+  service = await startService();
+  const res = await fetch(new URL('api/docs/json', service.baseUrl));
+  expect(res.status).toBe(200);
+  document = (await res.json()) as Document;
+});
+afterAll(async () => {
+  await service.close();
+});
+
+/** Fastify's "/a/:id/*" as OpenAPI writes it. */
+const openApiPath = (url: string) => url.replace(/:([A-Za-z0-9_]+)/g, '{$1}').replace(/\*$/, '{*}');
+
+it('describes every registered route, unsigned, with an answer', () => {
+  expect(document.openapi).toMatch(/^3\./);
+  const routes = service.app.registeredRoutes;
+  const gets = new Set(routes.filter((r) => r.method === 'GET').map((r) => r.url));
+  // HEAD routes are the ones Fastify adds beside each GET; they answer as the GET does.
+  const own = routes.filter((r) => !(r.method === 'HEAD' && gets.has(r.url)));
+  expect(own.length).toBeGreaterThan(40);
+  const missing = own.filter(
+    (r) => document.paths[openApiPath(r.url)]?.[r.method.toLowerCase()] === undefined,
+  );
+  expect(missing).toEqual([]);
+  const withoutAnswer = own.filter(
+    (r) => document.paths[openApiPath(r.url)][r.method.toLowerCase()].responses?.['200'] === undefined,
+  );
+  expect(withoutAnswer).toEqual([]);
+});
+
+it('gives the answers that routes declare their data', () => {
+  const data = (path: string, method: string) =>
+    document.paths[path][method].responses!['200'].content!['application/json'].schema!.properties!.data;
+  expect(JSON.stringify(data('/api/homework/list/page', 'post'))).toContain('pauseRecords');
+  expect(data('/api/login/logout', 'post')).toEqual({ type: 'object', nullable: true, enum: [null] });
+  expect(JSON.stringify(data('/api/homework/create', 'post'))).toContain('not declared for this route yet');
+});
