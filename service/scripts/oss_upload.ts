@@ -90,14 +90,18 @@ const sts = await call<{
   accessKeySecret: string;
   securityToken: string;
   expiration: string;
+  bucket?: string;
+  objectBaseUrl?: string;
 }>('GET', 'api/login/client_sts');
+// The service names the place when it knows it (an OSS bucket, or its own store at PUBLIC_BASE_URL).
+const bucket = sts.bucket ?? values.bucket;
 console.log(`credentials ${sts.accessKeyId}, valid until ${sts.expiration}`);
 
 const key = `homework/${accountId}/${randomUUID()}.jpg`;
 const date = new Date().toUTCString();
-const toSign = `PUT\n\nimage/jpeg\n${date}\nx-oss-security-token:${sts.securityToken}\n/${values.bucket}/${key}`;
+const toSign = `PUT\n\nimage/jpeg\n${date}\nx-oss-security-token:${sts.securityToken}\n/${bucket}/${key}`;
 const signature = createHmac('sha1', sts.accessKeySecret).update(toSign, 'utf8').digest('base64');
-const url = new URL(`oss/${values.bucket}/${key}`, base);
+const url = new URL(sts.objectBaseUrl ? `${sts.objectBaseUrl}${key}` : `oss/${bucket}/${key}`, base);
 const res = await fetch(url, {
   method: 'PUT',
   body: await readFile(file),
