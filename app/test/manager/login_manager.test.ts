@@ -232,6 +232,21 @@ describe('children', () => {
     ]);
   });
 
+  it("children statistics bring a child's new nickname, and keep the old one when the answer has none", async () => {
+    const { manager } = await parentWith([7, 9], {
+      getChildrenStats: () =>
+        Promise.resolve([
+          new PersonalStatsResponse({ accountId: 7, totalIntegral: 0, checkinDays: 0, nickname: '小明' }),
+          new PersonalStatsResponse({ accountId: 9, totalIntegral: 0, checkinDays: 0 }),
+        ]),
+    });
+    await manager.getChildrenStats();
+    expect(manager.children.map((c) => [c.accountId, c.nickName])).toEqual([
+      [7, '小明'],
+      [9, '孩子9'],
+    ]);
+  });
+
   it('personal statistics keep values the answer leaves out', async () => {
     const { manager } = await parentWith([], {
       getPersonalStats: () =>

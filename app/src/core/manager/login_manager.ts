@@ -273,7 +273,13 @@ export class LoginManager extends ChangeNotifier {
       const list = await this._network().getChildrenStats();
       this._children = this._children.map((child) => {
         const stats = list.find((s) => s.accountId === child.accountId);
-        return child.copyWith({
+        // The answer carries the child's name as it is now: a child may have renamed itself since the
+        // sign-in that listed it.
+        const named =
+          stats?.nickname === undefined || stats.nickname === child.nickName
+            ? child
+            : new Child({ ...child, nickName: stats.nickname });
+        return named.copyWith({
           totalIntegral: stats?.totalIntegral ?? 0,
           checkinDays: stats?.checkinDays ?? 0,
           totalHomeworkCount: stats?.totalHomeworkCount ?? 0,
