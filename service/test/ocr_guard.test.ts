@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OcrError, TesseractReader } from '../src/ocr/ocr.js';
 import { decodePicture, PictureError } from '../src/ocr/picture.js';
 import { ObjectStore } from '../src/oss/object_store.js';
+import { PostgresObjectStore } from '../src/oss/postgres_object_store.js';
 import { signedInClient, startService, type TestClient, type TestService } from './helper.js';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr_homework.png');
@@ -116,7 +117,12 @@ describe('photo recognition route with a hostile picture', () => {
   /** Stores the bytes as if an upload had got them in, whatever checks the upload makes. */
   async function stored(name: string, body: Buffer, owner = user): Promise<string> {
     const key = `homework/${owner.accountId}/${name}`;
-    await new ObjectStore(path.join(service.dataDir, 'objects')).put('kelvora', key, body, 'image/jpeg');
+    const { ctx } = service.app;
+    const store =
+      ctx.dialect === 'postgres'
+        ? new PostgresObjectStore(ctx.db, ctx.transaction)
+        : new ObjectStore(path.join(service.dataDir, 'objects'));
+    await store.put('kelvora', key, body, 'image/jpeg');
     return new URL(`oss/kelvora/${key}`, service.baseUrl).toString();
   }
 

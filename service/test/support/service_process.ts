@@ -96,10 +96,12 @@ export async function signedInProcessClient(
   phone: string,
   client: TestClient = new SpreadClient(service.target),
 ): Promise<TestClient> {
+  // A phone signed in before has its old code here: only the one this send logs will do.
+  service.codes.delete(phone);
   const sent = await client.post('api/login/send_sms_code', { phone });
   if (sent.code !== 0) throw new Error(`send_sms_code refused: ${sent.message}`);
   // The code reaches the log from whichever worker sent it, a moment after the answer.
-  for (let i = 0; i < 100 && !service.codes.has(phone); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !service.codes.has(phone); i++) await new Promise((r) => setTimeout(r, 10));
   const res = await client.loginWithCode(phone, service.codes.get(phone)!);
   if (res.code !== 0) throw new Error(`sign-in refused: ${res.message}`);
   return client;
