@@ -22,7 +22,7 @@ import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
 import { PushHub } from './domain/push_hub.js';
 import { PushRepository } from './repositories/push_repository.js';
-import { loadFcmCredentials } from './push/fcm_credentials.js';
+import { fcmCredentialsWarning, loadFcmCredentials } from './push/fcm_credentials.js';
 import { FcmSender } from './push/fcm_sender.js';
 import { PushDispatcher } from './push/push_sender.js';
 import { ApnsSender, loadApnsKey } from './push/apns_sender.js';
@@ -122,6 +122,8 @@ export async function buildApp({
   }
   const keys = ServerKeys.load(config.dataDir, config.serverKey);
   const push = new PushHub();
+  const fcmWarning = config.fcmCredentialsFile && fcmCredentialsWarning(config.fcmCredentialsFile);
+  if (fcmWarning) app.log.warn(fcmWarning);
   const fcm = config.fcmCredentialsFile
     ? new FcmSender(loadFcmCredentials(config.fcmCredentialsFile), config.fcmEndpoint)
     : null;

@@ -121,8 +121,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     throw new Error('ADMIN_TOKEN must be at least 16 characters long');
   const fcmCredentialsFile = env.FCM_CREDENTIALS === '' ? undefined : env.FCM_CREDENTIALS;
   const fcmEndpoint = env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com';
-  if (!/^https?:\/\/[^/]+/.test(fcmEndpoint))
-    throw new Error(`FCM_ENDPOINT must be an http(s) address, got "${fcmEndpoint}"`);
+  // The bearer token travels with every send: in the clear only to this machine itself.
+  if (
+    !/^https:\/\/[^/]+/.test(fcmEndpoint) &&
+    !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/.test(fcmEndpoint)
+  )
+    throw new Error(`FCM_ENDPOINT must be an https address (http only on loopback), got "${fcmEndpoint}"`);
   const workers = parseWorkers(env.WORKERS);
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ServerKeys, SERVER_KEY_FILE } from '../src/auth/keys.js';
 import { HEAP_FLAGS } from '../src/cluster/primary.js';
 import { loadConfig } from '../src/config.js';
+import { fcmCredentialsWarning } from '../src/push/fcm_credentials.js';
 import { connectionBudgetWarning, DATABASE_FILE, openDatabase, openSqlite } from '../src/db/database.js';
 
 const dirs: string[] = [];
@@ -116,10 +117,43 @@ describe('data directory', () => {
     expect(mode(db)).toBe(0o600);
   });
 
+  it('is made private by the server key too, where the database lives elsewhere', () => {
+    const dir = path.join(tempDir(), 'data');
+    mkdirSync(dir, { mode: 0o777 });
+    chmodSync(dir, 0o777);
+    ServerKeys.load(dir);
+    expect(mode(dir)).toBe(0o700);
+  });
+
   it('takes PUBLIC_BASE_URL as an origin', () => {
     expect(loadConfig({ PUBLIC_BASE_URL: 'https://Kelvora.example:8443/' }).publicBaseUrl).toBe(
       'https://kelvora.example:8443',
     );
+  });
+});
+
+describe('FCM settings', () => {
+  it.each([
+    ['https://fcm.googleapis.com', true],
+    ['http://127.0.0.1:9099', true],
+    ['http://localhost:9099/', true],
+    ['http://fcm.example.com', false],
+    ['http://127.0.0.1.example.com', false],
+  ])('takes FCM_ENDPOINT %s: %s', (endpoint, taken) => {
+    const load = () => loadConfig({ FCM_ENDPOINT: endpoint });
+    if (taken) expect(load().fcmEndpoint).toBe(endpoint);
+    else expect(load).toThrow('FCM_ENDPOINT must be an https address (http only on loopback)');
+  });
+
+  it('warns of a key file others may read', () => {
+    const file = path.join(tempDir(), 'fcm.json');
+    writeFileSync(file, '{}');
+    chmodSync(file, 0o644);
+    expect(fcmCredentialsWarning(file)).toBe(
+      `FCM_CREDENTIALS ${file} holds a private key and is readable by other users (mode 644): chmod 600 it`,
+    );
+    chmodSync(file, 0o600);
+    expect(fcmCredentialsWarning(file)).toBeUndefined();
   });
 });
 

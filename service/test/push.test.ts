@@ -259,6 +259,19 @@ describe('push delivery', () => {
     intruderSocket.close();
   });
 
+  it('keeps at most twenty sockets of one account open, closing the oldest', async () => {
+    const { parent, child } = await family(service);
+    const first = await openPushSocket(child);
+    const closed = new Promise<number>((resolve) => first.onClose(resolve));
+    const later = [];
+    for (let i = 0; i < 19; i++) later.push(await openPushSocket(child));
+    later.push(await connectPush(child));
+    expect(await closed).toBe(4002);
+    await parent.post('api/homework/create', { ...homework(), childAccountId: child.accountId });
+    expect((await later[19].nextMessage()).extra.type).toBe('homework_add');
+    later.forEach((s) => s.close());
+  });
+
   it('gives one installation the same device token on every connection', async () => {
     const client = await signedInClient(service);
     const a = await openPushSocket(client);

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { makePrivateDataDir } from '../db/database.js';
 import path from 'node:path';
 
 export const SERVER_KEY_FILE = 'server.key';
@@ -17,8 +18,9 @@ export class ServerKeys {
   static load(dataDir: string, configured?: string): ServerKeys {
     if (configured !== undefined) return new ServerKeys(Buffer.from(configured, 'utf8'));
     const file = path.join(dataDir, SERVER_KEY_FILE);
+    // Also where the database lives elsewhere (PostgreSQL): the directory holds the key.
+    makePrivateDataDir(dataDir);
     if (!existsSync(file)) {
-      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       try {
         writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
         chmodSync(file, 0o600);

@@ -46,19 +46,39 @@ export interface PushConnection {
   deviceToken: string;
 }
 
+/** Push sockets one account may hold open in one process; a family's phones need a handful. */
+export const PUSH_SOCKETS_PER_ACCOUNT = 20;
+
 /** The open push sockets of this process, by device token. */
 export class PushHub {
   private readonly byToken = new Map<string, Set<PushConnection>>();
+  /** Each account's sockets, oldest first. */
+  private readonly byAccount = new Map<number, Set<PushConnection>>();
 
+  /**
+   * Adds the socket; past the account's limit its oldest socket is closed (a phone that reconnected may
+   * have left one behind), so that one account cannot hold sockets by the thousand.
+   */
   add(connection: PushConnection): void {
     let set = this.byToken.get(connection.deviceToken);
     if (!set) this.byToken.set(connection.deviceToken, (set = new Set()));
     if (!set.has(connection)) metrics.pushSockets.inc();
     set.add(connection);
+    let own = this.byAccount.get(connection.accountId);
+    if (!own) this.byAccount.set(connection.accountId, (own = new Set()));
+    own.add(connection);
     connection.socket.once('close', () => this.remove(connection));
+    if (own.size > PUSH_SOCKETS_PER_ACCOUNT) {
+      const oldest = own.values().next().value!;
+      this.remove(oldest);
+      oldest.socket.close(4002, 'too many sockets');
+    }
   }
 
   remove(connection: PushConnection): void {
+    const own = this.byAccount.get(connection.accountId);
+    own?.delete(connection);
+    if (own?.size === 0) this.byAccount.delete(connection.accountId);
     const set = this.byToken.get(connection.deviceToken);
     if (!set?.delete(connection)) return;
     metrics.pushSockets.dec();

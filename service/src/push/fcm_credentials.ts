@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 /** The fields of a Firebase service-account key file that the sender needs. */
 export interface FcmCredentials {
@@ -6,6 +6,13 @@ export interface FcmCredentials {
   clientEmail: string;
   privateKey: string;
   tokenUri: string;
+}
+
+/** A warning when others than the service's user may read the key file; undefined when they cannot. */
+export function fcmCredentialsWarning(file: string): string | undefined {
+  const mode = statSync(file).mode & 0o777;
+  if ((mode & 0o077) === 0) return undefined;
+  return `FCM_CREDENTIALS ${file} holds a private key and is readable by other users (mode ${mode.toString(8)}): chmod 600 it`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TimeZone } from '../domain/time_zone.js';
@@ -16,7 +17,34 @@ export function smsDay(now: number): string {
 }
 
 export const phoneSubject = (phone: string) => `phone:${phone}`;
-export const addressSubject = (address: string) => `addr:${address}`;
+/**
+ * The sender an address counts as. An IPv6 host is handed a whole /64 to choose its addresses from, so
+ * the /64 counts as one sender; an IPv4 address written as IPv6 counts as that IPv4 address.
+ */
+export const addressSubject = (address: string) => `addr:${senderOf(address)}`;
+
+function senderOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address.split('%')[0])) return address;
+  return `${ipv6Groups(address.split('%')[0]).slice(0, 4).join(':')}::/64`;
+}
+
+/** The eight groups of an IPv6 address, without leading zeros. */
+function ipv6Groups(address: string): string[] {
+  let text = address.toLowerCase();
+  // A trailing IPv4 part stands for the last two groups.
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const middle = tail === undefined ? [] : Array<string>(8 - front.length - back.length).fill('0');
+  return [...front, ...middle, ...back].map((g) => parseInt(g, 16).toString(16));
+}
 
 export async function sendsToday(trx: Trx, subject: string, now: number): Promise<number> {
   return (await new SmsLimitRepository(trx).countsOf(subject, smsDay(now))).sends;
