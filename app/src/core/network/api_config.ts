@@ -1,3 +1,5 @@
+import { buildSetting } from '../utils/build_settings';
+
 /**
  * The service base URL: `VITE_API_BASE_URL` when the build (or a script's environment) sets it,
  * otherwise the page's own origin
@@ -5,7 +7,7 @@
  * Always ends in "/", because endpoint paths are relative to it.
  */
 export function defaultServiceBaseUrl(): string {
-  const configured = readBuildSetting('VITE_API_BASE_URL');
+  const configured = buildSetting('VITE_API_BASE_URL');
   if (configured) return withTrailingSlash(configured);
   const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
   if (origin && origin.startsWith('http')) return origin + '/';
@@ -14,12 +16,4 @@ export function defaultServiceBaseUrl(): string {
 
 export function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
-}
-
-function readBuildSetting(name: string): string | undefined {
-  // A Vite build has `import.meta.env`; a script under tsx has only the process environment.
-  const buildEnv = (import.meta as { env?: Record<string, unknown> }).env;
-  const processEnv = (globalThis as { process?: { env?: Record<string, unknown> } }).process?.env;
-  const value = buildEnv?.[name] ?? processEnv?.[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }

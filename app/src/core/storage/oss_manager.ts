@@ -2,10 +2,12 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { Result, errorText } from '../errors/result';
+import { withTrailingSlash } from '../network/api_config';
 import { NetworkService } from '../network/network_service';
 import { getPlainHttp } from '../platform/plain_http';
 import type { PlainHttp } from '../platform/plain_http';
 import { AppLogger } from '../utils/app_logger';
+import { buildSetting } from '../utils/build_settings';
 import type { STSAssumeRoleResponse } from '../../data/models/dto/sts_dto';
 
 /** Where uploaded objects go. */
@@ -24,13 +26,6 @@ const UPLOAD_FAILED = '上传失败: ';
 /** Credentials are renewed this long before they expire. */
 const RENEW_MARGIN_MS = 300 * 1000;
 
-function buildSetting(name: string): string | undefined {
-  // Scripts and tests run without Vite, where `import.meta.env` does not exist.
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /**
  * The build's storage settings. With no endpoint configured the app talks to the store embedded in the
  * reference service on its own origin.
@@ -39,22 +34,18 @@ export function defaultOssSettings(): OssSettings {
   const bucket = buildSetting('VITE_OSS_BUCKET') ?? 'kelvora';
   const endpoint = buildSetting('VITE_OSS_ENDPOINT');
   const baseUrl = buildSetting('VITE_OSS_BASE_URL');
-  if (baseUrl) return { bucket, endpoint: endpoint ?? '', baseUrl: withSlash(baseUrl) };
+  if (baseUrl) return { bucket, endpoint: endpoint ?? '', baseUrl: withTrailingSlash(baseUrl) };
   if (endpoint) return { bucket, endpoint };
   const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
   const base = origin && origin.startsWith('http') ? origin : 'http://localhost:8080';
   return { bucket, endpoint: '', baseUrl: `${base}/oss/${bucket}/` };
 }
 
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : url + '/';
-}
-
 /** The place the credentials name, when they name one whole. */
 function settingsOf(credentials: STSAssumeRoleResponse | undefined): OssSettings | undefined {
   if (!credentials?.bucket || credentials.endpoint === undefined) return undefined;
   const settings: OssSettings = { bucket: credentials.bucket, endpoint: credentials.endpoint };
-  if (credentials.objectBaseUrl) settings.baseUrl = withSlash(credentials.objectBaseUrl);
+  if (credentials.objectBaseUrl) settings.baseUrl = withTrailingSlash(credentials.objectBaseUrl);
   return settings;
 }
 

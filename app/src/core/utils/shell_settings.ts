@@ -1,11 +1,5 @@
 import { defaultServiceBaseUrl, withTrailingSlash } from '../network/api_config';
-
-function buildSetting(name: string): string | undefined {
-  // Scripts and tests run without `import.meta.env`.
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+import { buildSetting } from './build_settings';
 
 /**
  * Build settings of the app shell. None is a secret. The push keys default to a local placeholder:
