@@ -2,18 +2,19 @@
  * Recognition benchmark, over the corpus of class messages in test/fixtures:
  * - text: share of messages read wholly right and time per message, against a bare line scan of the same
  *   texts; then 10,000-character inputs (a long real message and inputs built to make parsers backtrack);
- * - photos: the corpus printed as sheets (serif font, slight tilt, tinted paper; drawn here by Chromium),
- *   read by the service's OCR reader, against plain tesseract on the same photos (no preparation, its
- *   default page layout). Items count as right with their subject and minutes in place.
+ * - photos: messages of the corpus as phone-like photos of printed sheets (drawn here by Chromium), read
+ *   by the service's OCR, against the same sheets printed flat and clean; items count as right with
+ *   subject, minutes and content. Then the OCR process's peak memory with two photos at once, and how
+ *   long another family waits while five accounts flood the queue.
  *
  *   npx tsx bench/recognition.ts      (part of npm run bench -w service; PHOTOS=0 skips the photos)
  */
-import { createWorker } from 'tesseract.js';
+import { readFileSync } from 'node:fs';
 import { DEFAULT_MINUTES, MAX_TEXT_LENGTH, recognizeHomeworkText } from '../src/domain/text_recognizer.js';
-import { chineseModelDir } from '../src/ocr/model.js';
-import { normaliseOcrText, TesseractReader } from '../src/ocr/ocr.js';
+import { execFileSync } from 'node:child_process';
+import type { MachineOcr } from '../src/ocr/ocr.js';
 import { HOMEWORK_MESSAGES, type HomeworkMessage } from '../test/fixtures/homework_messages.js';
-import { SheetPrinter, sheetStyle } from '../test/support/printed_sheets.js';
+import { FLAT_SHEET, PHOTO_SET, SheetPrinter, sheetStyle } from '../test/support/printed_sheets.js';
 
 type Item = { subject: string; content: string; estimatedDuration: number };
 
@@ -119,20 +120,25 @@ interface PhotoRun {
   extra: number;
   whole: number;
   times: number[];
+  misses: string[];
 }
 
-async function photoRun(photos: Buffer[], read: (photo: Buffer) => Promise<string>): Promise<PhotoRun> {
-  const run: PhotoRun = { right: 0, wanted: 0, extra: 0, whole: 0, times: [] };
-  for (const [i, photo] of photos.entries()) {
+async function photoRun(
+  set: { message: HomeworkMessage; photo: Buffer }[],
+  read: (photo: Buffer) => Promise<string>,
+): Promise<PhotoRun> {
+  const run: PhotoRun = { right: 0, wanted: 0, extra: 0, whole: 0, times: [], misses: [] };
+  for (const { message, photo } of set) {
     const start = performance.now();
     const text = await read(photo);
     const items = text === '' ? [] : recognizeHomeworkText(text, () => '');
     run.times.push(performance.now() - start);
-    const s = score(HOMEWORK_MESSAGES[i], items, false);
+    const s = score(message, items, true);
     run.right += s.right;
     run.wanted += s.wanted;
     run.extra += s.extra;
     if (s.whole) run.whole++;
+    else run.misses.push(`${message.name}: ${JSON.stringify(text)}`);
   }
   run.times.sort((a, b) => a - b);
   return run;
@@ -141,46 +147,118 @@ async function photoRun(photos: Buffer[], read: (photo: Buffer) => Promise<strin
 function photoRow(name: string, run: PhotoRun): string {
   const at = (q: number) =>
     run.times[Math.min(run.times.length - 1, Math.floor(q * run.times.length))].toFixed(0);
-  return `  ${name.padEnd(9)} items ${run.right}/${run.wanted} (${pct(run.right, run.wanted)}), ${run.extra} extra, messages wholly right ${run.whole}/${run.times.length}   per photo median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms`;
+  return `  ${name.padEnd(11)} items ${run.right}/${run.wanted} (${pct(run.right, run.wanted)}), ${run.extra} extra, messages wholly right ${run.whole}/${run.times.length}   per photo median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms`;
+}
+
+/** Peak and current resident memory of a process, in MB, from /proc. */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
 }
 
 async function photoBench(): Promise<void> {
   const printer = await SheetPrinter.launch();
-  const photos: Buffer[] = [];
+  const phone: { message: HomeworkMessage; photo: Buffer }[] = [];
+  const flat: { message: HomeworkMessage; photo: Buffer }[] = [];
   try {
-    for (const [i, message] of HOMEWORK_MESSAGES.entries())
-      photos.push(await printer.print(message.text, sheetStyle(i)));
+    for (const [i, message] of PHOTO_SET.entries()) {
+      phone.push({ message, photo: await printer.print(message.text, sheetStyle(i)) });
+      flat.push({ message, photo: await printer.print(message.text, FLAT_SHEET) });
+    }
   } finally {
     await printer.close();
   }
-  const reader = new TesseractReader();
-  const plain = await createWorker('chi_sim', 1, {
-    langPath: chineseModelDir(),
-    gzip: true,
-    cacheMethod: 'none',
+  // The compiled service, as it runs: from source the OCR process would also carry the TypeScript loader.
+  execFileSync('npm', ['run', 'build', '--silent'], {
+    cwd: new URL('..', import.meta.url),
+    stdio: 'inherit',
   });
+  const { MachineOcr: CompiledOcr } = (await import(
+    new URL('../dist/ocr/ocr.js', import.meta.url).href
+  )) as typeof import('../src/ocr/ocr.js');
+  const serviceBefore = process.memoryUsage().rss / 1e6;
+  const ocr = new CompiledOcr();
+  const read = (photo: Buffer) => ocr.read('bench', photo);
   try {
     const coldStart = performance.now();
-    await reader.read(photos[0]);
+    await read(phone[0].photo);
     const cold = performance.now() - coldStart;
-    const ours = await photoRun(photos, (p) => reader.read(p));
-    await plain.recognize(photos[0]);
-    const base = await photoRun(photos, async (p) => normaliseOcrText((await plain.recognize(p)).data.text));
+    const ours = await photoRun(phone, read);
+    const base = await photoRun(flat, read);
     console.log(
-      `photo recognition, ${photos.length} printed sheets (JPEG, ${Math.round(photos.reduce((a, p) => a + p.length, 0) / photos.length / 1024)} kB on average)`,
+      `photo recognition, ${phone.length} phone-like photos (JPEG, ${Math.round(phone.reduce((a, p) => a + p.photo.length, 0) / phone.length / 1024)} kB on average)`,
     );
-    console.log(photoRow('service', ours));
-    console.log(photoRow('plain OCR', base));
+    console.log(photoRow('phone-like', ours));
+    console.log(photoRow('flat clean', base));
+    for (const miss of ours.misses) console.log(`    not wholly right: ${miss}`);
+    const slowest = Math.max(cold, ...ours.times);
     console.log(
-      `  goals: items >= 90 %, every photo <= 1500 ms (first photo after start, with the model loading: ${cold.toFixed(0)} ms)`,
+      `  goals: items >= 90 % (${ours.right / ours.wanted >= 0.9 ? 'met' : 'missed'}); every photo <= 2000 ms, the first after start included: first ${cold.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (${slowest <= 2000 ? 'met' : 'missed'})`,
     );
     console.log(
-      `  time ratio (service / plain OCR, median): ${(ours.times[ours.times.length >> 1] / base.times[base.times.length >> 1]).toFixed(2)}`,
+      `  time ratio (phone-like / flat clean, median): ${(ours.times[ours.times.length >> 1] / base.times[base.times.length >> 1]).toFixed(2)}`,
     );
+
+    // Two photos at once, the largest of the set, many times: the OCR process's peak memory.
+    const largest = [...phone].sort((a, b) => b.photo.length - a.photo.length).slice(0, 2);
+    for (let round = 0; round < 5; round++)
+      await Promise.all(largest.map((p, i) => ocr.read(`pair${i}`, p.photo)));
+    const runner = memoryOf(ocr.runner.pid as number);
+    console.log(
+      `  OCR process: peak resident ${runner.peak.toFixed(0)} MB with two photos at once, ${runner.now.toFixed(0)} MB after (goal peak <= 400 MB: ${runner.peak <= 400 ? 'met' : 'missed'})`,
+    );
+    const serviceAfter = process.memoryUsage().rss / 1e6;
+    console.log(
+      `  this (service) process: ${serviceBefore.toFixed(0)} MB before any photo, ${serviceAfter.toFixed(0)} MB after ${phone.length * 2 + 11} photos (the models live in the OCR process)`,
+    );
+
+    await fairnessBench(ocr, phone[0].photo);
   } finally {
-    await reader.close();
-    await plain.terminate();
+    await ocr.close();
   }
+}
+
+/**
+ * Five accounts send photos in a loop, each as fast as it is answered (refusals included), while one
+ * other family sends a photo every second: the longest the family waits for an answer.
+ */
+async function fairnessBench(ocr: MachineOcr, photo: Buffer): Promise<void> {
+  let flooding = true;
+  let floodAnswers = 0;
+  let floodBusy = 0;
+  const flood = async (account: string) => {
+    while (flooding) {
+      try {
+        await ocr.read(account, photo);
+        floodAnswers++;
+      } catch {
+        floodBusy++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+  };
+  // Three loops per account: it always has more photos on the way than its share.
+  const flooders = Array.from({ length: 15 }, (_, i) => flood(`flood${i % 5}`));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const waits: number[] = [];
+  let refused = 0;
+  for (let i = 0; i < 10; i++) {
+    const start = performance.now();
+    try {
+      await ocr.read('family', photo);
+      waits.push(performance.now() - start);
+    } catch {
+      refused++;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  flooding = false;
+  await Promise.all(flooders);
+  const longest = Math.max(...waits);
+  console.log(
+    `fair queue: 5 accounts flooding, 3 loops each (${floodAnswers} read, ${floodBusy} refused busy); another family ${waits.length}/10 answered, ${refused} refused, longest ${longest.toFixed(0)} ms, median ${[...waits].sort((a, b) => a - b)[waits.length >> 1].toFixed(0)} ms (goal: every one within 5000 ms: ${refused === 0 && longest <= 5000 ? 'met' : 'missed'})`,
+  );
 }
 
 textBench();

@@ -2,10 +2,12 @@
  * The service as several processes: the real server started with WORKERS=3, requests spread over the
  * workers by opening a new connection for each (the primary hands connections out in turn).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ObjectStore } from '../src/oss/object_store.js';
 import {
   bindPayload,
   connectPush,
@@ -111,5 +113,30 @@ describe(`the service with ${WORKERS} workers`, () => {
     } finally {
       socket.close();
     }
+  });
+
+  it('reads photos for every worker with one OCR process, one photo of an account at a time', async () => {
+    const client = await signedIn();
+    const key = `homework/${client.accountId}/sheet.png`;
+    const png = await readFile(path.join(import.meta.dirname, 'fixtures', 'ocr_homework.png'));
+    await new ObjectStore(path.join(dataDir, 'objects')).put('kelvora', key, png, 'image/png');
+    const imageUrl = new URL(`oss/kelvora/${key}`, service.baseUrl).toString();
+    // Four at once, each on a connection of its own, so across the workers.
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => client.post('api/homework/recognize/image', { imageUrl })),
+    );
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 6403, 6403]);
+    const ocrProcesses = readdirSync('/proc').filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return (
+          parent === service.proc.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('ocr_process')
+        );
+      } catch {
+        return false;
+      }
+    });
+    expect(ocrProcesses).toHaveLength(1);
   });
 });

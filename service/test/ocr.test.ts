@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
 import { afterAll, describe, expect, it } from 'vitest';
-import { normaliseOcrText, TesseractReader } from '../src/ocr/ocr.js';
-import { ocrLinesToText } from '../src/ocr/ocr_text.js';
+import { MachineOcr, normaliseOcrText } from '../src/ocr/ocr.js';
+import { inReadingOrder, ocrLinesToText } from '../src/ocr/ocr_text.js';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr_homework.png');
 
@@ -37,7 +37,11 @@ describe('OCR text clean-up', () => {
 
 describe('OCR lines as message text', () => {
   // Lines as the OCR places them: 30 px characters, the text column ending at 600 px.
-  const line = (text: string, right: number) => ({ text: `${text}\n`, left: 20, right, height: 30 });
+  let y = 0;
+  const line = (text: string, right: number) => {
+    y += 50;
+    return { text: `${text}\n`, left: 20, right, top: y - 15, centre: y, height: 30 };
+  };
 
   it.each([
     [
@@ -61,12 +65,54 @@ describe('OCR lines as message text', () => {
   });
 });
 
-describe('TesseractReader', () => {
-  const reader = new TesseractReader();
+describe('OCR boxes in reading order', () => {
+  // Boxes as the detector gives them, in no order: 30 px characters.
+  const box = (text: string, left: number, right: number, centre: number) => ({
+    text,
+    left,
+    right,
+    top: centre - 15,
+    centre,
+    height: 30,
+  });
+
+  it.each([
+    [
+      'orders lines top to bottom and the parts of a line left to right',
+      [
+        box('30分钟', 400, 480, 62),
+        box('数学：练习册', 20, 180, 50),
+        box('1.语文：', 20, 120, 0),
+        box('P33-34', 210, 320, 56),
+      ],
+      ['1.语文：', '数学：练习册 P33-34 30分钟'],
+    ],
+    [
+      'keeps a word gap as a space',
+      [box('Lesson 9', 20, 160, 0), box('10分钟', 190, 280, 2)],
+      ['Lesson 9 10分钟'],
+    ],
+    [
+      'joins parts with no gap between them',
+      [box('二、', 20, 70, 0), box('数学：口算', 74, 220, 4)],
+      ['二、数学：口算'],
+    ],
+    [
+      'joins after punctuation without a space',
+      [box('语文：', 20, 100, 0), box('背诵', 150, 220, 0)],
+      ['语文：背诵'],
+    ],
+  ])('%s', (_name, boxes, lines) => {
+    expect(inReadingOrder(boxes).map((l) => l.text)).toEqual(lines);
+  });
+});
+
+describe('machine OCR', () => {
+  const reader = new MachineOcr();
   afterAll(() => reader.close());
 
   it('reads printed Chinese homework lines', async () => {
-    const text = await reader.read(await readFile(fixture));
+    const text = await reader.read('1', await readFile(fixture));
     const lines = text.split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^语文.背诵古诗两首，?20分钟$/);
@@ -76,6 +122,6 @@ describe('TesseractReader', () => {
 
   it('finds no text on a blank picture', async () => {
     const white = encode({ width: 64, height: 64, data: new Uint8Array(64 * 64 * 3).fill(255), channels: 3 });
-    expect(await reader.read(Buffer.from(white))).toBe('');
+    expect(await reader.read('1', Buffer.from(white))).toBe('');
   });
 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { encode as encodePng } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OcrError, TesseractReader } from '../src/ocr/ocr.js';
+import { MachineOcr, OcrError } from '../src/ocr/ocr.js';
 import { decodePicture, PictureError } from '../src/ocr/picture.js';
 import { ObjectStore } from '../src/oss/object_store.js';
 import { PostgresObjectStore } from '../src/oss/postgres_object_store.js';
@@ -74,34 +74,43 @@ describe('picture size check', () => {
   });
 });
 
-describe('OCR reader with hostile pictures', () => {
-  const reader = new TesseractReader();
+describe('machine OCR with hostile pictures', () => {
+  const reader = new MachineOcr();
   afterAll(() => reader.close());
 
   it.each(hostile)('refuses %s and goes on reading', async (_name, bytes) => {
-    await expect(reader.read(await bytes())).rejects.toThrow(OcrError);
-    expect((await reader.read(await readFile(fixture))).split('\n')).toHaveLength(3);
+    await expect(reader.read('1', await bytes())).rejects.toThrow(OcrError);
+    expect((await reader.read('1', await readFile(fixture))).split('\n')).toHaveLength(3);
   });
 
-  it('ends a job that overruns, and the next job gets a fresh thread', async () => {
-    const hasty = new TesseractReader({ jobTimeoutMs: 30, maxWaiting: 8 });
+  it('ends a job that overruns, and its process with it', async () => {
+    const hasty = new MachineOcr({ jobTimeoutMs: 30 });
     try {
-      await expect(hasty.read(await readFile(fixture))).rejects.toMatchObject({ reason: 'timeout' });
+      await expect(hasty.read('1', await readFile(fixture))).rejects.toMatchObject({ reason: 'timeout' });
+      expect(hasty.runner.pid).toBeUndefined();
     } finally {
       await hasty.close();
     }
   });
 
   it('refuses at once when too many pictures wait', async () => {
-    const small = new TesseractReader({ jobTimeoutMs: 15_000, maxWaiting: 1 });
+    const small = new MachineOcr({ concurrency: 1, maxWaiting: 1 });
     try {
       const png = await readFile(fixture);
-      const jobs = [small.read(png), small.read(png), small.read(png)];
+      const jobs = ['1', '2', '3'].map((account) => small.read(account, png));
       await expect(jobs[2]).rejects.toMatchObject({ reason: 'busy' });
       await expect(Promise.all(jobs.slice(0, 2))).resolves.toHaveLength(2);
     } finally {
       await small.close();
     }
+  });
+
+  it('reads the other jobs again when the process dies under them', async () => {
+    const png = await readFile(fixture);
+    const jobs = ['1', '2'].map((account) => reader.read(account, png));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    process.kill(reader.runner.pid as number, 'SIGKILL');
+    for (const text of await Promise.all(jobs)) expect(text.split('\n')).toHaveLength(3);
   });
 });
 
@@ -148,7 +157,7 @@ describe('photo recognition route with a hostile picture', () => {
     const png = await readFile(fixture);
     // Signed in one after another: parallel sign-ins from one address contend for its SMS count.
     const families: TestClient[] = [];
-    for (let i = 0; i < 12; i++) families.push(await signedInClient(service));
+    for (let i = 0; i < 22; i++) families.push(await signedInClient(service));
     const urls = await Promise.all(families.map((family) => stored('many.png', png, family)));
     const answers = await Promise.all(
       families.map((family, i) => family.post('api/homework/recognize/image', { imageUrl: urls[i] })),
@@ -159,7 +168,7 @@ describe('photo recognition route with a hostile picture', () => {
     expect(answers.length - refused.length).toBeGreaterThan(0);
   });
 
-  it('reads two photos of one account at a time, so one family cannot fill the queue', async () => {
+  it('reads one photo of an account at a time with one more waiting, so one family cannot fill the queue', async () => {
     const imageUrl = await stored('four.png', await readFile(fixture));
     const answers = await Promise.all(
       Array.from({ length: 4 }, () => user.post('api/homework/recognize/image', { imageUrl })),
@@ -167,5 +176,31 @@ describe('photo recognition route with a hostile picture', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 6403, 6403]);
     expect(answers.filter((a) => a.code !== 0)).toEqual([busy, busy]);
     expect((await user.post('api/homework/recognize/image', { imageUrl })).code).toBe(0);
+  });
+
+  it("reads another family's photo while five accounts flood the queue", async () => {
+    const png = await readFile(fixture);
+    const flooders: TestClient[] = [];
+    for (let i = 0; i < 5; i++) flooders.push(await signedInClient(service));
+    const family = await signedInClient(service);
+    const urls = await Promise.all(flooders.map((f) => stored('flood.png', png, f)));
+    let flooding = true;
+    const loops = flooders.flatMap((f, i) =>
+      [0, 1, 2].map(async () => {
+        while (flooding) await f.post('api/homework/recognize/image', { imageUrl: urls[i] });
+      }),
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const imageUrl = await stored('family.png', png, family);
+      for (let i = 0; i < 3; i++) {
+        const answer = await family.post<unknown[]>('api/homework/recognize/image', { imageUrl });
+        expect(answer.code).toBe(0);
+        expect(answer.data).toHaveLength(3);
+      }
+    } finally {
+      flooding = false;
+      await Promise.all(loops);
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { ServiceConfig } from '../config.js';
 import { connectionBudgetWarning, openDatabase } from '../db/database.js';
 import { runMigrations } from '../db/migrations.js';
 import { tidyObjectStore } from '../oss/tidy_object_store.js';
+import { serveOcrToWorkers } from '../ocr/ocr.js';
 import { relayBetweenWorkers } from './cluster_bus.js';
 import { startMetricsServer } from '../metrics/metrics_server.js';
 import { ReplayLedger } from './replay_ledger.js';
@@ -49,6 +50,8 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
   else await database.db.destroy();
   ServerKeys.load(config.dataDir, config.serverKey);
   relayBetweenWorkers();
+  // One OCR process for the machine, whichever worker a photo arrives at.
+  serveOcrToWorkers();
 
   // The workers of this machine reach each other through the primary; the machine id tells other
   // machines' broadcasts from their own.

@@ -1,4 +1,4 @@
-/** Messages between the service and its OCR thread. */
+/** Messages between the service and its OCR process. */
 export interface OcrJob {
   id: number;
   bytes: Uint8Array;
@@ -9,6 +9,10 @@ export interface OcrLine {
   text: string;
   left: number;
   right: number;
+  top: number;
+  /** Middle of the line, across its length. */
+  centre: number;
+  /** Height of its characters. */
   height: number;
 }
 

@@ -73,12 +73,52 @@ function startsAnew(text: string): boolean {
   );
 }
 
+/** A gap this many character heights wide between two boxes of a line is a space between words. */
+const WORD_GAP = 0.5;
+const CLOSES_WITHOUT_GAP = /[、，。：；！？,.:;!?）)】》」]$/;
+
+/**
+ * Boxes as lines of text, top to bottom: boxes whose middles lie within half a character height of a
+ * line's are parts of it, joined left to right, with a space where a gap parted two words ("P33-34" and
+ * "30分钟" must not run together).
+ */
+export function inReadingOrder(boxes: OcrLine[]): OcrLine[] {
+  const rows: OcrLine[][] = [];
+  for (const box of [...boxes].sort((a, b) => a.centre - b.centre)) {
+    const row = rows.find((r) => {
+      const last = r[r.length - 1];
+      return Math.abs(last.centre - box.centre) < 0.5 * Math.max(last.height, box.height);
+    });
+    if (row) row.push(box);
+    else rows.push([box]);
+  }
+  return rows.map((row) => {
+    row.sort((a, b) => a.left - b.left);
+    let text = row[0].text;
+    for (let i = 1; i < row.length; i++) {
+      const gap = row[i].left - row[i - 1].right;
+      const height = Math.max(row[i].height, row[i - 1].height);
+      const spaced = gap >= WORD_GAP * height && !CLOSES_WITHOUT_GAP.test(text);
+      text += (spaced ? ' ' : '') + row[i].text;
+    }
+    const height = row.reduce((sum, box) => sum + box.height, 0) / row.length;
+    return {
+      text,
+      left: row[0].left,
+      right: Math.max(...row.map((box) => box.right)),
+      top: Math.min(...row.map((box) => box.top)),
+      centre: row.reduce((sum, box) => sum + box.centre, 0) / row.length,
+      height,
+    };
+  });
+}
+
 /**
  * The OCR's lines as the text of the message: a line the sheet wrapped (it runs to the right edge of the
  * text, is long, ends mid-sentence, and the next line starts nothing of its own) is joined to the next.
  */
 export function ocrLinesToText(lines: OcrLine[]): string {
-  const read = lines
+  const read = inReadingOrder(lines)
     .map((line) => ({ ...line, text: cleanLine(line.text) }))
     .filter((line) => line.text !== '');
   if (read.length === 0) return '';

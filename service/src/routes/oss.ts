@@ -7,7 +7,7 @@ import { publicOrigin } from '../http/public_origin.js';
 import { recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { isStorageFull } from '../http/errors.js';
-import { OcrError, TesseractReader } from '../ocr/ocr.js';
+import { machineTextReader, OcrError } from '../ocr/ocr.js';
 import { bodyMatchesDigest, checkWriteHead, ownerOfKey } from '../oss/access.js';
 import { StsIssuer } from '../oss/credentials.js';
 import { ossError, type OssErrorName } from '../oss/errors.js';
@@ -25,9 +25,6 @@ import {
 import { objectsDir } from '../oss/tidy_object_store.js';
 import { declaredMediaType, isPictureType, sniffPictureType } from '../oss/picture_type.js';
 import { PointsCodes } from '../points/rules.js';
-
-/** Photos one account may have read or waiting at once: the reader and its queue serve every family. */
-const PHOTOS_PER_ACCOUNT = 2;
 
 /** Largest object the store takes; the app's pictures stay far below it. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
@@ -68,10 +65,9 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   /** The account each write that passed its head check is made for. */
   const writers = new WeakMap<FastifyRequest, number>();
-  const reader = new TesseractReader();
+  // One OCR for the machine, whose queue shares it fairly between accounts.
+  const reader = machineTextReader();
   app.addHook('onClose', () => reader.close());
-  // Photos each account has with the reader now.
-  const reading = new Map<number, number>();
 
   const now = () => ctx.clock.now();
   const oss = ctx.config.oss;
@@ -109,21 +105,14 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
       fail(Codes.storageUnavailable, '存储服务暂时不可用，请稍后再试');
     }
     if (!photo) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
-    const busy = () => fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
-    const held = reading.get(caller.accountId) ?? 0;
-    if (held >= PHOTOS_PER_ACCOUNT) busy();
-    reading.set(caller.accountId, held + 1);
     let text: string;
     try {
-      text = await reader.read(photo);
+      text = await reader.read(String(caller.accountId), photo);
     } catch (error) {
-      if (error instanceof OcrError && error.reason === 'busy') busy();
+      if (error instanceof OcrError && error.reason === 'busy')
+        fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
       req.log.warn({ err: error, key }, 'picture could not be read');
       fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
-    } finally {
-      const left = (reading.get(caller.accountId) ?? 1) - 1;
-      if (left > 0) reading.set(caller.accountId, left);
-      else reading.delete(caller.accountId);
     }
     return ok(text === '' ? [] : recognizeHomeworkText(text));
   });
