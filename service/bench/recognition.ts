@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { DEFAULT_MINUTES, MAX_TEXT_LENGTH, recognizeHomeworkText } from '../src/domain/text_recognizer.js';
 import { execFileSync } from 'node:child_process';
 import type { MachineOcr } from '../src/ocr/ocr.js';
+import { HELD_OUT_MESSAGES } from '../test/fixtures/held_out_messages.js';
 import { HOMEWORK_MESSAGES, type HomeworkMessage } from '../test/fixtures/homework_messages.js';
 import { FLAT_SHEET, PHOTO_SET, SheetPrinter, sheetStyle } from '../test/support/printed_sheets.js';
 
@@ -65,12 +66,13 @@ function lineScan(text: string): number {
 
 const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
 
-function textBench(): void {
+/** Messages wholly right, items right, and the names of those not wholly right. */
+function textScore(messages: HomeworkMessage[]) {
   let whole = 0;
   let right = 0;
   let wanted = 0;
   const failures: string[] = [];
-  for (const message of HOMEWORK_MESSAGES) {
+  for (const message of messages) {
     const s = score(
       message,
       recognizeHomeworkText(message.text, () => ''),
@@ -81,6 +83,11 @@ function textBench(): void {
     if (s.whole) whole++;
     else failures.push(message.name);
   }
+  return { whole, right, wanted, failures };
+}
+
+function textBench(): void {
+  const { whole, right, wanted, failures } = textScore(HOMEWORK_MESSAGES);
   const texts = HOMEWORK_MESSAGES.map((m) => m.text);
   const ours = timeEach(() => texts.forEach((t) => recognizeHomeworkText(t, () => ''))) / texts.length;
   const base = timeEach(() => texts.forEach(lineScan)) / texts.length;
@@ -89,6 +96,11 @@ function textBench(): void {
     `  wholly right ${whole}/${texts.length} (${pct(whole, texts.length)})   goal >= 95 %   items ${right}/${wanted}`,
   );
   for (const name of failures) console.log(`  not wholly right: ${name}`);
+  const held = textScore(HELD_OUT_MESSAGES);
+  console.log(
+    `  held out (${HELD_OUT_MESSAGES.length} messages never used to shape the rules): wholly right ${held.whole}/${HELD_OUT_MESSAGES.length} (${pct(held.whole, HELD_OUT_MESSAGES.length)})   goal >= 95 %   items ${held.right}/${held.wanted}`,
+  );
+  for (const name of held.failures) console.log(`  not wholly right: ${name}`);
   console.log(
     `  per message ${ours.toFixed(3)} ms   line scan ${base.toFixed(4)} ms   ratio ${(ours / base).toFixed(1)}   goal <= 2 ms`,
   );

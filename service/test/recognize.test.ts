@@ -67,7 +67,7 @@ describe('text recognition', () => {
         ['语文', '写生字', DEFAULT_MINUTES],
       ],
     ],
-    ['no subject at all', '读课外书40分钟', [['其它', '读课外书', 40]]],
+    ['no subject named, the task telling it', '读课外书40分钟', [['语文', '读课外书', 40]]],
     [
       'hours and a half, and English units only as whole words',
       '语文：阅读 一个半小时\n数：口算 两个半小时\n英语：Unit 3 homework\n英：背单词 2 hours',
@@ -167,7 +167,7 @@ describe('class messages', () => {
     ['a task under a subject heading that asks parents to check it', '语文：\n背诵课文，请家长检查', '语文'],
     ['a subject named inside the task', '完成数学练习册', '数学'],
     ['an item number without its dot', '1语文 背诵古诗', '语文'],
-    ['a word that only looks like a subject', '生字：抄写三遍', '其它'],
+    ['a word that only looks like a subject', '生字：抄写三遍', '语文'],
   ])('reads %s', (_name, text, subject) => {
     expect(read(text)).toHaveLength(1);
     expect(read(text)[0][0]).toBe(subject);

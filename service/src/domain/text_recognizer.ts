@@ -11,7 +11,9 @@ import {
   stripBullets,
   trimPunctuation,
 } from './recognition/lines.js';
+import { isNotice, withoutHandIn } from './recognition/notices.js';
 import { SUBJECT_NAME, subjectInside, takeSubject } from './recognition/subjects.js';
+import { subjectOfTask } from './recognition/task_subjects.js';
 
 /** One proposed homework; `estimatedDuration` is in minutes, as the app's review sheet expects. */
 export interface RecognizedItem {
@@ -46,12 +48,18 @@ export function recognizeHomeworkText(text: string, newId: () => string = random
       if (marked === '') continue;
       let own = takeSubject(marked);
       if (!own.subject) {
-        const rest = afterHeading(marked);
-        if (rest !== undefined) {
-          marked = rest;
-          own = takeSubject(rest);
+        const after = afterHeading(marked);
+        if (after !== undefined) {
+          marked = after.rest;
+          own = takeSubject(after.rest);
+          if (!own.subject && after.subject) {
+            own = { subject: after.subject, rest: after.rest };
+            lineSubject = after.subject;
+          }
         }
       }
+      // What to bring or wear, when to arrive, where to hand work in: news for the family, no homework.
+      if (isNotice(own.rest)) continue;
       // "二年级语文作业 12月18日": a heading that names the subject of the tasks below it.
       const named = own.subject ? undefined : subjectInside(marked);
       if (named && isHeading(marked.replace(SUBJECT_NAME, ''))) {
@@ -65,10 +73,10 @@ export function recognizeHomeworkText(text: string, newId: () => string = random
         heading = undefined;
         continue;
       }
-      const duration = takeDuration(own.rest);
+      const duration = takeDuration(withoutHandIn(own.rest));
       const content = trimPunctuation(duration.rest.trim());
       // "数学：" (or "数学作业如下：") alone names the subject of the tasks that follow.
-      const names = content === '' || content === '如下';
+      const names = content === '' || content === '如下' || (own.subject !== undefined && isHeading(content));
       if (names || isNothing(content)) {
         // "数学：无" ends the subject's tasks.
         heading = names && own.subject ? own.subject : undefined;
@@ -78,7 +86,8 @@ export function recognizeHomeworkText(text: string, newId: () => string = random
       lineSubject ??= own.subject;
       items.push({
         id: newId(),
-        subject: own.subject ?? lineSubject ?? heading ?? subjectInside(content) ?? '其它',
+        subject:
+          own.subject ?? lineSubject ?? heading ?? subjectInside(content) ?? subjectOfTask(content) ?? '其它',
         content: content.slice(0, MAX_CONTENT),
         estimatedDuration: duration.minutes ?? DEFAULT_MINUTES,
       });

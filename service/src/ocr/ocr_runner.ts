@@ -23,10 +23,12 @@ interface Running {
 }
 
 /**
- * glibc gives each of the runtime's threads a malloc arena of its own, and what a large picture took
- * there stays resident; two arenas keep the process's memory near what one job needs.
+ * The runtime frees a picture's buffers after each run, but glibc keeps freed heap memory resident for
+ * reuse, so the process would stay at its largest picture's peak. Large blocks taken straight from the
+ * system (4 MB and up: the tensors, not the small blocks that would then cost a page fault each) go back
+ * at once; two malloc arenas keep the runtime's threads from holding one each.
  */
-const OCR_PROCESS_ENV = { MALLOC_ARENA_MAX: process.env.KELVORA_OCR_ARENAS ?? '2' };
+const OCR_PROCESS_ENV = { MALLOC_MMAP_THRESHOLD_: String(4 << 20), MALLOC_ARENA_MAX: '2' };
 
 /** The process's entry beside this file: compiled JavaScript, or TypeScript through tsx's loader. */
 function processEntry(): { path: string; execArgv: string[] } {

@@ -1,4 +1,5 @@
 import { isHeading, opensRemark, stripBullets } from '../domain/recognition/lines.js';
+import { isNotice } from '../domain/recognition/notices.js';
 import { nearMissSubject, SUBJECT_ALTERNATION, takeSubject } from '../domain/recognition/subjects.js';
 import type { OcrLine } from './ocr_protocol.js';
 
@@ -63,10 +64,11 @@ export function normaliseOcrText(text: string): string {
 const WRAPPED_MIN_CHARS = 12;
 const ENDS_ITEM = /(?:[。！!？?：:；;]|分钟|min|小时|刻钟)$/i;
 
-/** Whether a line starts something of its own: an item mark, a subject, a heading, a greeting or sign-off. */
+/** Whether a line starts something of its own: an item mark, a subject, a heading, a greeting, a notice. */
 function startsAnew(text: string): boolean {
   return (
     stripBullets(text) !== text ||
+    isNotice(text) ||
     takeSubject(text).subject !== undefined ||
     opensRemark(text) ||
     isHeading(text)

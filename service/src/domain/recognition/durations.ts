@@ -28,7 +28,8 @@ const NUM = '([0-9]{1,4}(?:\\.[0-9]{1,2})?|[零一二两三四五六七八九十
 // A number is read whole: never its tail after a digit, nor a score ("满分100分", "考了95分").
 const WHOLE = '(?<![0-9.零一二两三四五六七八九十])';
 const NOT_SCORE = '(?<!(?:满分|得|考了?|考试)\\s?)';
-const MINUTE_UNIT = '(?:分钟|分(?!之|数|的|钟)|mins?(?![a-z])|minutes?(?![a-z]))';
+// "分种" and "分中" are the usual slips of the keyboard for 分钟.
+const MINUTE_UNIT = '(?:分[钟种中]|分(?!之|数|的|钟)|mins?(?![a-z])|minutes?(?![a-z]))';
 const HOUR_UNIT = '(?:个\\s?)?(?:小时|钟头)|hours?(?![a-z])|hrs?(?![a-z])|h(?![a-z])';
 
 const DURATIONS: { re: RegExp; minutes: (m: RegExpExecArray) => number }[] = [
@@ -63,7 +64,9 @@ export function takeDuration(text: string): { minutes?: number; rest: string } {
     const tail = before.slice(-10);
     const qualifier = QUALIFIER_BEFORE.exec(tail);
     if (qualifier) before = before.slice(0, before.length - qualifier[0].length).trimEnd();
-    after = after.replace(/^\s?左右/, '');
+    // "40分钟内完成", "30分钟以内", "10分钟完成": the limit's words go with it.
+    after = after.replace(/^\s?(?:左右|以内|之内|内)/, '');
+    after = after.replace(/^\s?(?:完成|做完|写完)(?=$|[\s，,。；;！!)）])/, '');
     if (/[(（]$/.test(before) && /^\s?[)）]/.test(after)) {
       before = before.slice(0, -1);
       after = after.replace(/^\s?[)）]/, '');

@@ -1,4 +1,4 @@
-import { SUBJECT_ALTERNATION } from './subjects.js';
+import { SUBJECT_ALTERNATION, SUBJECT_NAME, subjectInside } from './subjects.js';
 
 /**
  * Full-width digits and letters as ASCII, the ideographic space as a space, runs of blanks as one, and
@@ -122,6 +122,7 @@ const HEADING_WORDS = new RegExp(
     '(?:星期|周|礼拜)[一二三四五六日天末]',
     '@(?:所有人|全体成员)',
     '今天|今日|今晚|晚上|明天|本周|下周|周末|寒假|暑假|假期|国庆|家庭|书面|作业|清单|布置|安排|如下|内容|通知|汇总|班级|的|是',
+    '[Hh]omework|HOMEWORK',
   ].join('|'),
   'g',
 );
@@ -130,10 +131,22 @@ const HEADING_LEFTOVER = new RegExp(
   'gu',
 );
 
-/** A line that only names the day, the class or the homework list ("【三（2）班 12.19 作业】", "今日作业"). */
-export function isHeading(text: string): boolean {
+function isPlainHeading(text: string): boolean {
   if (/作业.{0,4}[:：]$/.test(text) || /如下[:：]?$/.test(text)) return true;
   return text.replace(HEADING_WORDS, '').replace(HEADING_LEFTOVER, '') === '';
+}
+
+/** "作业" with one character mistyped ("作叶", "做业"), but not a word of its own ("作文", "毕业"). */
+const HOMEWORK_TYPO =
+  /作(?![业文品者息为用战法])[\u4e00-\u9fff]|(?<![作工专毕就职农事营商行企产林物])[\u4e00-\u9fff]业/;
+
+/**
+ * A line that only names the day, the class or the homework list ("【三（2）班 12.19 作业】", "今日作业"),
+ * also with the word for homework mistyped in a short line ("今天的作叶：").
+ */
+export function isHeading(text: string): boolean {
+  if (isPlainHeading(text)) return true;
+  return text.length <= 16 && HOMEWORK_TYPO.test(text) && isPlainHeading(text.replace(HOMEWORK_TYPO, '作业'));
 }
 
 const GREETING_OR_SIGN_OFF = new RegExp(
@@ -172,11 +185,16 @@ export function isChatter(text: string, underHeading: boolean): boolean {
  * A heading and the start of the homework on one line ("今日作业：英语 …"): the text after the heading,
  * or undefined when the text does not open with one.
  */
-export function afterHeading(text: string): string | undefined {
+export function afterHeading(text: string): { rest: string; subject?: string } | undefined {
   const colon = text.search(/[:：]/);
   if (colon <= 0 || colon > 30) return undefined;
   const rest = text.slice(colon + 1).trim();
-  return rest !== '' && isHeading(text.slice(0, colon + 1)) ? rest : undefined;
+  if (rest === '') return undefined;
+  const head = text.slice(0, colon + 1);
+  // "初一数学作业：…", "初三语文：…": the class or date before the subject, the subject for the tasks.
+  const subject = subjectInside(head);
+  if (subject && isHeading(head.replace(SUBJECT_NAME, ''))) return { rest, subject };
+  return isHeading(head) ? { rest } : undefined;
 }
 
 /** Words of a remark on how a task is checked or handed in. */
