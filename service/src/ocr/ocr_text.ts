@@ -35,10 +35,10 @@ function correctSubject(line: string): string {
 }
 
 /**
- * One line as a person would have typed it. Tesseract puts spaces around Chinese characters ("数学 :
- * 练习册第 12 页"), so a run of spaces next to a CJK character goes while spaces between Latin words
- * stay; it reads a full-width bracket as an angle bracket and a dash rule as "-一"; and a subject name
- * misread by one character is put right.
+ * One line as a person would have typed it. Spaces the OCR leaves next to Chinese characters ("数学 :
+ * 练习册第 12 页") go while spaces between Latin words and numbers stay; an angle bracket read for a
+ * full-width one and a dash rule read as "-一" are put back; and a subject name misread by one character
+ * is put right.
  */
 function cleanLine(line: string): string {
   const text = line
