@@ -7,7 +7,6 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ObjectStore } from '../src/oss/object_store.js';
 import {
   bindPayload,
   connectPush,
@@ -22,6 +21,13 @@ import {
   startServiceProcess,
   type ServiceProcess,
 } from './support/service_process.js';
+import { signedPut } from './support/aliyun_oss_stand_in.js';
+
+interface Sts {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+}
 
 const WORKERS = 3;
 
@@ -119,8 +125,10 @@ describe(`the service with ${WORKERS} workers`, () => {
     const client = await signedIn();
     const key = `homework/${client.accountId}/sheet.png`;
     const png = await readFile(path.join(import.meta.dirname, 'fixtures', 'ocr_homework.png'));
-    await new ObjectStore(path.join(dataDir, 'objects')).put('kelvora', key, png, 'image/png');
-    const imageUrl = new URL(`oss/kelvora/${key}`, service.baseUrl).toString();
+    const sts = (await client.get<Sts>('api/login/client_sts')).data;
+    const base = new URL('oss/kelvora/', service.baseUrl).toString();
+    expect((await signedPut(base, 'kelvora', key, png, sts, new Date().toUTCString())).status).toBe(200);
+    const imageUrl = new URL(key, base).toString();
     // Four at once, each on a connection of its own, so across the workers.
     const answers = await Promise.all(
       Array.from({ length: 4 }, () => client.post('api/homework/recognize/image', { imageUrl })),
