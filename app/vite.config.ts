@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { compileHints } from './build/compile_hints.ts';
 import { precompress } from './build/precompress.ts';
+import { webAppShell } from './build/web_app_shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,7 +11,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // Native builds read files from the app package, never over HTTP: compressed copies would only add size.
-  plugins: [react(), compileHints(), ...(process.env.KELVORA_NATIVE_BUILD === '1' ? [] : [precompress()])],
+  plugins: [
+    react(),
+    compileHints(),
+    ...(process.env.KELVORA_NATIVE_BUILD === '1' ? [] : [precompress()]),
+    // Native builds carry the files in the app package: no service worker there.
+    webAppShell({ disable: process.env.KELVORA_NATIVE_BUILD === '1' }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -9,6 +9,7 @@ import { AppLogger } from './core/utils/app_logger';
 import { setPushSocketAddress } from './core/platform/push_client';
 import { pushSocketAddress } from './core/utils/push_socket_handshake';
 import { HomeworkApp } from './presentation/app_coordinator';
+import { registerWebAppShell } from './presentation/web_app_shell';
 import { prepareStartDocument } from './presentation/widgets/start_elements';
 import { LoginManager } from './core/manager/login_manager';
 import { HomeworkManager } from './core/manager/homework_manager';
@@ -97,8 +98,12 @@ async function main(): Promise<void> {
   // 7. Created now so that it hears the first sign-in; it fetches nothing yet.
   const homework = HomeworkManager.instance;
   // Timing kept while the service could not be reached goes out as soon as it may be reachable again.
-  window.addEventListener('online', () => void homework.syncNow());
-  getAppLifecycle().onResume(() => void homework.syncNow());
+  const reconnect = async () => {
+    await LoginManager.instance.resumeOnlineSession();
+    await homework.syncNow();
+  };
+  window.addEventListener('online', () => void reconnect());
+  getAppLifecycle().onResume(() => void reconnect());
   AppLogger.i('[main] 作业管理已就绪');
   // 8. Handles its own failures and always completes.
   await ThemeManager.instance.initialize();
@@ -106,6 +111,7 @@ async function main(): Promise<void> {
   // 9. The browser push client signs its socket handshake with the pipeline's credentials.
   setPushSocketAddress(() => pushSocketAddress());
   render(<HomeworkApp />);
+  registerWebAppShell();
 }
 
 void main();

@@ -125,7 +125,7 @@ describe('stored login', () => {
     ['2100 (token refused)', new ServerLogicException(2100, '令牌无效'), false, 2100],
     ['2199', new ServerLogicException(2199, '令牌过期'), false, 2199],
     ['2200', new ServerLogicException(2200, '其他'), true, 2200],
-    ['a network error', new AppException(-2, '网络连接失败，请检查网络设置'), true, -2],
+    ['an HTTP failure', new AppException(1005, '服务器错误，请稍后重试'), true, 1005],
   ])('rejected with %s keeps the stored login: %s', async (_name, error, kept, code) => {
     const { manager, secrets, states } = setup({ tokenLogin: () => Promise.reject(error) });
     secrets.values.set('login', JSON.stringify(loginResponse(1, []).toJson()));
@@ -135,6 +135,27 @@ describe('stored login', () => {
     expect(secrets.values.has('login')).toBe(kept);
     expect(states).toEqual(['logining', 'loginfailed']);
   });
+
+  it.each([
+    ['no network', new AppException(-2, '网络连接失败，请检查网络设置')],
+    ['a time-out', new AppException(-3, '请求超时，请稍后重试')],
+  ])(
+    'without the service (%s) signs in from the stored login, and for real once it answers',
+    async (_name, error) => {
+      const { manager, net, secrets, states } = setup({ tokenLogin: () => Promise.reject(error) });
+      secrets.values.set('login', JSON.stringify(loginResponse(1, [4]).toJson()));
+      const result = await manager.tokenLogin();
+      await flush();
+      expect([result.isSuccess, result.message, manager.currentUser?.accountId, shownChild(manager)]).toEqual(
+        [true, '离线登录', 1, 4],
+      );
+      expect([states, manager.isOfflineSession]).toEqual([['logining', 'logined'], true]);
+      net.tokenLogin.mockImplementation(() => Promise.resolve(loginResponse(1, [4])));
+      await manager.resumeOnlineSession();
+      await manager.resumeOnlineSession();
+      expect([net.tokenLogin.mock.calls.length, manager.isOfflineSession]).toEqual([2, false]);
+    },
+  );
 
   it('tokenLogin sends the stored account and token and saves the new answer', async () => {
     const { manager, net, secrets } = setup({ tokenLogin: () => Promise.resolve(loginResponse(1, [4])) });

@@ -158,6 +158,22 @@ describe('HomeViewModel loading and actions', () => {
     expect(vm.toast.value?.message).toBe('获取今日作业失败: 请求超时，请稍后重试');
   });
 
+  it('offline with the last list on screen, a failed load leaves the telling to the banner', async () => {
+    manager.list = [homework({ id: 1, status: notStarted })];
+    manager.isOffline = true;
+    manager.answer('getToday', Result.failure(-2, '获取今日作业失败: 网络连接失败，请检查网络设置'));
+    expect(await vm.loadTodayHomeworks()).toBe(false);
+    expect([vm.toast.value, vm.isOffline]).toEqual([null, true]);
+  });
+
+  it('tells each sync notice once, as a toast', () => {
+    vm.start();
+    manager.notices = ['这项作业已经在另一台设备上完成了'];
+    manager.notifyListeners();
+    expect(vm.toast.value?.message).toBe('这项作业已经在另一台设备上完成了');
+    expect(manager.takeSyncNotices()).toEqual([]);
+  });
+
   it('drops an answer that arrives after disposal', async () => {
     manager.holdNext.add('getToday');
     manager.answer('getToday', Result.failure(-2, 'x'));

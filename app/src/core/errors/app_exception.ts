@@ -12,3 +12,8 @@ export class AppException extends Error {
     return `AppException(code: ${this.code}, message: ${this.message})`;
   }
 }
+
+/** The service could not be reached: no network (-2), or no answer in time (-3). */
+export function isServiceUnreachable(error: unknown): boolean {
+  return error instanceof AppException && (error.code === -2 || error.code === -3);
+}

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Result } from '../errors/result';
-import { AppException } from '../errors/app_exception';
+import { AppException, isServiceUnreachable } from '../errors/app_exception';
 import { ServerLogicException } from '../errors/server_logic_exception';
 import { NetworkService } from '../network/network_service';
 import { ServiceClock } from '../network/service_clock';
@@ -49,11 +49,6 @@ type SendOutcome =
 function keepsForLater(error: unknown): boolean {
   if (error instanceof ServerLogicException) return error.code >= 2000 && error.code < 3000;
   return true;
-}
-
-/** The service could not be reached: no network, or no answer in time. */
-function isUnreachable(error: unknown): boolean {
-  return error instanceof AppException && (error.code === -2 || error.code === -3);
 }
 
 function localMidnight(time: number): number {
@@ -346,7 +341,7 @@ export class HomeworkManager extends ChangeNotifier {
       this._reached();
       return result;
     } catch (error) {
-      if (isUnreachable(error)) this._setOffline(true);
+      if (isServiceUnreachable(error)) this._setOffline(true);
       else if (error instanceof ServerLogicException) this._reached();
       AppLogger.e(`[HomeworkManager] ${prefix.slice(0, -2)}`, error);
       return Result.fromError<T>(error, prefix);
@@ -784,7 +779,7 @@ export class HomeworkManager extends ChangeNotifier {
       this._reached();
       return { kind: 'applied', homework };
     } catch (error) {
-      if (isUnreachable(error)) this._setOffline(true);
+      if (isServiceUnreachable(error)) this._setOffline(true);
       if (keepsForLater(error) || !(error instanceof ServerLogicException)) {
         AppLogger.w('[HomeworkManager] 计时稍后同步', error);
         return { kind: 'queued', error };

@@ -1,3 +1,4 @@
+import { isServiceUnreachable } from '../errors/app_exception';
 import { Result } from '../errors/result';
 import { ServerLogicException } from '../errors/server_logic_exception';
 import { NetworkService } from '../network/network_service';
@@ -51,6 +52,7 @@ export class LoginManager extends ChangeNotifier {
   private _currentUser: User | null = null;
   private _children: Child[] = [];
   private _loginState: LoginState = LoginState.idle;
+  private _offlineSession = false;
   private _originLoginInfo: OriginLoginInfo | null = null;
   private readonly _loginStates = new BroadcastStream<LoginState>();
 
@@ -126,8 +128,19 @@ export class LoginManager extends ChangeNotifier {
     }
   }
 
+  /** Signed in from the stored login data while the service could not be reached. */
+  get isOfflineSession(): boolean {
+    return this._offlineSession;
+  }
+
+  /** After a sign-in without the service: the token sign-in, once it may be reachable again. */
+  async resumeOnlineSession(): Promise<void> {
+    if (this._offlineSession) await this.tokenLogin();
+  }
+
   async tokenLogin(): Promise<Result<User>> {
     let text: string | null;
+    let stored: LoginResponse;
     try {
       text = await this._storage().getString(PreferenceKeys.login);
     } catch (error) {
@@ -136,17 +149,33 @@ export class LoginManager extends ChangeNotifier {
     }
     if (!text) return Result.failure(-1, '没有本地登录数据');
     try {
-      const stored = LoginResponse.fromJson(JSON.parse(text));
+      stored = LoginResponse.fromJson(JSON.parse(text));
+    } catch (error) {
+      AppLogger.e('[LoginManager] Token登录失败', error);
+      this._setLoginState(LoginState.loginfailed);
+      return Result.fromError(error, 'Token登录失败: ');
+    }
+    try {
       this._setLoginState(LoginState.logining);
       const response = await this._network().tokenLogin({
         accountId: stored.accountId,
         loginToken: stored.loginToken,
       });
+      this._offlineSession = false;
       await this._saveLoginData(response);
       this._setLoginState(LoginState.logined);
       AppLogger.i(`[LoginManager] Token登录成功: accountId=${response.accountId}`);
       return Result.success(this._currentUser!, 'Token登录成功');
     } catch (error) {
+      if (isServiceUnreachable(error)) {
+        // No network: the stored sign-in stands until the service can be asked, so the app opens
+        // with what it last saw and timing goes on.
+        AppLogger.w('[LoginManager] 无法连接服务，先使用本地登录数据', error);
+        await this._saveLoginData(stored);
+        this._offlineSession = true;
+        this._setLoginState(LoginState.logined);
+        return Result.success(this._currentUser!, '离线登录');
+      }
       AppLogger.e('[LoginManager] Token登录失败', error);
       if (error instanceof ServerLogicException && error.code >= 2100 && error.code <= 2199) {
         await this._clearLoginDataQuietly();

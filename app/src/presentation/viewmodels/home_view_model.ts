@@ -299,7 +299,8 @@ export class HomeViewModel extends BaseViewModel {
     if (result.isSuccess) {
       AppLogger.i(`[HomeViewModel] 加载今日作业成功，共 ${result.data?.length ?? 0} 个`);
     } else {
-      this.showToast(result.message);
+      // Offline with the last list on screen the banner says it all; a toast on every load would not.
+      if (!(this._manager.isOffline && this.todayHomeworks.length > 0)) this.showToast(result.message);
       AppLogger.w(`[HomeViewModel] 加载今日作业失败: ${result.message}`);
     }
     this._isLoading = false;

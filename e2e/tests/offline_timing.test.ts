@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ApiPhone } from '../support/api_client';
+import { newPhone, screenshot } from '../support/harness';
+import { signIn } from '../support/flows';
+import { addByHand, homeCard, timelineCard } from '../support/homework_flows';
+import { linkParent } from '../support/link_flows';
+import { useSuite } from '../support/suite';
+
+const suite = useSuite('offline');
+
+const CHILD = '13800000911';
+const PARENT = '13800000912';
+const CONTENT = '离线口算二十题';
+
+/** Until the service worker has cached the build and controls the page. */
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** A tap on the card's button, and the moment it was made by the phone's clock. */
+async function tap(page: Page, label: string): Promise<number> {
+  const at = await page.evaluate(() => Date.now());
+  await homeCard(page, CONTENT).getByRole('button', { name: label }).click();
+  return at;
+}
+
+async function cardStatus(page: Page): Promise<string | null> {
+  return homeCard(page, CONTENT).getAttribute('data-status', { timeout: 10_000 });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('timing without a network', () => {
+  it('starts, pauses, resumes and completes offline across reloads, and syncs once back', async () => {
+    const child = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(child.page, suite.service, CHILD);
+    await addByHand(child.page, '数学', CONTENT, '20');
+    const parent = await linkParent(child, {
+      service: suite.service,
+      workDir: suite.workDir,
+      parentPhone: PARENT,
+      launch: (camera) => suite.browser(camera),
+    });
+    await expect.poll(() => homeCard(parent.page, CONTENT).count()).toBe(1);
+    await controlledByServiceWorker(child.page);
+
+    await child.context.setOffline(true);
+    const started = await tap(child.page, '开始');
+    await expect.poll(() => cardStatus(child.page)).toBe('inProgress');
+    await child.page.getByTestId('offline-banner').waitFor();
+    await homeCard(child.page, CONTENT).getByTestId('pending-sync').waitFor();
+    await pause(3000);
+    const paused = await tap(child.page, '暂停');
+    await expect.poll(() => cardStatus(child.page)).toBe('paused');
+
+    // A reload without a network: the service worker serves the app, the last list and the outbox stand.
+    await child.page.reload();
+    await expect.poll(() => cardStatus(child.page), { timeout: 20_000 }).toBe('paused');
+    await homeCard(child.page, CONTENT).getByTestId('pending-sync').waitFor();
+    await screenshot(child.page, 'offline_timing_reloaded');
+
+    await pause(1000);
+    const resumed = await tap(child.page, '继续');
+    await expect.poll(() => cardStatus(child.page)).toBe('inProgress');
+    await pause(2000);
+    const completed = await tap(child.page, '完成');
+    await expect.poll(() => timelineCard(child.page, CONTENT).count()).toBe(1);
+    await child.page.reload();
+    await expect.poll(() => timelineCard(child.page, CONTENT).count(), { timeout: 20_000 }).toBe(1);
+    // The parent's phone has heard nothing yet.
+    expect(await homeCard(parent.page, CONTENT).getAttribute('data-status')).toBe('notStarted');
+
+    await child.context.setOffline(false);
+    await child.page.getByTestId('offline-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect.poll(() => child.page.getByTestId('pending-sync').count(), { timeout: 20_000 }).toBe(0);
+
+    const api = await ApiPhone.signIn(suite.service, CHILD);
+    const now = Date.now();
+    const list = await api.call<{ content: string; status: number; actualDuration?: number }[]>(
+      'POST',
+      'api/homework/list',
+      { startDate: now - 86_400_000, endDate: now + 86_400_000 },
+    );
+    const record = list.find((h) => h.content === CONTENT);
+    const worked = (paused - started + (completed - resumed)) / 1000;
+    expect(record?.status).toBe(3);
+    expect(Math.abs((record?.actualDuration ?? -10) - worked)).toBeLessThanOrEqual(1);
+    const points = await api.call<{ content: string }[]>('POST', 'api/integral/list', {
+      pageNum: 1,
+      pageSize: 50,
+    });
+    expect(points.filter((p) => p.content.startsWith('完成作业')).length).toBe(1);
+
+    // The other phone follows the synced changes live.
+    await expect.poll(() => timelineCard(parent.page, CONTENT).count(), { timeout: 10_000 }).toBe(1);
+    await screenshot(parent.page, 'offline_timing_parent_synced');
+  });
+});
