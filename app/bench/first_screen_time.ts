@@ -27,7 +27,7 @@ const BLANK_FIRST_TAB = `(() => {
     !!title?.shadowRoot && title.getBoundingClientRect().height > 0;
 })()`;
 // The list's frame is drawn before today's answer arrives: the answer must have come and been drawn.
-const TODAY_PAGE = `(() => {
+export const TODAY_PAGE = `(() => {
   const bar = document.querySelector('ion-tab-bar');
   const answered = performance.getEntriesByType('resource').some((e) => e.name.includes('/api/homework/list'));
   return answered && !document.querySelector('[data-testid="home-loading"]') &&
@@ -39,13 +39,13 @@ const CONSENT_DIALOG = `(() => {
   return !!button && button.getBoundingClientRect().height > 0;
 })()`;
 
-interface Service {
+export interface Service {
   url: string;
   smsCode(): Promise<string>;
   stop(): void;
 }
 
-function startService(appDist: string, dataDir: string): Promise<Service> {
+export function startService(appDist: string, dataDir: string): Promise<Service> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceRoot,
     env: {
@@ -80,7 +80,7 @@ function startService(appDist: string, dataDir: string): Promise<Service> {
 }
 
 /** Consent, SMS sign-in and the permission dialog, once; the context then holds a returning user. */
-async function signIn(context: BrowserContext, service: Service): Promise<void> {
+export async function signIn(context: BrowserContext, service: Service): Promise<void> {
   const page = await context.newPage();
   await page.goto(service.url);
   await page.getByRole('button', { name: '同意', exact: true }).click();
@@ -95,7 +95,7 @@ async function signIn(context: BrowserContext, service: Service): Promise<void> 
 }
 
 /** Milliseconds from navigation start to the first frame in which `condition` holds. */
-async function coldStart(context: BrowserContext, url: string, condition: string): Promise<number> {
+export async function coldStart(context: BrowserContext, url: string, condition: string): Promise<number> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -123,7 +123,7 @@ async function coldStart(context: BrowserContext, url: string, condition: string
   }
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

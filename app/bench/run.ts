@@ -8,6 +8,8 @@ const benches: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ['image compression in Chromium', () => import('./image_compress')],
   ['first-screen JavaScript size', () => import('./first_screen_size')],
   ['cold start times', () => import('./first_screen_time')],
+  ['offline cold start', () => import('./offline_start_time')],
+  ['timing outbox runs', () => import('./outbox_runs')],
   ['analytics charts in Chromium', () => import('./analytics_charts')],
 ];
 

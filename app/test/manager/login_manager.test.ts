@@ -5,10 +5,14 @@ import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_ma
 import { Child, LoginState, PersonalStatsResponse } from '../../src/data/models/user';
 import { fakeOf, flush, loginResponse, memoryStorage } from './fixtures';
 
-function setup(network: Partial<Record<keyof LoginNetwork, (...args: never[]) => unknown>>, prefs = {}) {
+function setup(
+  network: Partial<Record<keyof LoginNetwork, (...args: never[]) => unknown>>,
+  prefs = {},
+  deviceOnline = () => true,
+) {
   const store = memoryStorage(prefs);
   const net = fakeOf<LoginNetwork>(network);
-  const manager = LoginManager.resetForTests(net, store.storage);
+  const manager = LoginManager.resetForTests(net, store.storage, deviceOnline);
   const states: string[] = [];
   manager.loginStateStream.listen((s) => states.push(s.name));
   return { ...store, net, manager, states };
@@ -126,6 +130,7 @@ describe('stored login', () => {
     ['2199', new ServerLogicException(2199, '令牌过期'), false, 2199],
     ['2200', new ServerLogicException(2200, '其他'), true, 2200],
     ['an HTTP failure', new AppException(1005, '服务器错误，请稍后重试'), true, 1005],
+    ['the service out of reach on a network', new AppException(-2, '网络连接失败，请检查网络设置'), true, -2],
   ])('rejected with %s keeps the stored login: %s', async (_name, error, kept, code) => {
     const { manager, secrets, states } = setup({ tokenLogin: () => Promise.reject(error) });
     secrets.values.set('login', JSON.stringify(loginResponse(1, []).toJson()));
@@ -140,9 +145,13 @@ describe('stored login', () => {
     ['no network', new AppException(-2, '网络连接失败，请检查网络设置')],
     ['a time-out', new AppException(-3, '请求超时，请稍后重试')],
   ])(
-    'without the service (%s) signs in from the stored login, and for real once it answers',
+    'without a network on the device (%s) signs in from the stored login, and for real once it answers',
     async (_name, error) => {
-      const { manager, net, secrets, states } = setup({ tokenLogin: () => Promise.reject(error) });
+      const { manager, net, secrets, states } = setup(
+        { tokenLogin: () => Promise.reject(error) },
+        {},
+        () => false,
+      );
       secrets.values.set('login', JSON.stringify(loginResponse(1, [4]).toJson()));
       const result = await manager.tokenLogin();
       await flush();

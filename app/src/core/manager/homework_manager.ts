@@ -31,8 +31,11 @@ import { EDITED_ELSEWHERE_MESSAGE, timingConflictMessage } from './timing_confli
 import { TimingOutbox } from './timing_outbox';
 import { TodayCache } from './today_cache';
 
-/** How long a tap waits for the service before it shows its change as waiting to sync. */
-export const TIMING_ANSWER_WAIT_MS = 5000;
+/**
+ * How long a tap waits for the service's answer before it shows its change as waiting to sync; with
+ * no network the failure comes at once. Online, the screen shows the service's answer as always.
+ */
+export const TIMING_ANSWER_WAIT_MS = 1000;
 /** A send this soon after its tap happens at the tap, as far as the record can tell. */
 const FRESH_SEND_MS = 250;
 /** Seconds between attempts to send the outbox while it holds actions. */
@@ -616,9 +619,9 @@ export class HomeworkManager extends ChangeNotifier {
   }
 
   /**
-   * One timing tap. It is applied here at once and kept in the outbox, then sent in order behind what
-   * already waits there. The tap answers with the service's verdict when one comes in time; without
-   * one the change stands here, marked as waiting to sync, and is sent when the service is reached.
+   * One timing tap. It is kept in the outbox first, then sent in order behind what already waits
+   * there. The tap answers with the service's verdict when one comes in time; without one the change
+   * is applied here, marked as waiting to sync, and is sent when the service is reached.
    */
   private async _timing(
     kind: TimingKind,
@@ -649,9 +652,6 @@ export class HomeworkManager extends ChangeNotifier {
         AppLogger.e(`[HomeworkManager] ${prefix.slice(0, -2)}`, error);
         return Result.fromError<Homework>(error, prefix);
       }
-      const applied = applyTimingAction(held, action, ServiceClock.instance.offsetMs);
-      this._homeworks.set(homeworkId, this._refreshHomeworkDuration(applied));
-      this.notifyListeners();
       void this._flush();
     } else {
       // Not a change this phone can show (the list may be stale): the service decides, now or never.
@@ -673,6 +673,12 @@ export class HomeworkManager extends ChangeNotifier {
         outcome.error ?? new AppException(-3, '请求超时，请稍后重试'),
         prefix,
       );
+    }
+    if (outcome.kind === 'queued') {
+      // No answer: the change shows here now, on the service's last record, waiting to sync.
+      const current = this._base.get(homeworkId) ?? held;
+      if (current) this._homeworks.set(homeworkId, this._refreshHomeworkDuration(this._withPending(current)));
+      this.notifyListeners();
     }
     const shown = outcome.kind === 'applied' ? outcome.homework : this._homeworks.get(homeworkId);
     if (!shown) return Result.failure(3001, `${prefix}作业不存在`);

@@ -41,8 +41,12 @@ export class LoginManager extends ChangeNotifier {
     return (LoginManager._instance ??= new LoginManager());
   }
 
-  static resetForTests(network?: LoginNetwork, storage?: LocalStorage): LoginManager {
-    LoginManager._instance = new LoginManager(network, storage);
+  static resetForTests(
+    network?: LoginNetwork,
+    storage?: LocalStorage,
+    deviceOnline?: () => boolean,
+  ): LoginManager {
+    LoginManager._instance = new LoginManager(network, storage, deviceOnline);
     return LoginManager._instance;
   }
 
@@ -56,7 +60,13 @@ export class LoginManager extends ChangeNotifier {
   private _originLoginInfo: OriginLoginInfo | null = null;
   private readonly _loginStates = new BroadcastStream<LoginState>();
 
-  private constructor(network?: LoginNetwork, storage?: LocalStorage) {
+  private constructor(
+    network?: LoginNetwork,
+    storage?: LocalStorage,
+    /** Whether the device has a network at all; a browser tells, elsewhere it is assumed. */
+    private readonly _deviceOnline: () => boolean = () =>
+      typeof navigator === 'undefined' || navigator.onLine !== false,
+  ) {
     super();
     this._network = network ? () => network : () => NetworkService.instance;
     this._storage = storage ? () => storage : () => LocalStorage.instance;
@@ -167,9 +177,10 @@ export class LoginManager extends ChangeNotifier {
       AppLogger.i(`[LoginManager] Token登录成功: accountId=${response.accountId}`);
       return Result.success(this._currentUser!, 'Token登录成功');
     } catch (error) {
-      if (isServiceUnreachable(error)) {
-        // No network: the stored sign-in stands until the service can be asked, so the app opens
-        // with what it last saw and timing goes on.
+      if (isServiceUnreachable(error) && !this._deviceOnline()) {
+        // No network on the device: the stored sign-in stands until the service can be asked, so the
+        // app opens with what it last saw and timing goes on. With a network and the service out of
+        // reach, the start waits on the splash and retries.
         AppLogger.w('[LoginManager] 无法连接服务，先使用本地登录数据', error);
         await this._saveLoginData(stored);
         this._offlineSession = true;
