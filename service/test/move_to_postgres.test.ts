@@ -88,8 +88,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('moving to PostgreSQL', () => {
     await sqlite.stop();
 
     const { stdout } = await move(target!.url);
-    expect(stdout).toMatch(/^homework\s+2 rows  [0-9a-f]{64}$/m);
-    expect(stdout).toMatch(/^account\s+2 rows  [0-9a-f]{64}$/m);
+    expect(stdout).toMatch(/^homework\s+2 rows {2}[0-9a-f]{64}$/m);
+    expect(stdout).toMatch(/^account\s+2 rows {2}[0-9a-f]{64}$/m);
     expect(stdout).toContain('1 objects');
 
     const pg = await start(target!.url);
