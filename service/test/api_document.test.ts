@@ -51,3 +51,10 @@ it('gives the answers that routes declare their data', () => {
   expect(data('/api/login/logout', 'post')).toEqual({ type: 'object', nullable: true, enum: [null] });
   expect(JSON.stringify(data('/api/homework/create', 'post'))).toContain('not declared for this route yet');
 });
+
+it('serves a page that reads the document', async () => {
+  const res = await fetch(new URL('api/docs', service.baseUrl));
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+  expect(await res.text()).toContain("fetch('/api/docs/json')");
+});

@@ -112,8 +112,8 @@ describe('hostile input on every route', () => {
           query: hasBody ? undefined : c.query,
           headers: hasBody ? { 'Content-Type': c.contentType } : {},
         });
-        // The API document is the one address under api/ that answers something other than an envelope.
-        if (route.path.startsWith('/api/') && route.path !== '/api/docs/json') {
+        // The API document and its page are the addresses under api/ that answer no envelope.
+        if (route.path.startsWith('/api/') && !route.path.startsWith('/api/docs')) {
           const envelope = json as any;
           // An address no route takes keeps its 404; every other answer is a 200 envelope.
           expect(status, `${route.method} ${path}`).toBe(envelope.code === 404 ? 404 : 200);

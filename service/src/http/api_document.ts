@@ -24,6 +24,12 @@ declare module 'fastify' {
   }
 }
 
+/** The two answers that are no envelope, said here only: a schema on the route would rewrite them. */
+const OWN_ANSWERS: Record<string, unknown> = {
+  '/api/docs/json': { 200: { description: 'This OpenAPI document' } },
+  '/api/docs': { 200: { description: 'An HTML page showing this document' } },
+};
+
 /**
  * The OpenAPI 3 document of every route, generated from the routes' own schemas, served unsigned at
  * /api/docs/json. Registered before the routes, whose definitions it collects as they are added.
@@ -57,7 +63,7 @@ export async function installApiDocument(app: FastifyInstance): Promise<void> {
         schema: {
           ...declared,
           hide: false,
-          response: declared?.response ?? UNDECLARED_ANSWER,
+          response: declared?.response ?? OWN_ANSWERS[url] ?? UNDECLARED_ANSWER,
         },
         url,
       };
@@ -67,5 +73,15 @@ export async function installApiDocument(app: FastifyInstance): Promise<void> {
     '/api/docs/json',
     { config: { signed: false }, schema: { description: 'This document.', tags: ['operations'] } },
     () => app.swagger(),
+  );
+  // The same document as a page to read, built in the browser from the JSON above.
+  app.get(
+    '/api/docs',
+    {
+      config: { signed: false },
+      schema: { description: 'The document as a page to read.', tags: ['operations'] },
+    },
+    (_req, reply) =>
+      reply.header('Cache-Control', 'no-cache').sendFile('api_docs.html', app.ctx.config.publicDir),
   );
 }
