@@ -107,10 +107,13 @@ describe('machine OCR with hostile pictures', () => {
 
   it('reads the other jobs again when the process dies under them', async () => {
     const png = await readFile(fixture);
+    await reader.read('1', png);
+    const first = reader.runner.pid as number;
+    // Both jobs are with the process when it dies.
     const jobs = ['1', '2'].map((account) => reader.read(account, png));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    process.kill(reader.runner.pid as number, 'SIGKILL');
+    process.kill(first, 'SIGKILL');
     for (const text of await Promise.all(jobs)) expect(text.split('\n')).toHaveLength(3);
+    expect(reader.runner.pid).not.toBe(first);
   });
 });
 
