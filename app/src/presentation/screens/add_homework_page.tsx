@@ -276,6 +276,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
           className="kv-date-modal"
           breakpoints={[0, 0.6]}
           initialBreakpoint={0.6}
+          expandToScroll={false}
           onDidDismiss={() => setPickingDate(null)}
         >
           {pickingDate !== null ? (
@@ -306,6 +307,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
           aria-label="选择模板"
           breakpoints={[0, 0.5, 0.6, 0.95]}
           initialBreakpoint={0.6}
+          expandToScroll={false}
           handle={false}
           onDidDismiss={() => setChoosingTemplate(false)}
         >
@@ -319,6 +321,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
           aria-label="识别结果"
           breakpoints={[0, 0.9]}
           initialBreakpoint={0.9}
+          expandToScroll={false}
           handle={false}
           onDidDismiss={() => viewModel.resetRecognitionResults()}
         >

@@ -163,6 +163,7 @@ export default function PersonalInfoPage({ close }: { close: ClosePage<boolean> 
           className="kv-date-modal"
           breakpoints={[0, 0.5]}
           initialBreakpoint={0.5}
+          expandToScroll={false}
           onDidDismiss={() => closeDialog('birthday')}
         >
           {dialog === 'birthday' ? (

@@ -121,6 +121,7 @@ export function CustomDateSelector({
       aria-label="自定义时间"
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
+      expandToScroll={false}
       handle={false}
       onDidDismiss={onClose}
     >

@@ -89,6 +89,7 @@ export function SubjectSelectorSheet({
       aria-label="选择科目"
       breakpoints={[0.3, 0.5, 0.7]}
       initialBreakpoint={0.5}
+      expandToScroll={false}
       backdropBreakpoint={0}
       handle={false}
       onDidDismiss={onClose}
