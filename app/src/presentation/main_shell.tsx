@@ -1,13 +1,18 @@
 import { IonAlert, IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { getAppLifecycle } from '../core/platform/app_lifecycle';
+import { getBackAction } from '../core/platform/back_action';
 import type { AppCoordinatorViewModel } from './viewmodels/app_coordinator_view_model';
+import { BackNavigator } from './viewmodels/back_navigator';
+import { IonicOverlayLayers } from './widgets/ionic_overlay_layers';
 import { MainTabView } from './screens/main_tab_view';
 import { installDatetimeAriaRepair } from './widgets/datetime_aria_repair';
 import { PageNavigatorHost } from './widgets/page_navigator';
 import { useNotifier } from './widgets/use_notifier';
 
-// Before any Ionic component is drawn; the start screens did without Ionic.
-setupIonicReact({ mode: 'ios' });
+// Before any Ionic component is drawn; the start screens did without Ionic. The back action is the
+// BackNavigator's alone, so that a hardware back never both closes a sheet and leaves the app.
+setupIonicReact({ mode: 'ios', hardwareBackButton: false });
 installDatetimeAriaRepair(document.body);
 
 const PERMISSION_TEXT =
@@ -24,6 +29,10 @@ export function MainShell({ viewModel }: { viewModel: AppCoordinatorViewModel })
   // commit that would still be the start screen's, about to be removed.
   const [hosted, setHosted] = useState(false);
   useLayoutEffect(() => setHosted(true), []);
+  useEffect(
+    () => new BackNavigator(getBackAction(), new IonicOverlayLayers(document), getAppLifecycle()).start(),
+    [],
+  );
 
   // After the frame in which the request became pending.
   useEffect(() => {

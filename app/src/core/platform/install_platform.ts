@@ -23,6 +23,8 @@ import { BrowserPushClient } from './capacitor/push_client';
 import { CapacitorQrScanner } from './capacitor/qr_scanner';
 import { CapacitorSystemBrowser } from './capacitor/system_browser';
 import { setAppLifecycle } from './app_lifecycle';
+import { setBackAction } from './back_action';
+import { HistoryBackAction } from './capacitor/history_back_action';
 import { setPermissions } from './permissions';
 import { setPushClient } from './push_client';
 import { setQrScanner } from './qr_scanner';
@@ -47,6 +49,7 @@ export function installPlatform(): void {
   setPermissions(new CapacitorPermissions());
   setSystemBrowser(new CapacitorSystemBrowser());
   setAppLifecycle(new CapacitorAppLifecycle());
+  setBackAction(new HistoryBackAction());
   setQrScanner(new CapacitorQrScanner());
   if (Capacitor.isNativePlatform()) installNativePlatform();
 }

@@ -1,4 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { setBackAction } from '../back_action';
+import { AppBackButton } from '../capacitor/app_back_button';
 import { getPermissions, setPermissions } from '../permissions';
 import { setPlainHttp } from '../plain_http';
 import { setProtectedStorage } from '../protected_storage';
@@ -32,7 +34,8 @@ const loadBarcode = async () => {
 /**
  * On Android and iOS, replaces the facilities a WebView can only stand in for: the stored session
  * goes to the Keychain / Keystore, uploads through the native HTTP stack, QR codes through the
- * system scanner, push through the operating system's push service. Runs after the browser set.
+ * system scanner, push through the operating system's push service, the back action from the
+ * hardware button instead of the page's history. Runs after the browser set.
  */
 export function installNativePlatform(): void {
   setProtectedStorage(new NativeProtectedStorage(loadSecureStorage));
@@ -40,4 +43,5 @@ export function installNativePlatform(): void {
   setQrScanner(new NativeQrScanner(loadBarcode));
   setPushClient(new NativePushClient(loadPush));
   setPermissions(new NativePermissions(getPermissions(), loadPush));
+  setBackAction(new AppBackButton());
 }
