@@ -12,6 +12,7 @@ import { installSignatureCheck } from './auth/authenticate.js';
 import { AccessCache } from './auth/session_cache.js';
 import cluster from 'node:cluster';
 import { applyClusterMessage } from './cluster/apply_cluster_message.js';
+import { busOutage } from './cluster/bus_outage.js';
 import { LocalBus, WorkerBus } from './cluster/cluster_bus.js';
 import { NotifyBus } from './cluster/notify_bus.js';
 import { LocalReplayStore, ReplayStore } from './auth/replay_store.js';
@@ -135,7 +136,7 @@ export async function buildApp({
   const handle = applyClusterMessage(access, push);
   const local = cluster.isWorker ? new WorkerBus(handle) : new LocalBus(handle);
   // Machines that share PostgreSQL also hear each other's broadcasts.
-  const bus = await NotifyBus.open(local, database, handle);
+  const bus = await NotifyBus.open(local, database, handle, busOutage(access, push, db, app.log));
   // On one SQLite file the process that writes it keeps the used signatures: the primary for its
   // workers, or this process when it is alone; see ReplayLedger.
   // Alone on the file, no other process holds its write lock: the writes stay on this event loop.

@@ -103,4 +103,46 @@ describe.skipIf(!database)('two instances on one PostgreSQL database', () => {
       socket.close();
     }
   });
+
+  it('fails safe while the connection that listens is lost, and hears the other again once it is back', async () => {
+    const parent = await signedInClient(b);
+    const child = await signedInClient(a);
+    expect((await parent.post('api/children/bind', bindPayload(child))).code).toBe(0);
+    const signedOut = await signedInClient(a);
+    const there = onOther(signedOut, b);
+    const list = () => there.post('api/homework/list', { startDate: 0, endDate: 1 });
+    expect((await list()).code).toBe(0);
+    // As a restart of the server does to every connection; the pool's others are replaced on demand.
+    const killed = await sql<{
+      n: number;
+    }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+      where datname = current_database() and query ilike 'listen%'`.execute(a.app.ctx.db);
+    expect(killed.rows[0].n).toBe(2);
+    expect((await signedOut.post('api/login/logout')).code).toBe(0);
+    expect(await eventually(async () => (await list()).code === 2004)).toBe(true);
+
+    // Listening again, b hears a's notices; sent until the first one comes through.
+    const socket = await connectPush(parent);
+    try {
+      const heard = socket.nextMessage();
+      let notice: Awaited<typeof heard> | undefined;
+      for (let i = 0; i < 50 && !notice; i++) {
+        const created = await child.post('api/homework/create', {
+          rangeFromDate: 0,
+          rangeToDate: 1,
+          subject: '数学',
+          content: `重连以后 ${i}`,
+          estimatedDuration: 60,
+        });
+        expect(created.code).toBe(0);
+        notice = await Promise.race([
+          heard,
+          new Promise<undefined>((r) => setTimeout(() => r(undefined), 200)),
+        ]);
+      }
+      expect(notice?.extra.type).toBe('homework_add');
+    } finally {
+      socket.close();
+    }
+  });
 });

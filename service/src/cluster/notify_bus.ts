@@ -7,6 +7,11 @@ const CHANNEL = 'kelvora_bus';
 /** NOTIFY carries at most 8000 bytes; a larger push goes without its homework record. */
 const MAX_PAYLOAD = 7900;
 
+export interface BusOutage {
+  down(): void;
+  up(): void;
+}
+
 interface Envelope {
   machine: string;
   message: ClusterMessage;
@@ -26,21 +31,30 @@ export class NotifyBus implements ClusterBus {
     private readonly machine: string,
   ) {}
 
+  /**
+   * `outage` is told when the connection that listens is lost and when it listens again: what relies on
+   * hearing the other machines must then not trust what it remembers, and make up for what it missed.
+   */
   static async open(
     inner: ClusterBus,
     database: OpenedDatabase,
     handle: ClusterHandler,
+    outage: BusOutage,
     machine = process.env.KELVORA_MACHINE ?? randomUUID(),
   ): Promise<ClusterBus> {
     if (!database.listen) return inner;
     const bus = new NotifyBus(inner, database.db, machine);
-    bus.stop = await database.listen(CHANNEL, (payload) => {
-      try {
-        const envelope = JSON.parse(payload) as Envelope;
-        if (envelope.machine !== machine) handle(envelope.message);
-      } catch {
-        // Not ours to read; the channel is this service's alone.
-      }
+    bus.stop = await database.listen(CHANNEL, {
+      onPayload(payload) {
+        try {
+          const envelope = JSON.parse(payload) as Envelope;
+          if (envelope.machine !== machine) handle(envelope.message);
+        } catch {
+          // Not ours to read; the channel is this service's alone.
+        }
+      },
+      onDown: () => outage.down(),
+      onUp: () => outage.up(),
     });
     return bus;
   }

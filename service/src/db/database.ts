@@ -15,6 +15,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { metrics } from '../metrics/metrics.js';
 import type { Database } from './schema.js';
+import { listenWithReconnect, type ListenEvents } from './postgres_listener.js';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -27,7 +28,7 @@ export interface OpenedDatabase {
   /** Runs `work` in one transaction; on PostgreSQL a conflicting concurrent write makes it run again. */
   transaction: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>;
   /** PostgreSQL only: hears every NOTIFY on the channel, from any machine; resolves to stop listening. */
-  listen?: (channel: string, onPayload: (payload: string) => void) => Promise<() => Promise<void>>;
+  listen?: (channel: string, events: ListenEvents) => Promise<() => Promise<void>>;
 }
 
 export const DATABASE_FILE = 'kelvora.sqlite';
@@ -151,18 +152,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Open
   return {
     db,
     dialect: 'postgres',
-    async listen(channel, onPayload) {
-      // A connection of its own, held for as long as it listens.
-      const client = await pool.connect();
-      client.on('notification', (n) => {
-        if (n.channel === channel && n.payload !== undefined) onPayload(n.payload);
-      });
-      await client.query(`LISTEN ${channel}`);
-      return async () => {
-        await client.query(`UNLISTEN ${channel}`).catch(() => undefined);
-        client.release();
-      };
-    },
+    listen: (channel, events) => listenWithReconnect(pool, channel, events),
     async transaction(work) {
       // Serializable isolation gives the same guarantees as SQLite's one writer at a time: a check
       // and the write that depends on it cannot interleave with another request's.

@@ -113,6 +113,13 @@ export class PushHub {
     this.closeWhere(() => true, code, reason);
   }
 
+  /** The sessions that hold sockets here. */
+  sessionIds(): number[] {
+    const ids = new Set<number>();
+    for (const own of this.byAccount.values()) for (const c of own) ids.add(c.sessionId);
+    return [...ids];
+  }
+
   get size(): number {
     let n = 0;
     for (const set of this.byToken.values()) n += set.size;

@@ -32,6 +32,18 @@ export class SessionRepository {
     return row.id;
   }
 
+  /** Those of `ids` that have not ended. */
+  async stillOpen(ids: number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('session')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('ended_at', 'is', null)
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
   async end(sessionId: number, now: number): Promise<void> {
     await this.db.updateTable('session').set({ ended_at: now }).where('id', '=', sessionId).execute();
   }
