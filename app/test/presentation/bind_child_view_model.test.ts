@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Result } from '../../src/core/errors';
+import { encode as encodePng } from 'fast-png';
+import QRCode from 'qrcode';
+import { MemoryImagePicker } from '../../src/core/platform/image_picker';
+import { MemoryImageCodec } from '../../src/core/platform/memory_image_codec';
 import { MemoryPermissions } from '../../src/core/platform/permissions';
 import { MemoryQrScanner } from '../../src/core/platform/qr_scanner';
 import { buildBindPayload } from '../../src/core/utils/qr_code_utils';
 import {
   BindChildScanController,
   BindChildViewModel,
+  NO_CODE_IN_PICTURE,
+  PICTURE_UNREADABLE,
   type ChildBinder,
 } from '../../src/presentation/viewmodels/bind_child_view_model';
 
@@ -174,5 +180,73 @@ describe('BindChildScanController', () => {
     expect(closes).toEqual([undefined]);
     expect(scanner.calls).toEqual(['open', 'close']);
     expect(binder.calls).toHaveLength(0);
+  });
+});
+
+describe('BindChildScanController.pickFromGallery', () => {
+  // The decoder is imported on first use, which fake timers would never let finish.
+  beforeEach(() => vi.useRealTimers());
+
+  // The child's code as the QR page draws it, saved without any margin, and a picture with no code.
+  const codePicture = () => {
+    const { modules } = QRCode.create(GOOD, { errorCorrectionLevel: 'M' });
+    const scale = 6;
+    const side = modules.size * scale;
+    const data = new Uint8Array(side * side * 4);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const v = modules.get(Math.floor(y / scale), Math.floor(x / scale)) ? 0 : 255;
+        data.set([v, v, v, 255], (y * side + x) * 4);
+      }
+    }
+    return encodePng({ width: side, height: side, data, channels: 4 });
+  };
+  const plainPicture = () => {
+    const data = new Uint8Array(200 * 120 * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([i % 251, 120, 200, 255], i);
+    return encodePng({ width: 200, height: 120, data, channels: 4 });
+  };
+
+  async function pick(bytes: Uint8Array | null) {
+    const picker = new MemoryImagePicker();
+    picker.galleryQueue.push(bytes);
+    const closes: (true | undefined)[] = [];
+    // No camera: the parent sits at a desktop browser.
+    const permissions = new MemoryPermissions();
+    permissions.cameraOnRequest = false;
+    const controller = new BindChildScanController(
+      new BindChildViewModel(binder),
+      permissions,
+      new MemoryQrScanner(),
+      (r) => closes.push(r),
+    );
+    await controller.checkPermission();
+    await controller.pickFromGallery(picker, new MemoryImageCodec());
+    return { controller, closes, picker };
+  }
+
+  it('links with the code read from a picture of the child’s code, then closes with true', async () => {
+    const { closes, picker } = await pick(codePicture());
+    expect(picker.calls).toEqual(['gallery:100']);
+    expect(binder.calls).toEqual([[7, 'device-7', SIGN, 1766140000000]]);
+    expect(closes).toEqual([true]);
+  });
+
+  it.each([
+    ['a picture without a code', plainPicture(), NO_CODE_IN_PICTURE],
+    ['bytes that are no picture', new TextEncoder().encode('not a picture'), PICTURE_UNREADABLE],
+  ])('says so for %s and links nothing', async (_name, bytes, message) => {
+    const { controller, closes } = await pick(bytes);
+    expect(controller.viewModel.toast.value?.message).toBe(message);
+    expect(binder.calls).toHaveLength(0);
+    expect(closes).toEqual([]);
+    expect(controller.processing).toBe(false);
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { controller, closes } = await pick(null);
+    expect(controller.viewModel.toast.value).toBeNull();
+    expect(binder.calls).toHaveLength(0);
+    expect(closes).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { LoginManager } from '../../core/manager/login_manager';
+import { getImageCodec } from '../../core/platform/image_codec';
+import { getImagePicker } from '../../core/platform/image_picker';
 import { getPermissions } from '../../core/platform/permissions';
 import { getQrScanner } from '../../core/platform/qr_scanner';
 import { AppColors } from '../../core/theme/app_theme';
@@ -77,6 +79,19 @@ export default function BindChildPage({ close }: { close: ClosePage<boolean> }) 
               </div>
             )}
           </div>
+          <IonButton
+            expand="block"
+            fill="outline"
+            style={{ marginTop: 20 }}
+            disabled={controller.processing || viewModel.binding}
+            data-testid="bind-pick-gallery"
+            onClick={() => void controller.pickFromGallery(getImagePicker(), getImageCodec())}
+          >
+            从相册选择
+          </IonButton>
+          <p style={{ fontSize: 13, color: AppColors.textSecondary, textAlign: 'center', margin: '8px 0 0' }}>
+            没有相机时，可选择孩子二维码的截图或照片
+          </p>
         </div>
       </IonContent>
       <ToastWidgetEx viewModel={viewModel} />

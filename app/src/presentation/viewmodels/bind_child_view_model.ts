@@ -1,7 +1,11 @@
 import type { Result } from '../../core/errors';
+import type { ImageCodec } from '../../core/platform/image_codec';
+import type { ImagePicker } from '../../core/platform/image_picker';
 import type { QrDetection, QrScanner, QrScannerSession } from '../../core/platform/qr_scanner';
 import type { Permissions } from '../../core/platform/permissions';
+import { AppLogger } from '../../core/utils/app_logger';
 import { QRCodeUtils } from '../../core/utils/qr_code_utils';
+import { readQrCodeFromPicture } from '../../core/utils/qr_picture_reader';
 import { BaseViewModel } from './base_view_model';
 
 /** What linking needs of the session manager. */
@@ -71,6 +75,10 @@ export class BindChildViewModel extends BaseViewModel {
 }
 
 export const SCAN_RESTART_DELAY_MS = 3000;
+export const NO_CODE_IN_PICTURE = '图片中没有找到二维码，请选择孩子二维码的截图或照片';
+export const PICTURE_UNREADABLE = '无法读取该图片，请换一张';
+/** Quality asked of the gallery picker: the code's modules must stay sharp. */
+const PICK_QUALITY = 100;
 export const CLOSE_AFTER_BIND_MS = 250;
 
 /**
@@ -161,6 +169,38 @@ export class BindChildScanController extends BaseViewModel {
     if (this._closed) return;
     this._processing = false;
     this.notifyListeners();
+  }
+
+  /**
+   * "从相册选择": reads the child's code from a picture (a screenshot or a photo of it) and links as a
+   * scanned code does; a picture without a code says so.
+   */
+  async pickFromGallery(picker: ImagePicker, codec: ImageCodec): Promise<void> {
+    if (this._processing || this._closed) return;
+    let bytes: Uint8Array;
+    try {
+      const picked = await picker.pickFromGallery(PICK_QUALITY);
+      if (!picked || this._closed) return;
+      bytes = await picked.readBytes();
+    } catch (error) {
+      // A picker that fails is as if nothing was picked; the reason goes to the log.
+      AppLogger.w('[BindChildScanController] 选择图片失败', error);
+      return;
+    }
+    if (this._closed) return;
+    let text: string | null;
+    try {
+      text = await readQrCodeFromPicture(bytes, codec);
+    } catch {
+      this.viewModel.showToast(PICTURE_UNREADABLE);
+      return;
+    }
+    if (this._closed) return;
+    if (text === null) {
+      this.viewModel.showToast(NO_CODE_IN_PICTURE);
+      return;
+    }
+    await this.onDetect([{ rawValue: text }]);
   }
 
   /** The back action: camera off, scanner gone, no result. */
