@@ -47,14 +47,16 @@ function StartupErrorPage({ detail }: { detail: string }) {
         background: '#F7F7F7',
       }}
     >
-      <h1 style={{ fontSize: 20, margin: '0 0 12px' }}>应用启动失败</h1>
-      <p style={{ fontSize: 15, margin: '0 0 8px' }}>无法打开本地存储，请重新启动应用后再试。</p>
-      <p style={{ fontSize: 12, margin: '0 0 24px', color: '#697475', wordBreak: 'break-all' }}>{detail}</p>
+      <h1 style={{ fontSize: '1.25rem', margin: '0 0 12px' }}>应用启动失败</h1>
+      <p style={{ fontSize: '0.9375rem', margin: '0 0 8px' }}>无法打开本地存储，请重新启动应用后再试。</p>
+      <p style={{ fontSize: '0.75rem', margin: '0 0 24px', color: '#697475', wordBreak: 'break-all' }}>
+        {detail}
+      </p>
       <button
         type="button"
         onClick={() => window.location.reload()}
         style={{
-          fontSize: 16,
+          fontSize: '1rem',
           padding: '10px 32px',
           border: 'none',
           borderRadius: 20,

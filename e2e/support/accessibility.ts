@@ -135,12 +135,15 @@ export async function largeTextFaults(page: Page, scope: string): Promise<string
       );
       if (!ownText || !shown(el)) continue;
       const style = getComputedStyle(el);
-      if (style.display === 'inline' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none')
-        continue;
+      if (style.display === 'inline' || style.webkitLineClamp !== 'none') continue;
       if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
-      if (el.scrollWidth > el.clientWidth + 1) faults.push(`text wider than its box: ${describe(el)}`);
-      else if (el.scrollHeight > el.clientHeight + 1)
-        faults.push(`text taller than its box: ${describe(el)}`);
+      // A glyph's ascent may poke a pixel or two past a tight line box; a cut or a spilt line is more.
+      const slack = parseFloat(style.fontSize) * 0.3;
+      const clipped = /(hidden|clip)/.test(style.overflowX + style.overflowY);
+      const [wide, tall] = [el.scrollWidth - el.clientWidth, el.scrollHeight - el.clientHeight];
+      if (wide > (clipped ? 1 : slack)) faults.push(`text ${wide}px wider than its box: ${describe(el)}`);
+      else if (tall > (clipped ? 1 : slack))
+        faults.push(`text ${tall}px taller than its box: ${describe(el)}`);
       const box = el.getBoundingClientRect();
       if (box.left < -1 || box.right > innerWidth + 1)
         faults.push(`text off the screen's side: ${describe(el)}`);

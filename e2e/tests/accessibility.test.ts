@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AccessibilityAudit } from '../support/accessibility';
-import { newPhone } from '../support/harness';
+import { AccessibilityAudit, enlargeText, largeTextFaults } from '../support/accessibility';
+import { newPhone, screenshot } from '../support/harness';
 import {
   acceptAgreement,
   dismissPermissionDialog,
   openTab,
+  signIn,
   smsSignIn,
   waitForMainTabs,
 } from '../support/flows';
@@ -149,5 +150,68 @@ describe('accessibility audit of the walkthrough', () => {
     await shownAlert(parentPage).getByRole('button', { name: '取消' }).click();
 
     expect(audit.blocking()).toEqual([]);
+  });
+});
+
+describe('text at 200 %', () => {
+  it('keeps the tabs, the today card, the forms and the dialogs whole, with every action in reach', async () => {
+    const browser = await suite.browser();
+    const { page } = await newPhone(browser, suite.service.url);
+    await signIn(page, suite.service, '13800004011');
+    await addByHand(page, '英语', '抄写单词三遍并默写', '25');
+    await homeCard(page, '抄写单词三遍并默写').getByRole('button', { name: '开始' }).click();
+    await homeCard(page, '抄写单词三遍并默写').getByRole('button', { name: '暂停' }).waitFor();
+    const contentSize = () =>
+      homeCard(page, '抄写单词三遍并默写')
+        .getByText('抄写单词三遍并默写')
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const normal = await contentSize();
+    await enlargeText(page);
+    // The app's text follows the root size: twice as large, not left at fixed pixels.
+    expect(await contentSize()).toBeCloseTo(normal * 2, 0);
+
+    const faults: string[] = [];
+    const look = async (screen: string, scope: string) => {
+      await page.waitForTimeout(450);
+      await screenshot(page, `large_text_${screen}`);
+      faults.push(...(await largeTextFaults(page, scope)).map((fault) => `${screen}: ${fault}`));
+    };
+    const tab = 'ion-tab:not(.tab-hidden)';
+    await look('today', tab);
+    await look('tab_bar', 'ion-tab-bar');
+    for (const [label, name] of [
+      ['历史记录', 'history'],
+      ['积分奖励', 'rewards'],
+      ['个人中心', 'personal_center'],
+    ]) {
+      await openTab(page, label);
+      await look(name, tab);
+    }
+    await page.getByTestId('personal-center').getByText('退出登录', { exact: true }).click();
+    await shownAlert(page).getByText('确定要退出登录吗？').waitFor();
+    await look('sign_out_dialog', 'ion-alert:not(.overlay-hidden)');
+    await shownAlert(page).getByRole('button', { name: '取消' }).click();
+    await openEntry(page, '个人资料');
+    await page.locator('ion-modal ion-title', { hasText: '个人资料' }).waitFor();
+    await look('personal_info_form', 'ion-modal:not(.overlay-hidden)');
+    await back(page);
+
+    await openTab(page, '今日作业');
+    await openAddHomework(page);
+    await look('add_homework_form', 'ion-modal:not(.overlay-hidden)');
+    await page.getByTestId('choose-template').click();
+    await page.locator('ion-modal[aria-label="选择模板"]:not(.overlay-hidden)').waitFor();
+    await look('template_sheet', 'ion-modal[aria-label="选择模板"]');
+    await page.keyboard.press('Escape');
+    await back(page);
+    await homeCard(page, '抄写单词三遍并默写').getByText('抄写单词三遍并默写').click();
+    await page.locator('ion-title', { hasText: '作业详情' }).waitFor();
+    await look('homework_detail_form', 'ion-modal:not(.overlay-hidden)');
+    await page.getByRole('button', { name: '删除作业' }).click();
+    await shownAlert(page).getByText('确认删除').waitFor();
+    await look('delete_dialog', 'ion-alert:not(.overlay-hidden)');
+    await shownAlert(page).getByRole('button', { name: '取消' }).click();
+
+    expect(faults).toEqual([]);
   });
 });

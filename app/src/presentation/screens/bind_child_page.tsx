@@ -41,13 +41,19 @@ export default function BindChildPage({ close }: { close: ClosePage<boolean> }) 
           {controller.permissionNoteShown && (
             <div
               data-testid="camera-permission-note"
-              style={{ background: '#FFF8E1', borderRadius: 10, padding: 12, marginBottom: 16, fontSize: 14 }}
+              style={{
+                background: '#FFF8E1',
+                borderRadius: 10,
+                padding: 12,
+                marginBottom: 16,
+                fontSize: '0.875rem',
+              }}
             >
               <div style={{ fontWeight: 600, marginBottom: 4 }}>相机权限使用说明:</div>
               <div style={{ color: AppColors.textSecondary }}>需要拍照绑定孩子的二维码</div>
             </div>
           )}
-          <p style={{ fontSize: 15, lineHeight: 1.6, textAlign: 'center', margin: '8px 0 20px' }}>
+          <p style={{ fontSize: '0.9375rem', lineHeight: 1.6, textAlign: 'center', margin: '8px 0 20px' }}>
             扫描孩子账号二维码，绑定后可以共同添加和查看作业
           </p>
           <div

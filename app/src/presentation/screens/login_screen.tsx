@@ -10,7 +10,7 @@ import { CODE_MAX_LENGTH, LoginViewModel, PHONE_LENGTH } from '../viewmodels/log
 
 const labelStyle: CSSProperties = {
   display: 'block',
-  fontSize: 16,
+  fontSize: '1rem',
   fontWeight: 500,
   margin: '20px 0 8px',
   color: AppColors.textPrimary,
@@ -31,7 +31,7 @@ export function LoginScreen() {
       <div style={{ padding: '72px 32px 32px', maxWidth: 480, margin: '0 auto' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginBottom: 32 }}>
           <AppIcon size={100} shape="rounded" fallbackColor={AppColors.primary} />
-          <div style={{ marginTop: 16, fontSize: 28, fontWeight: 700, color: AppColors.accentBlue }}>
+          <div style={{ marginTop: 16, fontSize: '1.75rem', fontWeight: 700, color: AppColors.accentBlue }}>
             Kelvora
           </div>
         </div>

@@ -72,7 +72,11 @@ export default function QRCodePage({ close }: { close: ClosePage<never> }) {
   } else {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32 }}>
-        <IonIcon icon={qrCode} aria-hidden="true" style={{ fontSize: 96, color: AppColors.disabledGrey }} />
+        <IonIcon
+          icon={qrCode}
+          aria-hidden="true"
+          style={{ fontSize: '6rem', color: AppColors.disabledGrey }}
+        />
         <span style={{ color: AppColors.textSecondary }}>无法生成二维码</span>
         <IonButton onClick={() => void viewModel.generateQRCode()}>重试</IonButton>
       </div>
@@ -84,11 +88,13 @@ export default function QRCodePage({ close }: { close: ClosePage<never> }) {
       <PageHeader title="我的二维码" onBack={() => close()} />
       <IonContent>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '32px 24px' }}>
-          <p style={{ fontSize: 15, lineHeight: 1.6, textAlign: 'center', margin: '0 0 24px' }}>
+          <p style={{ fontSize: '0.9375rem', lineHeight: 1.6, textAlign: 'center', margin: '0 0 24px' }}>
             请让家长使用App扫描下方二维码绑定账号，绑定后家长和你可以共同添加和查看作业
           </p>
           {body}
-          <p style={{ marginTop: 24, fontSize: 13, color: AppColors.textSecondary }}>* 二维码有效期为5分钟</p>
+          <p style={{ marginTop: 24, fontSize: '0.8125rem', color: AppColors.textSecondary }}>
+            * 二维码有效期为5分钟
+          </p>
         </div>
       </IonContent>
       <ToastWidgetEx viewModel={viewModel} />

@@ -39,11 +39,11 @@ function PrivacyAgreementDialog({ viewModel }: { viewModel: SplashViewModel }) {
       >
         <div
           id="privacy-title"
-          style={{ fontSize: 20, fontWeight: 600, textAlign: 'center', marginBottom: 16 }}
+          style={{ fontSize: '1.25rem', fontWeight: 600, textAlign: 'center', marginBottom: 16 }}
         >
           用户协议和隐私政策
         </div>
-        <p style={{ fontSize: 15, lineHeight: 1.6, margin: 0, whiteSpace: 'pre-wrap' }}>
+        <p style={{ fontSize: '0.9375rem', lineHeight: 1.6, margin: 0, whiteSpace: 'pre-wrap' }}>
           {
             '欢迎使用Kelvora！\n\n我们非常重视您的隐私保护和个人信息安全。在使用我们的服务前，请您仔细阅读并同意'
           }
@@ -101,7 +101,14 @@ export function SplashScreen({ onPrivacyAgreed }: { onPrivacyAgreed: () => void 
             padding: 32,
           }}
         >
-          <p style={{ textAlign: 'center', color: AppColors.textSecondary, fontSize: 15, lineHeight: 1.6 }}>
+          <p
+            style={{
+              textAlign: 'center',
+              color: AppColors.textSecondary,
+              fontSize: '0.9375rem',
+              lineHeight: 1.6,
+            }}
+          >
             您未同意用户协议和隐私政策，应用已关闭。
             <br />
             重新打开即可再次查看。
@@ -125,10 +132,10 @@ export function SplashScreen({ onPrivacyAgreed }: { onPrivacyAgreed: () => void 
         }}
       >
         <AppIcon size={140} shape="circle" fallbackColor={AppColors.accentBlue} />
-        <div style={{ marginTop: 24, fontSize: 32, fontWeight: 700, color: AppColors.accentBlue }}>
+        <div style={{ marginTop: 24, fontSize: '2rem', fontWeight: 700, color: AppColors.accentBlue }}>
           Kelvora
         </div>
-        <div style={{ marginTop: 12, fontSize: 16, color: AppColors.textSecondary }}>
+        <div style={{ marginTop: 12, fontSize: '1rem', color: AppColors.textSecondary }}>
           让学习更高效，成长更快乐
         </div>
       </div>

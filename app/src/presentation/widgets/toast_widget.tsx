@@ -18,7 +18,7 @@ const boxStyle: CSSProperties = {
   borderRadius: 10,
   background: 'rgba(60, 60, 60, 0.9)',
   color: '#ffffff',
-  fontSize: 15,
+  fontSize: '0.9375rem',
   lineHeight: 1.4,
   textAlign: 'center',
   wordBreak: 'break-word',
