@@ -42,9 +42,12 @@ describe('DayHomeworkViewModel', () => {
     manager.answer(
       'period',
       Result.success([
+        // Its range is over, so nothing works out its current duration again: the stale 5 seconds the
+        // service holds must not count.
         homework({
           id: 1,
           status: completed,
+          rangeToDate: at(9),
           estimatedDuration: 600,
           actualDuration: 900,
           currentDuration: 5,

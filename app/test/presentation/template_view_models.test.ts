@@ -52,6 +52,14 @@ describe('AddHomeworkTemplateViewModel', () => {
   });
 
   it.each([
+    [1500, '25'],
+    [1559, '25'],
+    [59, '0'],
+  ])('shows a template of %i seconds as %s whole minutes', (seconds, minutes) => {
+    expect(editor(TemplateMode.edit, template({ estimatedDuration: seconds })).vm.minutes).toBe(minutes);
+  });
+
+  it.each([
     ['英语单词', '抄写', '15', true],
     ['  ', '抄写', '15', false],
     ['英语单词', ' \n', '15', false],
