@@ -220,6 +220,19 @@ describe('replayed requests', () => {
     }
   });
 
+  it('still refuses a replay a minute later, after the used signatures were pruned', async () => {
+    const client = await signedInClient(service);
+    const sent = { body: homework, timestamp: client.nextTimestamp() };
+    expect((await client.request('POST', 'api/homework/create', sent)).code).toBe(0);
+    service.clock.advance(61_000);
+    // The next signed request finds the prune due.
+    await client.post('api/homework/list', listBody);
+    expect(await client.request('POST', 'api/homework/create', sent)).toEqual(
+      refused(2006, '请求重复，请勿重复提交'),
+    );
+    expect(await countHomework(client)).toBe(1);
+  });
+
   it('forgets a signature once its time stamp has left the window', async () => {
     const client = await signedInClient(service);
     const old = { body: homework, timestamp: client.nextTimestamp() };

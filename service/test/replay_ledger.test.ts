@@ -50,6 +50,32 @@ describe("the primary's ledger of used signatures", () => {
     },
   );
 
+  it.each<Writing>(['on its event loop', 'on a thread'])(
+    'written %s, prunes a minute later only the signatures whose window has passed',
+    async (writing) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'kelvora-ledger-'));
+      dirs.push(dir);
+      const now = Date.now();
+      const first = await openLedger(dir, now, writing);
+      expect(await first.ledger.firstUse('sig-old', now + 1000)).toBe(true);
+      expect(await first.ledger.firstUse('sig-live', now + 300_000)).toBe(true);
+      await first.ledger.pruneIfDue(now + 60_000);
+      // A replay of the live one a minute later is still refused; the expired one is gone.
+      expect(await first.ledger.firstUse('sig-live', now + 300_000)).toBe(false);
+      await first.ledger.close();
+      await first.release();
+
+      const database = openSqlite(dir);
+      const rows = await database.db.selectFrom('seen_signature').select('signature').execute();
+      await database.db.destroy();
+      expect(rows.map((r) => r.signature)).toEqual(['sig-live']);
+      const restarted = await openLedger(dir, now + 60_000, writing);
+      expect(await restarted.ledger.firstUse('sig-live', now + 300_000)).toBe(false);
+      await restarted.ledger.close();
+      await restarted.release();
+    },
+  );
+
   it('closes only once a write still on its way has ended, so that no signature is lost', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kelvora-ledger-'));
     dirs.push(dir);

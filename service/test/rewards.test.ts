@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RewardRepository } from '../src/repositories/reward_repository.js';
 import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 import { balance, gift, link, type RecordJson } from './points_support.js';
 
@@ -136,6 +137,21 @@ describe('exchange', () => {
       endDate: service.clock.now() - 1,
     });
     expect(before.data).toEqual([]);
+  });
+
+  it('keeps the points when the exchange cannot be recorded', async () => {
+    await gift(parent, child, 100);
+    const reward = await addReward(parent, '动物园', 30);
+    // The last write of an exchange fails, after the balance and the spending record were written.
+    const failing = vi
+      .spyOn(RewardRepository.prototype, 'insertExchange')
+      .mockRejectedValueOnce(new Error('disk full'));
+    expect(await exchange(child, reward)).toEqual(refused(5000, '服务器繁忙，请稍后重试'));
+    expect(failing).toHaveBeenCalledTimes(1);
+    failing.mockRestore();
+    expect(await balance(child)).toBe(100);
+    const records = await child.post<RecordJson[]>('api/integral/list', { pageSize: 20, pageNum: 1 });
+    expect(records.data.filter((r) => r.type === 1)).toEqual([]);
   });
 
   it('never overdraws when exchanges run together', async () => {

@@ -44,9 +44,4 @@ describe('Result', () => {
     expect(String(Result.success(7))).toBe('Result(isSuccess: true, code: 0, message: 成功, data: 7)');
     expect(String(Result.failure(5, 'x'))).toBe('Result(isSuccess: false, code: 5, message: x, data: null)');
   });
-
-  it('keeps the two error types apart', () => {
-    expect(new AppException(1, 'a')).not.toBeInstanceOf(ServerLogicException);
-    expect(new ServerLogicException(1, 'a')).not.toBeInstanceOf(AppException);
-  });
 });

@@ -131,6 +131,8 @@ describe('stored login', () => {
     ['2200', new ServerLogicException(2200, '其他'), true, 2200],
     ['an HTTP failure', new AppException(1005, '服务器错误，请稍后重试'), true, 1005],
     ['the service out of reach on a network', new AppException(-2, '网络连接失败，请检查网络设置'), true, -2],
+    // Only the service refuses a token: an error of the app's own with the same number is not its word.
+    ['an app error numbered 2100', new AppException(2100, '令牌无效'), true, 2100],
   ])('rejected with %s keeps the stored login: %s', async (_name, error, kept, code) => {
     const { manager, secrets, states } = setup({ tokenLogin: () => Promise.reject(error) });
     secrets.values.set('login', JSON.stringify(loginResponse(1, []).toJson()));

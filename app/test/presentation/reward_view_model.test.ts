@@ -6,7 +6,8 @@ import {
   RewardViewModel,
   type RewardViewModelDeps,
 } from '../../src/presentation/viewmodels/reward_view_model';
-import { fakeOf } from '../manager/fixtures';
+import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_manager';
+import { fakeOf, loginResponse, memoryStorage } from '../manager/fixtures';
 import { deferred, ok, record, refused, reward } from './points_fixtures';
 
 type Integral = NonNullable<RewardViewModelDeps['integral']>;
@@ -155,6 +156,22 @@ describe('RewardViewModel.deleteReward', () => {
   });
 });
 
-it('is a parent account exactly when a child is bound', () => {
-  expect([setup({}, true).vm.isParentAccount, setup({}, false).vm.isParentAccount]).toEqual([true, false]);
+it('is a parent account exactly while the session holds a linked child', async () => {
+  const signIn = async (children: number[] | undefined) => {
+    const network = fakeOf<LoginNetwork>({
+      smsLogin: () => Promise.resolve(loginResponse(1, children)),
+      unbindChild: () => Promise.resolve(),
+    });
+    const session = LoginManager.resetForTests(network, memoryStorage().storage);
+    await session.smsLogin('13800000000', '123456');
+    return session;
+  };
+  const integral = setup().integral;
+  await signIn(undefined);
+  expect(new RewardViewModel({ integral }).isParentAccount).toBe(false);
+  const parent = await signIn([7]);
+  const vm = new RewardViewModel({ integral });
+  expect(vm.isParentAccount).toBe(true);
+  await parent.unbindChild(7);
+  expect(vm.isParentAccount).toBe(false);
 });
