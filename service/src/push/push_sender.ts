@@ -3,7 +3,8 @@ import { PUSH_SOCKET_TOKEN_PREFIX, type ServerKeys } from '../auth/keys.js';
 import type { ClusterBus } from '../cluster/cluster_bus.js';
 import type { PushMessage } from '../domain/push_hub.js';
 import type { ApnsSender } from './apns_sender.js';
-import type { FcmSender } from './fcm_sender.js';
+import { SILENT_TYPES, type FcmSender } from './fcm_sender.js';
+import { SendQueue } from './send_queue.js';
 import type { PushPlatform } from './push_platform.js';
 import { metrics } from '../metrics/metrics.js';
 
@@ -39,6 +40,7 @@ export class PushDispatcher implements PushSender {
     private readonly _forget: (deviceToken: string) => Promise<void>,
     private readonly _log?: FastifyBaseLogger,
     private readonly _apns: ApnsSender | null = null,
+    private readonly _fcmQueue = new SendQueue(),
   ) {}
 
   send(target: PushTarget, message: PushMessage, banner: boolean): void {
@@ -58,19 +60,31 @@ export class PushDispatcher implements PushSender {
       this._sendApns(target, message);
       return;
     }
-    if (!this._fcm) return;
-    void this._fcm
-      .send(target.deviceToken, message, banner)
-      .then(async (outcome) => {
-        metrics.pushDeliveries.labels('fcm', outcome).inc();
-        if (outcome === 'unregistered') await this._forget(target.deviceToken);
-        else if (outcome === 'failed')
-          this._log?.warn({ accountId: target.accountId }, 'FCM refused a notice');
-      })
-      .catch((error: unknown) => {
-        metrics.pushDeliveries.labels('fcm', 'failed').inc();
-        this._log?.warn({ err: error, accountId: target.accountId }, 'FCM delivery failed');
-      });
+    const fcm = this._fcm;
+    if (!fcm) return;
+    // A live change of a homework may wait as one with the earlier changes of it to the same phone.
+    const { type, homeworkId } = message.extra;
+    const key =
+      SILENT_TYPES.has(type) && homeworkId !== undefined ? `${target.deviceToken}\n${homeworkId}` : undefined;
+    const dropped = this._fcmQueue.dropped;
+    this._fcmQueue.push(key, () =>
+      fcm
+        .send(target.deviceToken, message, banner)
+        .then(async (outcome) => {
+          metrics.pushDeliveries.labels('fcm', outcome).inc();
+          if (outcome === 'unregistered') await this._forget(target.deviceToken);
+          else if (outcome === 'failed')
+            this._log?.warn({ accountId: target.accountId }, 'FCM refused a notice');
+        })
+        .catch((error: unknown) => {
+          metrics.pushDeliveries.labels('fcm', 'failed').inc();
+          this._log?.warn({ err: error, accountId: target.accountId }, 'FCM delivery failed');
+        }),
+    );
+    if (this._fcmQueue.dropped !== dropped) {
+      metrics.pushDeliveries.labels('fcm', 'dropped').inc();
+      this._log?.warn({ accountId: target.accountId }, 'FCM queue full: a notice was dropped');
+    }
   }
 
   private _sendApns(target: PushTarget, message: PushMessage): void {
