@@ -307,4 +307,52 @@ describe('homework detail, templates and history', () => {
     await scrollHistoryToEnd(page, 53);
     await page.context().close();
   });
+
+  it('pages to the end of the list after the parent switches to another child', async () => {
+    const phone = `13800000${nextPhone++}`;
+    const parent = await ApiPhone.signIn(service, phone);
+    const counts = new Map<number, number>();
+    const twoDaysAgo = Date.now() - 2 * 86_400_000;
+    for (const count of [8, 45]) {
+      const child = await ApiPhone.signIn(service, `13800000${nextPhone++}`);
+      await parent.link(child);
+      counts.set(child.accountId, count);
+      for (let i = 1; i <= count; i++) {
+        await parent.call('POST', 'api/homework/create', {
+          rangeFromDate: twoDaysAgo,
+          rangeToDate: twoDaysAgo + 60_000,
+          subject: '语文',
+          content: `练习第${i}题`,
+          estimatedDuration: 600,
+          childAccountId: child.accountId,
+        });
+      }
+    }
+    const { page } = await newPhone(browser, service.url);
+    await signIn(page, service, phone);
+    const cards = page.getByTestId('history-list').getByTestId('homework-card');
+    const current = async () => {
+      await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+      const selected = page.getByTestId('profile-card').and(page.locator('[data-selected="true"]'));
+      await selected.waitFor();
+      return Number(await selected.getAttribute('data-account-id'));
+    };
+    // Whichever child comes first, the list of 45 is paged after a switch at least once.
+    let shown = await current();
+    for (let round = 0; round < 3; round++) {
+      await page.locator('ion-tab-button', { hasText: '历史记录' }).click();
+      const count = counts.get(shown)!;
+      await expect.poll(() => cards.count()).toBe(Math.min(count, 20));
+      await scrollHistoryToEnd(page, count);
+      const other = [...counts.keys()].find((id) => id !== shown)!;
+      await current();
+      await page
+        .getByTestId('profile-card')
+        .and(page.locator(`[data-account-id="${other}"]`))
+        .click();
+      await expect.poll(() => current()).toBe(other);
+      shown = other;
+    }
+    await page.context().close();
+  });
 });
