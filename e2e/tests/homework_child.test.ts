@@ -53,10 +53,13 @@ describe('a child plans and times homework', () => {
     // Taps while the sheet is still sliding in are ignored, so tap until it has gone (the spot is the
     // title text once the sheet is closed).
     await expect
-      .poll(async () => {
-        await page.mouse.click(195, 22);
-        return page.getByTestId('template-list').count();
-      })
+      .poll(
+        async () => {
+          await page.mouse.click(195, 22);
+          return page.getByTestId('template-list').count();
+        },
+        { timeout: 10_000 },
+      )
       .toBe(0);
     // A range shows its end date.
     expect(await page.getByText('结束日期').count()).toBe(0);

@@ -7,7 +7,8 @@ import { addByHand, homeCard, timelineCard } from '../support/homework_flows';
 import { linkParent } from '../support/link_flows';
 import { useSuite } from '../support/suite';
 
-const suite = useSuite('offline');
+// The homework here is timed for seconds, not the minute that earns points in real use.
+const suite = useSuite('offline', { POINTS_MIN_WORKED_SECONDS: '0' });
 
 const CHILD = '13800000911';
 const PARENT = '13800000912';

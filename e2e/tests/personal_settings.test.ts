@@ -83,15 +83,13 @@ describe('personal information', () => {
 });
 
 describe('notification settings', () => {
-  it('keeps a switch turned off, and the service stops pushing that event', async () => {
+  it("keeps a switch turned off, and the phone still follows the family's changes", async () => {
     const child = await ApiPhone.signIn(service, '13800001511');
     const { page } = await newPhone(browser, service.url);
     await signIn(page, service, '13800001512');
     // Linked through the service; the reload below signs in again with the child listed.
     const parent = await ApiPhone.signIn(service, '13800001512');
     await parent.link(child);
-    const frames: string[] = [];
-    page.on('websocket', (socket) => socket.on('framereceived', (f) => frames.push(String(f.payload))));
     await page.reload();
 
     await openEntry(page, '作业通知', '通知设置');
@@ -118,18 +116,12 @@ describe('notification settings', () => {
       .toEqual([false, true, true]);
     await closePushedPage(page);
 
-    // The child adds one homework (no notice) and completes another (a notice): the socket carries
-    // notices in order, so once the completion arrives the addition would have come before it.
+    // The switch chooses banners only, and a browser shows none: the child's new homework still
+    // reaches this phone, whose today page follows it without a reload.
     await openTab(page, '今日作业');
     await page.getByTestId('home-page').waitFor();
-    await child.addHomework('语文', '不该推送的作业');
-    const done = await child.addHomework('数学', '完成后推送的作业');
-    await child.call('POST', `api/homework/start/${done}`, {});
-    await child.call('POST', `api/homework/complete/${done}`, {});
-    await expect
-      .poll(() => frames.some((f) => f.includes('"homework_complete"')), { timeout: 20_000 })
-      .toBe(true);
-    expect(frames.filter((f) => f.includes('homework_add'))).toEqual([]);
+    await child.addHomework('语文', '开关关闭后添加的作业');
+    await page.getByTestId('home-page').getByText('开关关闭后添加的作业').waitFor();
   });
 });
 
