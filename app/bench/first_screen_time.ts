@@ -7,7 +7,7 @@ import { rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { buildBenchPage, launchChromium, serveDir } from './bench_browser';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,13 +95,20 @@ export async function signIn(context: BrowserContext, service: Service): Promise
 }
 
 /** Milliseconds from navigation start to the first frame in which `condition` holds. */
-export async function coldStart(context: BrowserContext, url: string, condition: string): Promise<number> {
+export async function coldStart(
+  context: BrowserContext,
+  url: string,
+  condition: string,
+  /** Runs on the new page's DevTools session before it navigates. */
+  prepare?: (cdp: CDPSession) => Promise<void>,
+): Promise<number> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await prepare?.(cdp);
     // The page says when it is shown on the console: waiting with a page function would compile
     // Playwright's injected script in the page while it starts, which costs the start-up 40 ms or so.
     await page.addInitScript({

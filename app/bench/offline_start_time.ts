@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { buildBenchPage, launchChromium } from './bench_browser';
 import { coldStart, median, signIn, startService, TODAY_PAGE } from './first_screen_time';
 
@@ -22,6 +22,19 @@ const OFFLINE_TODAY_PAGE = `(() => {
     !!document.querySelector('[data-testid="home-empty"], [data-testid="home-list"]') &&
     !!bar?.shadowRoot && bar.getBoundingClientRect().height > 0;
 })()`;
+
+/**
+ * No network for this page, as the browser tells it (`navigator.onLine` false too, which a page
+ * opened in a context switched offline is not told).
+ */
+async function networkOff(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
 
 async function waitForServiceWorker(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
@@ -45,9 +58,7 @@ export async function run(): Promise<void> {
     const offline: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const on = await coldStart(context, service.url, TODAY_PAGE);
-      await context.setOffline(true);
-      const off = await coldStart(context, service.url, OFFLINE_TODAY_PAGE);
-      await context.setOffline(false);
+      const off = await coldStart(context, service.url, OFFLINE_TODAY_PAGE, networkOff);
       if (round === 0) continue;
       online.push(on);
       offline.push(off);
