@@ -469,7 +469,9 @@ export class HomeworkManager extends ChangeNotifier {
   /** Shows the service's list of today with what waits in the outbox on top. */
   private _showToday(list: readonly Homework[]): void {
     this._homeworks.clear();
-    this._base.clear();
+    // The service's records of homework with waiting actions stay (another child's, when the parent
+    // switched): a resume among them needs its pause's id.
+    for (const id of [...this._base.keys()]) if (!this.isPendingSync(id)) this._base.delete(id);
     for (const homework of list) {
       this._base.set(homework.id, homework);
       this._homeworks.set(homework.id, this._withPending(homework));
