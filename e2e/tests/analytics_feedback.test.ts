@@ -336,6 +336,14 @@ describe('feedback', () => {
     await child.getByTestId('picked-image').waitFor();
     expect(await child.getByText('添加图片 (1/3)').count()).toBe(1);
     await screenshot(child, 'feedback_form');
+    // A picked picture opens in the preview before it is sent.
+    await child.getByTestId('picked-image-open').click();
+    const preview = child.getByTestId('image-preview');
+    await expect
+      .poll(() => preview.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await preview.getByRole('button', { name: '关闭' }).click();
+    await preview.waitFor({ state: 'detached' });
 
     await submit.click();
     await waitForToast(child, '反馈提交成功');
@@ -390,6 +398,38 @@ describe('about', () => {
     await child.getByTestId('web-loading').waitFor({ state: 'detached' });
     await screenshot(child, 'about_user_agreement');
     await closePage(child, '用户协议');
+    await closePage(child, '关于我们');
+  });
+
+  it('shows the agreement loading, without a made-up figure, until the frame has loaded', async () => {
+    await freshStart(child);
+    // The page is held back, so the loading cover stays up while it is looked at.
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await child.context().route('**/privacy_protocol.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await openFromPersonalCenter(child, '关于我们', '关于我们');
+      await tapAndWaitForPage(child, child.getByText('隐私协议', { exact: true }));
+      const cover = child.getByTestId('web-loading');
+      await cover.waitFor();
+      // A sandboxed frame tells no progress before its load event: a turning ring, no percentage.
+      expect(await cover.innerText()).toBe('加载中...');
+      expect(await cover.getAttribute('aria-valuenow')).toBeNull();
+      await screenshot(child, 'about_privacy_loading');
+      letThrough();
+      await cover.waitFor({ state: 'detached' });
+      await child
+        .frameLocator('[data-testid="web-frame"]')
+        .getByRole('heading', { name: 'Kelvora 隐私政策' })
+        .waitFor();
+    } finally {
+      letThrough();
+      await child.context().unroute('**/privacy_protocol.html');
+    }
+    await closePage(child, '隐私协议');
     await closePage(child, '关于我们');
   });
 });

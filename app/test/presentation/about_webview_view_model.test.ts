@@ -17,8 +17,12 @@ describe('AboutUsViewModel', () => {
 describe('WebViewViewModel', () => {
   it('shows the reported progress until the page reports it finished', () => {
     const vm = new WebViewViewModel();
-    expect([vm.isLoading, vm.progress]).toEqual([true, 0]);
+    expect([vm.isLoading, vm.progress, vm.progressKnown]).toEqual([true, 0, false]);
     vm.onPageStarted();
+    // A view that reports nothing before it finishes leaves the progress unknown, not at 0 %.
+    expect(vm.progressKnown).toBe(false);
+    vm.onProgress(0);
+    expect([vm.progress, vm.progressKnown]).toEqual([0, true]);
     vm.onProgress(35);
     expect([vm.isLoading, vm.progress]).toEqual([true, 35]);
     vm.onPageFinished();

@@ -140,7 +140,15 @@ export default function FeedbackPage({ close }: { close: ClosePage<never> }) {
           <div className="kv-fb-picked">
             {images.map((image, i) => (
               <div key={image.webPath + String(i)} className="kv-fb-picked-item" data-testid="picked-image">
-                <img src={image.webPath} alt="" />
+                <button
+                  type="button"
+                  className="kv-fb-picked-open"
+                  aria-label={`预览图片${i + 1}`}
+                  data-testid="picked-image-open"
+                  onClick={() => openPreview(image.webPath)}
+                >
+                  <img src={image.webPath} alt="" />
+                </button>
                 <button
                   type="button"
                   className="kv-fb-remove"

@@ -8,11 +8,29 @@ import './webview_page.css';
 
 const RING_RADIUS = 20;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+/** Share of the ring the turning arc covers while the progress is unknown, in percent. */
+const INDETERMINATE_ARC = 25;
 
-function LoadingCover({ progress }: { progress: number }) {
+/** The cover while a page loads: the reported percentage, or a turning ring while none is known. */
+function LoadingCover({ progress }: { progress: number | null }) {
+  const known = progress !== null;
   return (
-    <div className="kv-web-cover" data-testid="web-loading">
-      <svg width="56" height="56" viewBox="0 0 56 56" aria-hidden="true">
+    <div
+      className="kv-web-cover"
+      data-testid="web-loading"
+      role="progressbar"
+      aria-label="加载中"
+      aria-valuemin={known ? 0 : undefined}
+      aria-valuemax={known ? 100 : undefined}
+      aria-valuenow={known ? progress : undefined}
+    >
+      <svg
+        width="56"
+        height="56"
+        viewBox="0 0 56 56"
+        aria-hidden="true"
+        className={known ? undefined : 'kv-web-ring-turning'}
+      >
         <circle cx="28" cy="28" r={RING_RADIUS} fill="none" stroke="#ecf0f1" strokeWidth="4" />
         <circle
           cx="28"
@@ -23,11 +41,11 @@ function LoadingCover({ progress }: { progress: number }) {
           strokeWidth="4"
           strokeLinecap="round"
           strokeDasharray={RING_LENGTH}
-          strokeDashoffset={RING_LENGTH * (1 - progress / 100)}
+          strokeDashoffset={RING_LENGTH * (1 - (known ? progress : INDETERMINATE_ARC) / 100)}
           transform="rotate(-90 28 28)"
         />
       </svg>
-      <span>加载中... {progress}%</span>
+      <span>{known ? `加载中... ${progress}%` : '加载中...'}</span>
     </div>
   );
 }
@@ -63,14 +81,17 @@ export default function WebViewPage({
             sandbox="allow-scripts allow-forms"
             referrerPolicy="no-referrer"
             data-testid="web-frame"
-            // An iframe reports no progress of its own: a finished load is all it tells. Load errors
-            // also end in a load, and whatever the frame shows then stays.
+            // A sandboxed frame reports no progress of its own: its load event is all it tells, so the
+            // cover turns without a figure until then. Load errors also end in a load, and whatever
+            // the frame shows then stays.
             onLoad={() => {
               viewModel.onProgress(100);
               viewModel.onPageFinished();
             }}
           />
-          {viewModel.isLoading ? <LoadingCover progress={viewModel.progress} /> : null}
+          {viewModel.isLoading ? (
+            <LoadingCover progress={viewModel.progressKnown ? viewModel.progress : null} />
+          ) : null}
         </div>
       </IonContent>
     </IonPage>

@@ -1,9 +1,14 @@
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 
-/** The in-app web page: whether a page is loading and how far, as the browser view reports it. */
+/**
+ * The in-app web page: whether a page is loading and how far, as the browser view reports it. A
+ * browser view that reports no progress (a sandboxed frame tells only that it finished) leaves the
+ * progress unknown, and the page shows loading without a figure.
+ */
 export class WebViewViewModel extends ChangeNotifier {
   private _isLoading = true;
   private _progress = 0;
+  private _progressKnown = false;
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -14,6 +19,11 @@ export class WebViewViewModel extends ChangeNotifier {
     return this._progress;
   }
 
+  /** Whether the browser view has reported any progress; until then `progress` means nothing. */
+  get progressKnown(): boolean {
+    return this._progressKnown;
+  }
+
   onPageStarted(): void {
     this._isLoading = true;
     this.notifyListeners();
@@ -21,8 +31,9 @@ export class WebViewViewModel extends ChangeNotifier {
 
   onProgress(percent: number): void {
     const value = Math.round(Math.min(100, Math.max(0, percent)));
-    if (value === this._progress) return;
+    if (value === this._progress && this._progressKnown) return;
     this._progress = value;
+    this._progressKnown = true;
     this.notifyListeners();
   }
 

@@ -24,6 +24,7 @@ import {
   MAX_LABELS_WITH_DOTS,
   tooltipTexts,
   xLabelAt,
+  stepTicks,
   yLabel,
   type TrendSeries,
 } from './trend_chart_scaling';
@@ -178,6 +179,9 @@ export const TrendChartCard = memo(function TrendChartCard({
             font: { size: 10 },
             color: '#697475',
             callback: (value) => yLabel(Number(value)),
+          },
+          afterBuildTicks: (scale) => {
+            scale.ticks = stepTicks(scale.ticks, yStep);
           },
           afterFit: (scale) => {
             scale.width = 40;

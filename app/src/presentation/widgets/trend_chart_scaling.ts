@@ -75,6 +75,15 @@ export function xLabelAt(labels: readonly string[], i: number, step: number): st
   return Number.isInteger(i) && i >= 0 && i < labels.length && i % step === 0 ? labels[i] : '';
 }
 
+/**
+ * The left-axis ticks that get a label and a grid line: the multiples of the step. The chart view
+ * adds one at the top of the axis too, which is no step when the top is the largest value itself
+ * (a rate of 66.7 over steps of 14).
+ */
+export function stepTicks<T extends { value: number }>(ticks: readonly T[], step: number): T[] {
+  return ticks.filter((tick) => Math.abs(tick.value / step - Math.round(tick.value / step)) < 1e-9);
+}
+
 /** A left-axis label: the value cut to a whole number. */
 export function yLabel(value: number): string {
   return String(Math.trunc(value));
