@@ -98,6 +98,30 @@ describe('iPhone push through APNs', () => {
     expect(apns.problems).toEqual([]);
   });
 
+  it('wakes the app without a banner for a notice whose switch is off', async () => {
+    const { parent, child } = await family(service);
+    await parent.post('api/push/notification_config', {
+      homeworkAddEnabled: false,
+      homeworkCompleteEnabled: true,
+      allHomeworkCompleteEnabled: true,
+    });
+    expect((await report(parent, IPHONE)).code).toBe(0);
+    await child.post('api/homework/create', {
+      rangeFromDate: service.clock.now() - 60_000,
+      rangeToDate: service.clock.now() + 3_600_000,
+      subject: '数学',
+      content: '口算',
+      estimatedDuration: 600,
+    });
+    await waitFor(() => apns.deliveries.length >= 1);
+    const [add] = apns.deliveries;
+    expect([add.headers['apns-push-type'], add.payload.aps]).toEqual([
+      'background',
+      { 'content-available': 1 },
+    ]);
+    expect(JSON.parse(add.payload.message).extra.type).toBe('homework_add');
+  });
+
   it('forgets a token APNs answers as unregistered', async () => {
     const { parent, child } = await family(service);
     expect((await report(parent, GONE)).code).toBe(0);

@@ -26,9 +26,15 @@ export function loadApnsKey(file: string): KeyObject {
   return key;
 }
 
-/** The JSON body of a notice: alert notices show, live changes wake the app silently. */
-export function apnsPayload(message: PushMessage): { body: string; pushType: 'alert' | 'background' } {
-  const silent = SILENT_TYPES.has(message.extra.type);
+/**
+ * The JSON body of a notice: alert notices show, live changes wake the app silently, and so does a
+ * notice whose switch is off (`banner` false).
+ */
+export function apnsPayload(
+  message: PushMessage,
+  banner = true,
+): { body: string; pushType: 'alert' | 'background' } {
+  const silent = !banner || SILENT_TYPES.has(message.extra.type);
   const aps = silent
     ? { 'content-available': 1 }
     : { alert: { title: message.title, body: message.text }, sound: 'default' };
@@ -53,10 +59,10 @@ export class ApnsSender {
     private readonly _options: { now?: () => number; ca?: string } = {},
   ) {}
 
-  send(deviceToken: string, message: PushMessage, production: boolean): Promise<ApnsOutcome> {
+  send(deviceToken: string, message: PushMessage, production: boolean, banner = true): Promise<ApnsOutcome> {
     if (!/^[0-9a-fA-F]+$/.test(deviceToken)) return Promise.resolve('unregistered');
     const origin = this._config.endpoint?.origin ?? (production ? PRODUCTION : SANDBOX);
-    const { body, pushType } = apnsPayload(message);
+    const { body, pushType } = apnsPayload(message, banner);
     return new Promise<ApnsOutcome>((resolve, reject) => {
       let session: ClientHttp2Session;
       try {

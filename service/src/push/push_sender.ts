@@ -57,7 +57,7 @@ export class PushDispatcher implements PushSender {
       return;
     }
     if (target.platform === 'apns') {
-      this._sendApns(target, message);
+      this._sendApns(target, message, banner);
       return;
     }
     const fcm = this._fcm;
@@ -87,10 +87,10 @@ export class PushDispatcher implements PushSender {
     }
   }
 
-  private _sendApns(target: PushTarget, message: PushMessage): void {
+  private _sendApns(target: PushTarget, message: PushMessage, banner: boolean): void {
     if (!this._apns) return;
     void this._apns
-      .send(target.deviceToken, message, target.production ?? true)
+      .send(target.deviceToken, message, target.production ?? true, banner)
       .then(async (outcome) => {
         metrics.pushDeliveries.labels('apns', outcome).inc();
         if (outcome === 'unregistered') await this._forget(target.deviceToken);
