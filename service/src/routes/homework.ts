@@ -1,4 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { callerAndTarget, callerOf, resolveTarget } from '../auth/authenticate.js';
 import type { Caller, ServiceContext } from '../context.js';
@@ -16,7 +17,7 @@ import { notifyFamily } from '../domain/push_notify.js';
 import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognizer.js';
 import { TimeZone } from '../domain/time_zone.js';
 import { checkActionTime, latestActionTime } from '../domain/timing_action.js';
-import { runTimingAction, type TimingOutcome } from '../domain/timing_action_runner.js';
+import { runTimingAction, type TimingFields } from '../domain/timing_action_runner.js';
 import { Codes, fail, JSON_TYPE, ok, okJsonText } from '../http/envelope.js';
 import { childAccountId, idParams, subjectLabel, timeMs } from '../http/schemas.js';
 import { HomeworkRepository, type HomeworkChanges } from '../repositories/homework_repository.js';
@@ -466,94 +467,84 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(null, '作业删除成功');
   });
 
-  /** Answers a timing action and, unless it was a repeat, tells the family's other phones. */
-  const answerTiming = async (
-    outcome: TimingOutcome<{ json: HomeworkJson }>,
-    type: 'homework_start' | 'homework_pause' | 'homework_resume',
-    target: number,
-    actorId: number,
-    log: Parameters<typeof notifyHomeworkChange>[2],
+  /**
+   * Start, pause and resume: the caller and target, the action run under its id at its time (`apply`
+   * changes the homework inside the transaction), and the family's other phones told unless it was a
+   * repeat.
+   */
+  const timingRoute = async (
+    req: FastifyRequest<{ Params: { id: string }; Body: TimingFields }>,
+    kind: 'start' | 'pause' | 'resume',
     message: string,
+    apply: (
+      repo: HomeworkRepository,
+      id: number,
+      target: number,
+      at: number,
+      now: number,
+    ) => Promise<HomeworkJson>,
   ) => {
+    const { caller, target } = await callerAndTarget(ctx, req);
+    const id = Number(req.params.id);
+    const outcome = await runTimingAction(ctx, {
+      accountId: caller.accountId,
+      kind,
+      homeworkId: id,
+      fields: req.body,
+      message,
+      apply: async (trx, at, now) => ({
+        json: await apply(new HomeworkRepository(trx), id, target, at, now),
+      }),
+    });
     if (outcome.repeat) return ok(outcome.json, outcome.message);
     const homework = outcome.result.json;
-    await notifyHomeworkChange(ctx, { type, homework, childAccountId: target, actorAccountId: actorId }, log);
+    await notifyHomeworkChange(
+      ctx,
+      { type: `homework_${kind}`, homework, childAccountId: target, actorAccountId: caller.accountId },
+      req.log,
+    );
     return ok(homework, message);
   };
 
-  app.post('/api/homework/start/:id', { schema: statusSchema }, async (req) => {
-    const { caller, target } = await callerAndTarget(ctx, req);
-    const id = Number(req.params.id);
-    const outcome = await runTimingAction(ctx, {
-      accountId: caller.accountId,
-      kind: 'start',
-      homeworkId: id,
-      fields: req.body,
-      message: '作业已开始',
-      apply: async (trx, at, now) => {
-        const repo = new HomeworkRepository(trx);
-        const { row } = await load(repo, id, target);
-        if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
-        if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
-        if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
-        checkActionTime(at, now, 0);
-        await refuseIfAnotherRuns(repo, id, target);
-        const updated = await repo.update(id, {
-          status: HomeworkStatus.inProgress,
-          start_time: at,
-          gmt_modified: now,
-        });
-        return { json: homeworkJson(updated, [], now) };
-      },
-    });
-    return answerTiming(outcome, 'homework_start', target, caller.accountId, req.log, '作业已开始');
-  });
+  app.post('/api/homework/start/:id', { schema: statusSchema }, (req) =>
+    timingRoute(req, 'start', '作业已开始', async (repo, id, target, at, now) => {
+      const { row } = await load(repo, id, target);
+      if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
+      if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
+      if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
+      checkActionTime(at, now, 0);
+      await refuseIfAnotherRuns(repo, id, target);
+      const updated = await repo.update(id, {
+        status: HomeworkStatus.inProgress,
+        start_time: at,
+        gmt_modified: now,
+      });
+      return homeworkJson(updated, [], now);
+    }),
+  );
 
-  app.post('/api/homework/pause/:id', { schema: statusSchema }, async (req) => {
-    const { caller, target } = await callerAndTarget(ctx, req);
-    const id = Number(req.params.id);
-    const outcome = await runTimingAction(ctx, {
-      accountId: caller.accountId,
-      kind: 'pause',
-      homeworkId: id,
-      fields: req.body,
-      message: '作业已暂停',
-      apply: async (trx, at, now) => {
-        const repo = new HomeworkRepository(trx);
-        const { row, pauses } = await load(repo, id, target);
-        if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
-        checkActionTime(at, now, latestActionTime(row, pauses));
-        await repo.openPause(id, at);
-        return { json: await saveAndAnswer(repo, id, { status: HomeworkStatus.paused }, now) };
-      },
-    });
-    return answerTiming(outcome, 'homework_pause', target, caller.accountId, req.log, '作业已暂停');
-  });
+  app.post('/api/homework/pause/:id', { schema: statusSchema }, (req) =>
+    timingRoute(req, 'pause', '作业已暂停', async (repo, id, target, at, now) => {
+      const { row, pauses } = await load(repo, id, target);
+      if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
+      checkActionTime(at, now, latestActionTime(row, pauses));
+      await repo.openPause(id, at);
+      return saveAndAnswer(repo, id, { status: HomeworkStatus.paused }, now);
+    }),
+  );
 
-  app.post('/api/homework/resume/:id', { schema: resumeSchema }, async (req) => {
-    const { caller, target } = await callerAndTarget(ctx, req);
-    const id = Number(req.params.id);
-    const { pauseRecordId } = req.body;
-    const outcome = await runTimingAction(ctx, {
-      accountId: caller.accountId,
-      kind: 'resume',
-      homeworkId: id,
-      fields: req.body,
-      message: '作业已恢复',
-      apply: async (trx, at, now) => {
-        const repo = new HomeworkRepository(trx);
-        const { row, pauses } = await load(repo, id, target);
-        if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
-        const open = pauses.find((p) => p.id === pauseRecordId && p.end_time === null);
-        if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
-        checkActionTime(at, now, latestActionTime(row, pauses));
-        await refuseIfAnotherRuns(repo, id, target);
-        await repo.closePause(open.id, at);
-        return { json: await saveAndAnswer(repo, id, { status: HomeworkStatus.inProgress }, now) };
-      },
-    });
-    return answerTiming(outcome, 'homework_resume', target, caller.accountId, req.log, '作业已恢复');
-  });
+  app.post('/api/homework/resume/:id', { schema: resumeSchema }, (req) =>
+    timingRoute(req, 'resume', '作业已恢复', async (repo, id, target, at, now) => {
+      const { row, pauses } = await load(repo, id, target);
+      if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
+      const open = pauses.find((p) => p.id === req.body.pauseRecordId && p.end_time === null);
+      if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
+      checkActionTime(at, now, latestActionTime(row, pauses));
+      await refuseIfAnotherRuns(repo, id, target);
+      await repo.closePause(open.id, at);
+      return saveAndAnswer(repo, id, { status: HomeworkStatus.inProgress }, now);
+    }),
+  );
 
   app.post('/api/homework/complete/:id', { schema: statusSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
