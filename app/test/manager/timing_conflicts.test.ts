@@ -4,7 +4,7 @@ import { ServerLogicException } from '../../src/core/errors/server_logic_excepti
 import { HomeworkManager, type HomeworkNetwork } from '../../src/core/manager/homework_manager';
 import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_manager';
 import { TimingOutbox } from '../../src/core/manager/timing_outbox';
-import { Homework, HomeworkStatus } from '../../src/data/models/homework';
+import { Homework, HomeworkStatus, PauseRecord } from '../../src/data/models/homework';
 import { SubjectType } from '../../src/data/models/subject';
 import { fakeOf, flush, loginResponse, memoryStorage } from './fixtures';
 
@@ -158,6 +158,42 @@ describe('conflicts found when the outbox is sent', () => {
     expect(net.pauseHomework).not.toHaveBeenCalled();
     expect([manager.isPendingSync(1), manager.isPendingSync(2)]).toEqual([false, false]);
     expect(manager.takeSyncNotices()).toEqual(['这项作业已经在另一台设备上删除了，离线时的计时没有保存']);
+  });
+});
+
+describe('a parent switching children while a resume waits', () => {
+  it('still sends the resume with the service’s id of its pause', async () => {
+    const { storage } = memoryStorage();
+    const login = LoginManager.resetForTests(
+      fakeOf<LoginNetwork>({ smsLogin: () => Promise.resolve(loginResponse(1, [7, 8])) }),
+      storage,
+    );
+    const pausedHere = hw(1, {
+      status: HomeworkStatus.paused,
+      startTime: new Date(NOW.getTime() - 600_000),
+      pauseRecords: [new PauseRecord(55, new Date(NOW.getTime() - 60_000))],
+    });
+    let today = [pausedHere];
+    const net = fakeOf<HomeworkNetwork>({
+      getHomeworksByPeriod: () => Promise.resolve(today),
+      resumeHomework: offline,
+    });
+    const manager = HomeworkManager.resetForTests(net, login);
+    await login.smsLogin('13800000000', '123456');
+    await flush();
+    await manager.getTodayHomeworksFromServer();
+    await manager.resumeHomework(1);
+    await login.setCurrentChild(8);
+    today = [hw(2)];
+    await manager.getTodayHomeworksFromServer();
+    net.resumeHomework.mockImplementation(() =>
+      Promise.resolve(hw(1, { status: HomeworkStatus.inProgress, startTime: pausedHere.startTime })),
+    );
+    await manager.syncNow();
+    expect(net.resumeHomework).toHaveBeenLastCalledWith(
+      expect.objectContaining({ homeworkId: 1, childAccountId: 7, pauseRecordId: 55 }),
+    );
+    expect([manager.isPendingSync(1), manager.takeSyncNotices()]).toEqual([false, []]);
   });
 });
 
