@@ -155,6 +155,7 @@ export async function buildApp({
     db,
     dialect: database.dialect,
     transaction: database.transaction,
+    lockedTransaction: database.lockedTransaction,
     keys,
     events: new DomainEvents(),
     sms: smsSender ?? smsSenderFor(config, clock),

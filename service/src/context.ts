@@ -23,6 +23,8 @@ export interface ServiceContext {
   dialect: DialectName;
   /** Runs a write in one transaction (again, on PostgreSQL, when a concurrent write conflicted). */
   transaction: OpenedDatabase['transaction'];
+  /** A write that concerns only these accounts: see OpenedDatabase.lockedTransaction. */
+  lockedTransaction: OpenedDatabase['lockedTransaction'];
   keys: ServerKeys;
   events: DomainEvents;
   sms: SmsSender;

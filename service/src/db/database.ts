@@ -27,6 +27,12 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** Runs `work` in one transaction; on PostgreSQL a conflicting concurrent write makes it run again. */
   transaction: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>;
+  /**
+   * Runs `work` in one transaction that first locks the rows of these accounts, for a write whose checks
+   * concern only them (one child's homework and points): concurrent writes for the same accounts then
+   * wait for each other instead of failing and running again, and others do not wait at all.
+   */
+  lockedTransaction: <T>(accountIds: number[], work: (trx: Trx) => Promise<T>) => Promise<T>;
   /** PostgreSQL only: hears every NOTIFY on the channel, from any machine; resolves to stop listening. */
   listen?: (channel: string, events: ListenEvents) => Promise<() => Promise<void>>;
 }
@@ -70,7 +76,9 @@ export function openSqlite(dataDir: string): OpenedDatabase & { sqlite: SQLite.D
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) });
-  return { db, sqlite, dialect: 'sqlite', transaction: (work) => db.transaction().execute(work) };
+  // One writer at a time already: every transaction takes the file's write lock when it begins.
+  const transaction = <T>(work: (trx: Trx) => Promise<T>) => db.transaction().execute(work);
+  return { db, sqlite, dialect: 'sqlite', transaction, lockedTransaction: (_ids, work) => transaction(work) };
 }
 
 /**
@@ -153,23 +161,42 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Open
     db,
     dialect: 'postgres',
     listen: (channel, events) => listenWithReconnect(pool, channel, events),
-    async transaction(work) {
-      // Serializable isolation gives the same guarantees as SQLite's one writer at a time: a check
-      // and the write that depends on it cannot interleave with another request's.
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await db.transaction().setIsolationLevel('serializable').execute(work);
-        } catch (error) {
-          const code = (error as { code?: unknown }).code;
-          if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
-          metrics.transactionRetries.inc();
-          // Apart by a random, growing pause: requests that collided at once would collide again.
-          const pause = Math.min(RETRY_PAUSE_MS * attempt, MAX_RETRY_PAUSE_MS);
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * pause));
-        }
-      }
-    },
+    // Serializable isolation gives the same guarantees as SQLite's one writer at a time: a check
+    // and the write that depends on it cannot interleave with another request's.
+    transaction: (work) =>
+      withRetries(() => db.transaction().setIsolationLevel('serializable').execute(work)),
+    // Read committed: each statement sees what committed before it, so once the locks are held the
+    // checks read the latest rows. Retried only after a deadlock, which the sorted locking makes rare.
+    lockedTransaction: (accountIds, work) =>
+      withRetries(() =>
+        db.transaction().execute(async (trx) => {
+          const ids = [...new Set(accountIds)].sort((a, b) => a - b);
+          await trx
+            .selectFrom('account')
+            .select('id')
+            .where('id', 'in', ids)
+            .orderBy('id')
+            .forUpdate()
+            .execute();
+          return work(trx);
+        }),
+      ),
   };
+}
+
+async function withRetries<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      metrics.transactionRetries.inc();
+      // Apart by a random, growing pause: requests that collided at once would collide again.
+      const pause = Math.min(RETRY_PAUSE_MS * attempt, MAX_RETRY_PAUSE_MS);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * pause));
+    }
+  }
 }
 
 /**

@@ -19,6 +19,8 @@ export type TimingOutcome<T extends { json: HomeworkJson }> =
 
 interface TimingRun<T extends { json: HomeworkJson }> {
   accountId: number;
+  /** The child whose homework it is; its row is locked for the action. */
+  targetAccountId: number;
   kind: TimingKind;
   homeworkId: number;
   fields: TimingFields;
@@ -57,7 +59,7 @@ export async function runTimingAction<T extends { json: HomeworkJson }>(
   const now = ctx.clock.now();
   const at = run.fields.at ?? now;
   const attempt = () =>
-    ctx.transaction(async (trx): Promise<TimingOutcome<T>> => {
+    ctx.lockedTransaction([run.accountId, run.targetAccountId], async (trx): Promise<TimingOutcome<T>> => {
       if (actionId === undefined) return { repeat: false, result: await run.apply(trx, at, now) };
       const actions = new TimingActionRepository(trx);
       const earlier = await actions.find(run.accountId, actionId);

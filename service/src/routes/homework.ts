@@ -369,7 +369,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     checkRange(req.body);
     const now = ctx.clock.now();
-    const row = await ctx.transaction(async (trx) => {
+    const row = await ctx.lockedTransaction([target], async (trx) => {
       const repo = new HomeworkRepository(trx);
       await refuseOverDailyLimit(ctx, repo, target, 1, now);
       return insertHomework(repo, target, caller.accountId, req.body, now);
@@ -400,7 +400,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       targets.push(await resolveTarget(ctx, caller, item.childAccountId ?? req.body.childAccountId));
     }
     const now = ctx.clock.now();
-    const rows = await ctx.transaction(async (trx) => {
+    const rows = await ctx.lockedTransaction(targets, async (trx) => {
       const repo = new HomeworkRepository(trx);
       for (const child of new Set(targets))
         await refuseOverDailyLimit(ctx, repo, child, targets.filter((t) => t === child).length, now);
@@ -431,7 +431,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     checkRange(body);
     const id = Number(req.params.id);
     const now = ctx.clock.now();
-    const result = await ctx.transaction(async (trx) => {
+    const result = await ctx.lockedTransaction([target], async (trx) => {
       const repo = new HomeworkRepository(trx);
       await load(repo, id, target);
       return saveAndAnswer(
@@ -488,6 +488,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const id = Number(req.params.id);
     const outcome = await runTimingAction(ctx, {
       accountId: caller.accountId,
+      targetAccountId: target,
       kind,
       homeworkId: id,
       fields: req.body,
@@ -551,6 +552,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const id = Number(req.params.id);
     const outcome = await runTimingAction(ctx, {
       accountId: caller.accountId,
+      targetAccountId: target,
       kind: 'complete',
       homeworkId: id,
       fields: req.body,
