@@ -74,8 +74,11 @@ describe.skipIf(!database)('two instances on one PostgreSQL database', () => {
     const setting = await a.app.ctx.db.connection().execute(async (conn) => {
       await sql`set synchronous_commit = on`.execute(conn);
       const repo = new SeenSignatureRepository(conn);
-      expect(await repo.insertOnPostgres('sig-once', Date.now() + 60_000)).toBe(true);
-      expect(await repo.insertOnPostgres('sig-once', Date.now() + 60_000)).toBe(false);
+      const at = [Date.now() + 60_000, Date.now() + 60_000];
+      expect(await repo.insertManyOnPostgres(['sig-once', 'sig-twice'], at)).toEqual(
+        new Set(['sig-once', 'sig-twice']),
+      );
+      expect(await repo.insertManyOnPostgres(['sig-once', 'sig-new'], at)).toEqual(new Set(['sig-new']));
       const shown = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(conn);
       await sql`reset synchronous_commit`.execute(conn);
       return shown.rows[0];

@@ -18,6 +18,8 @@ export interface ReplayCheck {
 export class ReplayStore implements ReplayCheck {
   private lastPrune = Number.NEGATIVE_INFINITY;
   private readonly repo: SeenSignatureRepository;
+  /** The checks of this turn of the event loop, written in one statement: one round trip for many requests. */
+  private gathering: Map<string, { expiresAt: number; answers: Answer[] }> | undefined;
 
   constructor(db: Db) {
     this.repo = new SeenSignatureRepository(db);
@@ -28,8 +30,37 @@ export class ReplayStore implements ReplayCheck {
       this.lastPrune = now;
       await this.repo.deleteExpired(now);
     }
-    return this.repo.insertOnPostgres(signature, expiresAt);
+    if (!this.gathering) {
+      const batch = new Map<string, { expiresAt: number; answers: Answer[] }>();
+      this.gathering = batch;
+      setImmediate(() => void this.write(batch));
+    }
+    let entry = this.gathering.get(signature);
+    if (!entry) this.gathering.set(signature, (entry = { expiresAt, answers: [] }));
+    const answers = entry.answers;
+    return new Promise((resolve, reject) => answers.push({ resolve, reject }));
   }
+
+  private async write(batch: Map<string, { expiresAt: number; answers: Answer[] }>): Promise<void> {
+    this.gathering = undefined;
+    const signatures = [...batch.keys()];
+    try {
+      const fresh = await this.repo.insertManyOnPostgres(
+        signatures,
+        signatures.map((s) => batch.get(s)!.expiresAt),
+      );
+      // The same signature twice in one turn: only the first is a first use.
+      for (const [signature, { answers }] of batch)
+        answers.forEach((a, i) => a.resolve(i === 0 && fresh.has(signature)));
+    } catch (error) {
+      for (const { answers } of batch.values()) for (const a of answers) a.reject(error as Error);
+    }
+  }
+}
+
+interface Answer {
+  resolve: (first: boolean) => void;
+  reject: (error: Error) => void;
 }
 
 /** A service alone on its SQLite file keeps the ledger itself, as a cluster's primary does for its workers. */

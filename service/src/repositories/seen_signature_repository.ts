@@ -25,18 +25,21 @@ export class SeenSignatureRepository {
   }
 
   /**
-   * Records one signature on PostgreSQL; false when it was already recorded. The commit skips waiting
-   * for its flush to disk: losing the last few on a power cut only reopens them to a replay for the
-   * rest of a five-minute window, while the wait would cost most of the throughput. The setting is
-   * made for this statement's own transaction inside the statement, so that each signed request costs
-   * one round trip to the database instead of four (begin, set, insert, commit).
+   * Records a batch on PostgreSQL in one statement; answers those that were new. The batch must hold
+   * each signature once. The commit skips waiting for its flush to disk: losing the last few on a power
+   * cut only reopens them to a replay for the rest of a five-minute window, while the wait would cost
+   * most of the throughput. The setting is made for this statement's own transaction inside the
+   * statement, so that a batch costs one round trip to the database instead of four.
    */
-  async insertOnPostgres(signature: string, expiresAt: number): Promise<boolean> {
-    const result = await sql`with no_flush_wait as (select set_config('synchronous_commit', 'off', true))
+  async insertManyOnPostgres(signatures: string[], expiresAt: number[]): Promise<Set<string>> {
+    const result = await sql<{
+      signature: string;
+    }>`with no_flush_wait as (select set_config('synchronous_commit', 'off', true))
       insert into seen_signature (signature, expires_at)
-      select ${signature}, cast(${expiresAt} as bigint) from no_flush_wait
-      on conflict (signature) do nothing`.execute(this.db);
-    return result.numAffectedRows === 1n;
+      select s, e from no_flush_wait, unnest(cast(${signatures} as text[]), cast(${expiresAt} as bigint[])) as t(s, e)
+      on conflict (signature) do nothing
+      returning signature`.execute(this.db);
+    return new Set(result.rows.map((r) => r.signature));
   }
 
   async deleteExpired(now: number): Promise<void> {
