@@ -5,7 +5,6 @@ import {
   calculateXAxisInterval,
   drawnRanges,
   largestValue,
-  stepTicks,
   tooltipTexts,
   xLabelAt,
   yLabel,
@@ -34,21 +33,6 @@ describe('y axis scaling', () => {
     const series = (values: number[]): TrendSeries => ({ values, color: '#000000', label: '' });
     expect(largestValue([series([3, 9]), series([12, 1])])).toBe(12);
     expect(largestValue([series([-4])])).toBe(0);
-  });
-
-  it.each([
-    // A rate chart's top is its largest value: the tick the chart view adds there is dropped.
-    [[0, 14, 28, 42, 56, 66.7], 14, [0, 14, 28, 42, 56]],
-    [[0, 1, 2, 3], 1, [0, 1, 2, 3]],
-    [[0, 0.5], 0.5, [0, 0.5]],
-    [[0, 9, 18, 27, 36, 45], 9, [0, 9, 18, 27, 36, 45]],
-  ])('keeps only the ticks on the step: %j by %s', (values, step, kept) => {
-    expect(
-      stepTicks(
-        values.map((value) => ({ value })),
-        step,
-      ).map((t) => t.value),
-    ).toEqual(kept);
   });
 
   it('labels the left axis with whole numbers cut, not rounded', () => {
