@@ -12,6 +12,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -328,6 +329,15 @@ async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Wor
   }
 }
 
+/** A port nothing listens on now, as the system hands one out. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 /** Rounds of metrics off and on, taken in turn so that a change in the machine's load hits both alike. */
 const METRICS_ROUNDS = 5;
 const METRICS_CONNECTIONS = 50;
@@ -346,7 +356,7 @@ async function measureMetricsCost(
   const on: Point[] = [];
   for (let round = 0; round < METRICS_ROUNDS; round++) {
     for (const metricsOn of [false, true]) {
-      const metricsPort = 20_000 + Math.floor(Math.random() * 20_000);
+      const metricsPort = await freePort();
       const service = await startService({
         ...env,
         WORKERS: '1',

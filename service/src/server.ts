@@ -19,15 +19,16 @@ if (config.workers > 1 && cluster.isPrimary) {
     migrated: process.env.KELVORA_MIGRATED === '1',
     logger: serviceLoggerOptions(process.env.LOG_LEVEL ?? 'info'),
   });
+  // Before the service listens: a metrics port in use fails the start instead of going unnoticed.
+  if (config.metricsPort !== undefined) {
+    // A cluster's primary serves its workers' metrics together; a worker only collects its own.
+    if (cluster.isPrimary) await startMetricsServer(config.metricsPort, config.host);
+    else answerMetricsOfWorker();
+  }
   const address = await app.listen({ port: config.port, host: config.host });
   // Under a primary it announces the address once every worker listens.
   if (cluster.isPrimary) announce(address);
   // Start-up faults still end the process: only a running service keeps going past an escaped error.
   installProcessGuard(app.log);
   installGracefulShutdown(app, config.shutdownTimeoutMs);
-  if (config.metricsPort !== undefined) {
-    // A cluster's primary serves its workers' metrics together; a worker only collects its own.
-    if (cluster.isPrimary) await startMetricsServer(config.metricsPort, config.host);
-    else answerMetricsOfWorker();
-  }
 }

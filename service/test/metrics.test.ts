@@ -96,3 +96,22 @@ it('adds up the workers of a cluster on the primary', async () => {
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('does not start on a metrics port that is taken', async () => {
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-metrics-'));
+  try {
+    const port = (taken.address() as { port: number }).port;
+    await expect(
+      startServiceProcess({
+        METRICS_PORT: String(port),
+        DATA_DIR: dataDir,
+        APP_DIST: path.join(dataDir, 'no-app'),
+      }),
+    ).rejects.toThrow('service exited with 1');
+  } finally {
+    taken.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

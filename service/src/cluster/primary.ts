@@ -82,8 +82,9 @@ export async function runPrimary(config: ServiceConfig, announce: (address: stri
   const given = (flag: string) => process.execArgv.some((f) => f.startsWith(flag.split('=')[0]));
   const flags = [...process.execArgv, ...WORKER_FLAGS.filter((f) => !given(f))];
   cluster.setupPrimary({ execArgv: flags });
-  for (let i = 0; i < config.workers; i++) fork();
+  // Before any worker starts: a metrics port in use fails the start instead of going unnoticed.
   if (config.metricsPort !== undefined) await startMetricsServer(config.metricsPort, config.host, true);
+  for (let i = 0; i < config.workers; i++) fork();
 
   // Each worker shuts down as a single process does, within the same time; the primary writes the
   // used signatures it holds once the last has gone, since until then they still check against it.
