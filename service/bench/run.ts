@@ -339,10 +339,14 @@ async function freePort(): Promise<number> {
 }
 
 /** Rounds of metrics off and on, taken in turn so that a change in the machine's load hits both alike. */
-const METRICS_ROUNDS = 5;
+const METRICS_ROUNDS = 6;
 const METRICS_CONNECTIONS = 50;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
 /**
  * One worker at 50 connections with METRICS_PORT unset and set (scraped every second, as a Prometheus
@@ -355,7 +359,8 @@ async function measureMetricsCost(
   const off: Point[] = [];
   const on: Point[] = [];
   for (let round = 0; round < METRICS_ROUNDS; round++) {
-    for (const metricsOn of [false, true]) {
+    // Which goes first alternates too, so that neither always follows the other.
+    for (const metricsOn of round % 2 === 0 ? [false, true] : [true, false]) {
       const metricsPort = await freePort();
       const service = await startService({
         ...env,
