@@ -1,4 +1,4 @@
-import { Counter, Gauge, Histogram, collectDefaultMetrics, register } from 'prom-client';
+import { Counter, Gauge, Histogram, register } from 'prom-client';
 
 /**
  * The service's Prometheus metrics, in prom-client's default registry (the one a cluster's primary
@@ -51,14 +51,5 @@ export const metrics = {
     labelNames: ['result'] as const,
   }),
 };
-
-let defaultsOn = false;
-
-/** Memory, CPU, event-loop delay and the like of this process; only worth collecting when served. */
-export function collectProcessMetrics(): void {
-  if (defaultsOn) return;
-  defaultsOn = true;
-  collectDefaultMetrics({ prefix: 'kelvora_' });
-}
 
 export const metricsRegistry = register;

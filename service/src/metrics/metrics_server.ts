@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { AggregatorRegistry } from 'prom-client';
-import { collectProcessMetrics, metricsRegistry } from './metrics.js';
+import { metricsRegistry } from './metrics.js';
+import { collectProcessMetrics } from './process_metrics.js';
 
 /**
  * Serves `GET /metrics` on a port of its own, apart from the API, so that it is never exposed with it.
