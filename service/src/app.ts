@@ -34,7 +34,7 @@ import { LogSmsSender, type SmsSender } from './sms/sms_sender.js';
 import { AliyunSmsSender } from './sms/aliyun_sms_sender.js';
 import { TencentSmsSender } from './sms/tencent_sms_sender.js';
 import { installRequestLog } from './http/request_log.js';
-import { installRequestMetrics } from './metrics/request_metrics.js';
+import { requestCounter } from './metrics/request_metrics.js';
 import healthRoutes from './routes/health.js';
 import { installApiDocument } from './http/api_document.js';
 import loginRoutes from './routes/login.js';
@@ -190,8 +190,7 @@ export async function buildApp({
     if (ctx.lifecycle.stopping) void reply.header('Connection', 'close');
     done(null, payload);
   });
-  installRequestLog(app);
-  if (config.metricsPort !== undefined) installRequestMetrics(app);
+  installRequestLog(app, config.metricsPort !== undefined ? requestCounter() : undefined);
 
   // The signature covers the body text as sent, so keep that text beside the parsed value. JSON is
   // the only body the API speaks: any other would go unsigned.
