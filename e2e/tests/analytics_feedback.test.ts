@@ -143,7 +143,10 @@ async function turnWheelTo(page: Page, year: number, month: number, day: number)
       .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
       .filter({ hasText: new RegExp(`^${text}$`) });
     await option.click();
-    // A column takes its value once its scroll has settled.
+    // A column takes its value once its scroll has settled, which a loaded machine makes slow.
+    await expect
+      .poll(() => option.evaluate((o) => o.classList.contains('option-active')), { timeout: 10_000 })
+      .toBe(true);
     await page.waitForTimeout(400);
   }
 }
@@ -225,7 +228,7 @@ describe('learning analytics', () => {
       .map(Number);
     await turnWheelTo(child, parts[0], parts[1], parts[2]);
     const shownEnd = `${parts[0]}/${String(parts[1]).padStart(2, '0')}/${String(parts[2]).padStart(2, '0')}`;
-    expect(await sheet.getByTestId('range-end').innerText()).toBe(shownEnd);
+    await expect.poll(() => sheet.getByTestId('range-end').innerText()).toBe(shownEnd);
     await sheet.getByRole('button', { name: '完成' }).click();
     await sheet.waitFor({ state: 'detached' });
 
