@@ -31,9 +31,11 @@ export async function unreachableActions(page: Page, overlay: Locator): Promise<
   const actions = overlay.locator(ACTIONS);
   const problems: string[] = [];
   const count = await actions.count();
+  let checked = 0;
   for (let i = 0; i < count; i++) {
     const action = actions.nth(i);
     if (!(await action.isVisible())) continue;
+    checked++;
     try {
       await action.click({ trial: true, timeout: 1500 });
       // Scrolling into view also moves boxes a finger cannot scroll (overflow hidden): put them back
@@ -76,5 +78,7 @@ export async function unreachableActions(page: Page, overlay: Locator): Promise<
       problems.push(`${label}: ${reason ? reason[0] : 'cannot be tapped'}`);
     }
   }
+  // An overlay with nothing to tap was found wrongly, or did not open.
+  if (checked === 0) problems.push('no action found');
   return problems;
 }

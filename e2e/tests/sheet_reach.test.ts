@@ -1,13 +1,15 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
   phoneTimeZone,
+  repoRoot,
   screenshot,
   startService,
   type RunningService,
 } from '../support/harness';
-import { openTab, signIn } from '../support/flows';
+import { dismissPermissionDialog, openTab, signIn } from '../support/flows';
 import {
   chooseInputMode,
   homeCard,
@@ -18,6 +20,7 @@ import {
 import { PHONE_SIZES, topOverlay, unreachableActions } from '../support/reach';
 
 const SUBJECTS = ['数学', '语文', '英语'];
+const PICTURE = path.join(repoRoot, 'service', 'assets', 'themes', 'forest', 'math.png');
 // A long class message: the results sheet scrolls well past one screen.
 const MESSAGE = Array.from(
   { length: 25 },
@@ -94,8 +97,17 @@ describe('sheets and dialogs on small phones', () => {
     'every action of every sheet and dialog can be reached at %s',
     async (name, size) => {
       const page = await phoneOfSize(size);
-      await signIn(page, service, size.width === 390 ? '13800004401' : '13800004402');
       const found: string[] = [];
+      // The first start's consent dialog, drawn without Ionic, and the permission dialog after sign-in.
+      const consent = page.getByRole('dialog').filter({ hasText: '用户协议和隐私政策' });
+      await consent.waitFor();
+      for (const problem of await unreachableActions(page, consent)) found.push(`consent: ${problem}`);
+      await signIn(page, service, size.width === 390 ? '13800004401' : '13800004402', {
+        permissionDialog: 'leave',
+      });
+      await page.locator('ion-alert').getByText('通知权限说明').waitFor();
+      await check(page, 'notification permission', found);
+      await dismissPermissionDialog(page);
 
       await openAddHomework(page);
       await page.getByTestId('choose-template').click();
@@ -140,6 +152,15 @@ describe('sheets and dialogs on small phones', () => {
       await dismissTop(page);
       await topOverlay(page).getByText('删除账号', { exact: true }).click();
       await check(page, 'delete account', found);
+      await dismissTop(page);
+      await dismissTop(page);
+
+      await openPersonalEntry(page, '问题反馈');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('feedback-add-image').click();
+      await (await chooser).setFiles(PICTURE);
+      await page.getByTestId('picked-image-open').click();
+      await check(page, 'picture preview', found);
       await dismissTop(page);
       await dismissTop(page);
 
