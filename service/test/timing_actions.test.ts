@@ -232,6 +232,28 @@ describe('timing action ids', () => {
     expect(await act(child, 'pause', id, { actionId: 'pause-too-early' })).toMatchObject({ code: 0 });
   });
 
+  it('forgets ids once they are older than any time it accepts, and then refuses their repeat as too old', async () => {
+    const id = await create(child);
+    await act(child, 'start', id);
+    const first = { actionId: 'kept-for-a-while', at: service.clock.now() };
+    const paused = await act(child, 'pause', id, first);
+    await act(child, 'resume', id, { pauseRecordId: paused.data.pauseRecords[0].id });
+    const stored = () =>
+      service.app.ctx.db
+        .selectFrom('timing_action')
+        .select('action_id')
+        .where('account_id', '=', child.accountId)
+        .execute();
+    service.clock.advance(8 * DAY + 3600_000);
+    // Another account's action sets the pruning off.
+    const other = await signedInClient(service);
+    await act(other, 'start', await create(other), { actionId: 'wakes-the-pruning' });
+    expect(await stored()).toEqual([]);
+    expect((await child.tokenLogin()).code).toBe(0);
+    // The pause would fit the running homework: only its age keeps it from being applied twice.
+    expect(await act(child, 'pause', id, first)).toEqual(refused(3022, '操作时间超过7天，不能再同步'));
+  });
+
   it('answers two concurrent sends of one action once', async () => {
     const id = await create(child);
     await act(child, 'start', id);
