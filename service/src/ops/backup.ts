@@ -64,7 +64,8 @@ function copyObjects(from: string, to: string): number {
  * Writes one .tar.gz of a data directory while the service keeps running on it: the database through
  * SQLite's online backup (a consistent copy of one moment, however many processes write meanwhile), then
  * the objects, then the server key. Objects are copied after the database, so that every object a copied
- * row names is in the copy: objects are written before any row refers to them, and never changed.
+ * row names is in the copy (an upload is stored before any row names it); one removed in between, with
+ * its account, is missing from the copy as it would be from the service.
  */
 export async function backupDataDir(dataDir: string, file: string): Promise<BackupSummary> {
   const source = path.join(dataDir, DATABASE_FILE);
