@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startService, type RunningService } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
+import { useSuite } from '../support/suite';
 import { openAddHomework } from '../support/homework_flows';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite('back');
 
 function shownOverlays(page: Page) {
   return page.locator('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)');
@@ -34,8 +24,8 @@ async function back(page: Page, overlaysLeft: number): Promise<void> {
 
 describe("the browser's Back", () => {
   it('closes the top sheet or pushed page, and leaves the app only from a tab’s root', async () => {
-    const { page } = await newPhone(browser, service.url);
-    await signIn(page, service, '13800004501');
+    const { page } = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(page, suite.service, '13800004501');
     const appUrl = page.url();
 
     await openEntry(page, '个人资料');

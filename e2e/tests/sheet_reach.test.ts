@@ -1,14 +1,8 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  phoneTimeZone,
-  repoRoot,
-  screenshot,
-  startService,
-  type RunningService,
-} from '../support/harness';
+import { phoneTimeZone, repoRoot, screenshot } from '../support/harness';
+import { useSuite } from '../support/suite';
 import { dismissPermissionDialog, openTab, signIn } from '../support/flows';
 import {
   chooseInputMode,
@@ -27,20 +21,11 @@ const MESSAGE = Array.from(
   (_, i) => `${i + 1}. ${SUBJECTS[i % 3]} 练习第${i + 1}页 ${10 + i}分钟`,
 ).join('\n');
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite('sheet-reach');
+let browser: Browser | undefined;
 
 async function phoneOfSize(size: { width: number; height: number }): Promise<Page> {
+  browser ??= await suite.browser();
   const context = await browser.newContext({
     viewport: size,
     deviceScaleFactor: 2,
@@ -51,7 +36,7 @@ async function phoneOfSize(size: { width: number; height: number }): Promise<Pag
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   return page;
 }
 
@@ -102,7 +87,7 @@ describe('sheets and dialogs on small phones', () => {
       const consent = page.getByRole('dialog').filter({ hasText: '用户协议和隐私政策' });
       await consent.waitFor();
       for (const problem of await unreachableActions(page, consent)) found.push(`consent: ${problem}`);
-      await signIn(page, service, size.width === 390 ? '13800004401' : '13800004402', {
+      await signIn(page, suite.service, size.width === 390 ? '13800004401' : '13800004402', {
         permissionDialog: 'leave',
       });
       await page.locator('ion-alert').getByText('通知权限说明').waitFor();
