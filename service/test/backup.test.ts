@@ -36,70 +36,79 @@ function cli(command: 'backup' | 'restore', file: string, dataDir: string) {
   });
 }
 
-async function startOn(dataDir: string): Promise<ServiceProcess> {
+async function startOn(dataDir: string, workers = 1): Promise<ServiceProcess> {
   running = await startServiceProcess({
     DATA_DIR: dataDir,
     APP_DIST: path.join(work, 'no-app'),
     DATABASE_URL: '',
+    WORKERS: String(workers),
   });
   return running;
 }
 
-it('copies what was acknowledged before it began, under write load, with the objects', async () => {
-  const live = path.join(work, 'live');
-  const service = await startOn(live);
-  const clients = await Promise.all(
-    [1, 2, 3, 4].map(() => signedInProcessClient(service, newPhone(), new TestClient(service.target))),
-  );
-  const picture = Buffer.from('not really a picture, but bytes that must come back the same');
-  await new ObjectStore(path.join(live, 'objects')).put('kelvora', 'feedback/1/a.png', picture, 'image/png');
+it.each([1, 2])(
+  'copies what was acknowledged before it began, under write load, with the objects (%i workers)',
+  async (workers) => {
+    const live = path.join(work, 'live');
+    const service = await startOn(live, workers);
+    const clients = await Promise.all(
+      [1, 2, 3, 4].map(() => signedInProcessClient(service, newPhone(), new TestClient(service.target))),
+    );
+    const picture = Buffer.from('not really a picture, but bytes that must come back the same');
+    await new ObjectStore(path.join(live, 'objects')).put(
+      'kelvora',
+      'feedback/1/a.png',
+      picture,
+      'image/png',
+    );
 
-  const acknowledged: string[] = [];
-  let writing = true;
-  const load = Promise.all(
-    clients.map(async (client, n) => {
-      for (let i = 0; writing; i++) {
-        const name = `c${n}-${i}`;
-        const res = await client.post('api/homework-template/create', {
-          name,
-          subject: '数学',
-          content: '口算',
-          estimatedDuration: 600,
-        });
-        if (res.code === 0) acknowledged.push(name);
-      }
-    }),
-  );
-  while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 5));
-  const before = [...acknowledged];
-  const file = path.join(work, 'kelvora.tar.gz');
-  const { stdout } = await cli('backup', file, live);
-  const after = [...acknowledged];
-  writing = false;
-  await load;
-  expect(after.length).toBeGreaterThan(before.length);
-  expect(stdout).toMatch(/tables, \d+ rows, 1 objects/);
-  await running!.stop();
+    const acknowledged: string[] = [];
+    let writing = true;
+    const load = Promise.all(
+      clients.map(async (client, n) => {
+        for (let i = 0; writing; i++) {
+          const name = `c${n}-${i}`;
+          const res = await client.post('api/homework-template/create', {
+            name,
+            subject: '数学',
+            content: '口算',
+            estimatedDuration: 600,
+          });
+          if (res.code === 0) acknowledged.push(name);
+        }
+      }),
+    );
+    while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 5));
+    const before = [...acknowledged];
+    const file = path.join(work, 'kelvora.tar.gz');
+    const { stdout } = await cli('backup', file, live);
+    const after = [...acknowledged];
+    writing = false;
+    await load;
+    expect(after.length).toBeGreaterThan(before.length);
+    expect(stdout).toMatch(/tables, \d+ rows, 1 objects/);
+    await running!.stop();
 
-  const restored = path.join(work, 'restored');
-  await cli('restore', file, restored);
-  expect(await new ObjectStore(path.join(restored, 'objects')).get('kelvora', 'feedback/1/a.png')).toEqual(
-    expect.objectContaining({ body: picture, contentType: 'image/png' }),
-  );
-  // The restored service knows the same server key: the clients' sessions still sign.
-  const again = await startOn(restored);
-  const names: string[] = [];
-  for (const client of clients) {
-    Object.assign(client.service, { baseUrl: again.baseUrl });
-    const listed = await client.post('api/homework-template/list', {});
-    expect(listed.code).toBe(0);
-    names.push(...(listed.data as { name: string }[]).map((t) => t.name));
-  }
-  for (const name of before) expect(names).toContain(name);
-  // Nothing the service had not acknowledged by the end of the backup, and no row twice.
-  expect(names.filter((n) => !after.includes(n))).toEqual([]);
-  expect(new Set(names).size).toBe(names.length);
-});
+    const restored = path.join(work, 'restored');
+    await cli('restore', file, restored);
+    expect(await new ObjectStore(path.join(restored, 'objects')).get('kelvora', 'feedback/1/a.png')).toEqual(
+      expect.objectContaining({ body: picture, contentType: 'image/png' }),
+    );
+    // The restored service knows the same server key: the clients' sessions still sign.
+    const again = await startOn(restored);
+    const names: string[] = [];
+    for (const client of clients) {
+      Object.assign(client.service, { baseUrl: again.baseUrl });
+      const listed = await client.post('api/homework-template/list', {});
+      expect(listed.code).toBe(0);
+      names.push(...(listed.data as { name: string }[]).map((t) => t.name));
+    }
+    for (const name of before) expect(names).toContain(name);
+    // Nothing the service had not acknowledged by the end of the backup, and no row twice.
+    expect(names.filter((n) => !after.includes(n))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
+  },
+);
 
 it('restores only into an empty directory and only a backup', async () => {
   const live = path.join(work, 'live');
