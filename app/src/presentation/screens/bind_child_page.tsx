@@ -95,7 +95,14 @@ export default function BindChildPage({ close }: { close: ClosePage<boolean> }) 
           >
             从相册选择
           </IonButton>
-          <p style={{ fontSize: 13, color: AppColors.textSecondary, textAlign: 'center', margin: '8px 0 0' }}>
+          <p
+            style={{
+              fontSize: '0.8125rem',
+              color: AppColors.textSecondary,
+              textAlign: 'center',
+              margin: '8px 0 0',
+            }}
+          >
             没有相机时，可选择孩子二维码的截图或照片
           </p>
         </div>

@@ -1,8 +1,27 @@
 // Ionic's date grid marks its day buttons with aria-selected, which a button may not carry, and names its
-// month button "Show year picker" in English whatever it shows. Each date grid gets the standard forms:
-// aria-pressed on the days, and a Chinese name that starts with the month it shows.
+// controls in English ("Show year picker", "Next month"), its month button whatever it shows. Each date
+// grid gets the standard forms: aria-pressed on the days, and Chinese names, the month button's starting
+// with the month it shows.
+
+const NAMES: Record<string, string> = {
+  'Previous month': '上个月',
+  'Next month': '下个月',
+  'Select a year': '选择年份',
+  'Select a month': '选择月份',
+  'Select a day': '选择日期',
+  'Select a date': '选择日期',
+  'Select an hour': '选择小时',
+  'Select a minute': '选择分钟',
+  'Select a day period': '选择上午或下午',
+};
 
 function repair(shadow: ShadowRoot): void {
+  for (const named of Array.from(shadow.querySelectorAll('[aria-label]'))) {
+    const name = named.getAttribute('aria-label') ?? '';
+    // Today's day is named "Today, 1月3日星期日".
+    const chinese = NAMES[name] ?? (name.startsWith('Today, ') ? `今天，${name.slice(7)}` : undefined);
+    if (chinese) named.setAttribute('aria-label', chinese);
+  }
   for (const day of Array.from(shadow.querySelectorAll('button.calendar-day[aria-selected]'))) {
     day.setAttribute('aria-pressed', day.getAttribute('aria-selected') === 'true' ? 'true' : 'false');
     day.removeAttribute('aria-selected');

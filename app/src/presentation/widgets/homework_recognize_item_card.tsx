@@ -37,7 +37,8 @@ export function HomeworkRecognizeItemCard({
     item.estimatedDuration !== undefined ? String(item.estimatedDuration) : '',
   );
   const [selecting, setSelecting] = useState(false);
-  const color = argbToCss(readableArgb(subject.color));
+  // Drawn on its own tint, on a white card.
+  const color = argbToCss(readableArgb(subject.color, subject.backgroundColor));
 
   const onContentChanged = (text: string) => {
     setContent(text);
