@@ -145,6 +145,10 @@ async function waitFor<T>(read: () => T | undefined): Promise<T> {
 interface Workload {
   body: string;
   signers: NonNullable<LoadPlan['signer']>[];
+  /** The child's homework, for writes. */
+  homeworkIds: number[];
+  /** Per generator, a request other than the list (a path under the service, and its body). */
+  plans?: { path: string; body: string }[];
 }
 
 /** Signs in a child and one parent per generator, links them and gives the child its homework. */
@@ -173,6 +177,7 @@ async function seed(service: Started): Promise<Workload> {
     parents.push(parent);
   }
   const now = Date.now();
+  const homeworkIds: number[] = [];
   for (let i = 0; i < 20; i++) {
     const { data } = await child.post('api/homework/create', {
       rangeFromDate: now - 3600_000,
@@ -181,6 +186,7 @@ async function seed(service: Started): Promise<Workload> {
       content: `练习第${i + 1}页`,
       estimatedDuration: 1200,
     });
+    homeworkIds.push(data.id as number);
     await child.post(`api/homework/start/${data.id}`, {});
     const paused = await child.post(`api/homework/pause/${data.id}`, {});
     await child.post(`api/homework/resume/${data.id}`, { pauseRecordId: paused.data.pauseRecords[0].id });
@@ -203,7 +209,7 @@ async function seed(service: Started): Promise<Workload> {
     clientVersion: p.clientVersion,
     after: 0,
   }));
-  return { body, signers };
+  return { body, signers, homeworkIds };
 }
 
 interface Point {
@@ -263,7 +269,11 @@ async function measure(
   const run = async (seconds: number) => {
     const generators = shares.map((n, g) => {
       const signer = signed ? work.signers[g] : undefined;
-      return { signer, ...generate({ url, body: work.body, connections: n, seconds, signer }) };
+      const own = work.plans?.[g];
+      const plan = own
+        ? { url: new URL(`/${own.path}`, url).toString(), body: own.body }
+        : { url, body: work.body };
+      return { signer, ...generate({ ...plan, connections: n, seconds, signer }) };
     });
     await Promise.all(generators.map((g) => g.ready));
     for (const g of generators) g.start();
@@ -336,6 +346,48 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as { port: number };
   await new Promise((resolve) => probe.close(resolve));
   return port;
+}
+
+const MIXED_CONNECTIONS = 200;
+
+/**
+ * Reads and writes at once on one SQLite file: half the load processes ask for the list, the other half
+ * change a homework each (a write transaction per request), at 200 connections, for 1, 2 and 4
+ * processes and for what WORKERS=auto starts. More processes must not answer slower than one.
+ */
+async function measureMixed(env: NodeJS.ProcessEnv, work: Workload): Promise<Map<string, Point>> {
+  const now = Date.now();
+  const plans = work.signers.map((_, g) =>
+    g % 2 === 0
+      ? { path: 'api/homework/list', body: work.body }
+      : {
+          path: `api/homework/update/${work.homeworkIds[g]}`,
+          body: JSON.stringify({
+            rangeFromDate: now - 3600_000,
+            rangeToDate: now + 3600_000,
+            subject: '数学',
+            content: `练习第${g}页（改）`,
+            estimatedDuration: 1200,
+            childAccountId: JSON.parse(work.body).childAccountId,
+          }),
+        },
+  );
+  const mixed = { ...work, plans };
+  const points = new Map<string, Point>();
+  for (const workers of ['1', '2', '4', 'auto']) {
+    const service = await startService({ ...env, WORKERS: workers });
+    try {
+      const url = `http://127.0.0.1:${service.port}/api/homework/list`;
+      const pid = service.proc.pid!;
+      const serving = workerPids(pid);
+      const watched = serving[0] === pid ? { serving } : { serving, primary: pid };
+      const label = workers === 'auto' ? `auto (${serving.length})` : workers;
+      points.set(label, await measure(url, mixed, MIXED_CONNECTIONS, true, watched));
+    } finally {
+      await stop(service);
+    }
+  }
+  return points;
 }
 
 /** Rounds of metrics off and on, taken in turn so that a change in the machine's load hits both alike. */
@@ -447,6 +499,18 @@ async function main(): Promise<void> {
         const scaling = one ? `  scaling ${(p.rps / (w * one.rps)).toFixed(2)}` : '';
         console.log(`SQLite     workers ${w}  ${String(c).padStart(3)} conns  ${fmt(p)}${scaling}`);
       }
+    }
+
+    const mixed = process.env.BENCH_MIXED !== '0' ? await measureMixed(common, work) : undefined;
+    const single = mixed?.get('1');
+    for (const [workers, p] of mixed ?? []) {
+      const verdict = single
+        ? `  throughput ${(p.rps / single.rps).toFixed(2)} x one process, p99 ${(p.p99 / single.p99).toFixed(2)} x` +
+          `  goal >= 1 and <= 1.5: ${p.rps >= single.rps && p.p99 <= 1.5 * single.p99 ? 'met' : 'missed'}`
+        : '';
+      console.log(
+        `SQLite reads+writes workers ${workers.padEnd(8)} ${MIXED_CONNECTIONS} conns  ${fmt(p)}${verdict}`,
+      );
     }
 
     const metricsCost =

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   host: string;
   /** Processes that answer requests; above 1 they run under node:cluster. */
   workers: number;
+  /** Why the process count is not what WORKERS names, to be said at start. */
+  workersNote?: string;
   /** Where the database and generated keys live. */
   dataDir: string;
   /** postgres://… to keep the data in PostgreSQL; the SQLite file in dataDir when absent. */
@@ -127,13 +129,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/.test(fcmEndpoint)
   )
     throw new Error(`FCM_ENDPOINT must be an https address (http only on loopback), got "${fcmEndpoint}"`);
-  const workers = parseWorkers(env.WORKERS);
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
+  const { workers, workersNote } = parseWorkers(env.WORKERS, databaseUrl === undefined);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     port,
     workers,
+    workersNote,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
     databaseUrl,
@@ -171,12 +174,28 @@ function portNumber(name: string, text: string): number {
 
 const MAX_WORKERS = 256;
 
-/** A count, or "auto" for one per core; 1 when unset. */
-function parseWorkers(value: string | undefined): number {
-  if (value === undefined || value === '') return 1;
-  if (value === 'auto') return availableParallelism();
+/**
+ * Processes "auto" starts on one SQLite file. Each write waits for the file's write lock, so more
+ * processes under a mix of reads and writes answer no more and slower: at 200 connections 2 processes
+ * answered 1.9 times one process's requests at 1.2 times its p99, 4 processes 1.8 times at 2.7 times.
+ */
+export const SQLITE_AUTO_WORKERS = 2;
+
+/** A count, or "auto": one per core on PostgreSQL, SQLITE_AUTO_WORKERS on SQLite; 1 when unset. */
+function parseWorkers(value: string | undefined, sqlite: boolean): { workers: number; workersNote?: string } {
+  if (value === undefined || value === '') return { workers: 1 };
+  if (value === 'auto') {
+    const cores = availableParallelism();
+    if (!sqlite || cores <= SQLITE_AUTO_WORKERS) return { workers: cores };
+    return {
+      workers: SQLITE_AUTO_WORKERS,
+      workersNote:
+        `WORKERS=auto on SQLite: ${SQLITE_AUTO_WORKERS} processes, not one per core (${cores}): more would ` +
+        "wait on the database file's write lock and answer slower; with DATABASE_URL it starts one per core",
+    };
+  }
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS)
     throw new Error(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${value}"`);
-  return n;
+  return { workers: n };
 }

@@ -8,6 +8,7 @@ import { answerMetricsOfWorker, startMetricsServer } from './metrics/metrics_ser
 
 const config = loadConfig();
 const announce = (address: string) => console.log(`Kelvora service listening on ${address}`);
+if (config.workersNote && cluster.isPrimary) console.log(config.workersNote);
 
 if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config, announce);

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServerKeys, SERVER_KEY_FILE } from '../src/auth/keys.js';
 import { HEAP_FLAGS } from '../src/cluster/primary.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, SQLITE_AUTO_WORKERS } from '../src/config.js';
 import { fcmCredentialsWarning } from '../src/push/fcm_credentials.js';
 import { connectionBudgetWarning, DATABASE_FILE, openDatabase, openSqlite } from '../src/db/database.js';
 
@@ -60,9 +60,20 @@ describe('worker count', () => {
   it.each([
     [undefined, 1],
     ['3', 3],
-    ['auto', availableParallelism()],
   ])('WORKERS=%s runs %i processes', (value, count) => {
     expect(loadConfig({ WORKERS: value }).workers).toBe(count);
+  });
+
+  it('WORKERS=auto starts one process per core on PostgreSQL, and on SQLite no more than hold up under writes, saying so', () => {
+    const cores = availableParallelism();
+    expect(loadConfig({ WORKERS: 'auto', DATABASE_URL: 'postgres://x@127.0.0.1/db' }).workers).toBe(cores);
+    const sqlite = loadConfig({ WORKERS: 'auto' });
+    expect(sqlite.workers).toBe(Math.min(cores, SQLITE_AUTO_WORKERS));
+    if (cores > SQLITE_AUTO_WORKERS)
+      expect(sqlite.workersNote).toBe(
+        `WORKERS=auto on SQLite: 2 processes, not one per core (${cores}): more would wait on the database ` +
+          "file's write lock and answer slower; with DATABASE_URL it starts one per core",
+      );
   });
 });
 
