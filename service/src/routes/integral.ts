@@ -8,7 +8,7 @@ import { installPointsEvents } from '../points/install_points_events.js';
 import { EARNING_RULES, MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
 import { integralRecordView } from '../points/views.js';
 import { PointsRepository } from '../repositories/points_repository.js';
-import { noDataAnswer } from '../http/answer_schemas.js';
+import { envelopeOf, noDataAnswer } from '../http/answer_schemas.js';
 
 const pageBody = Type.Object({
   childAccountId: Type.Optional(childAccountId),
@@ -23,14 +23,32 @@ const giftBody = Type.Object({
   content: Type.String({ minLength: 1, maxLength: 100 }),
 });
 
+const rulesAnswer = {
+  200: envelopeOf(
+    Type.Array(
+      Type.Object({
+        id: Type.String(),
+        type: Type.Integer(),
+        name: Type.String(),
+        point: Type.Integer(),
+        description: Type.String(),
+      }),
+    ),
+  ),
+};
+
 const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
   installPointsEvents(ctx.events, ctx.config);
 
-  app.get('/api/integral/total', { schema: { querystring: childQuery } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    return ok(await new PointsRepository(ctx.db).balanceOf(target));
-  });
+  app.get(
+    '/api/integral/total',
+    { schema: { querystring: childQuery, response: { 200: envelopeOf(Type.Integer()) } } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      return ok(await new PointsRepository(ctx.db).balanceOf(target));
+    },
+  );
 
   app.post('/api/integral/list', { schema: { body: pageBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
@@ -38,7 +56,7 @@ const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(rows.map(integralRecordView));
   });
 
-  app.get('/api/integral/rules', () =>
+  app.get('/api/integral/rules', { schema: { response: rulesAnswer } }, () =>
     ok(
       EARNING_RULES.map((rule) => ({
         id: rule.id,

@@ -8,9 +8,20 @@ import type { PushFrame } from '../domain/push_hub.js';
 import { Codes, fail, ok, ServiceError } from '../http/envelope.js';
 import { PushRepository } from '../repositories/push_repository.js';
 import { pushPlatformOf } from '../push/push_platform.js';
-import { noDataAnswer } from '../http/answer_schemas.js';
+import { envelopeOf, noDataAnswer } from '../http/answer_schemas.js';
 
 export const PUSH_SOCKET_PATH = 'api/push/socket';
+
+/** The three notification switches, as read back after any change. */
+const switchesAnswer = {
+  200: envelopeOf(
+    Type.Object({
+      homeworkAddEnabled: Type.Boolean(),
+      homeworkCompleteEnabled: Type.Boolean(),
+      allHomeworkCompleteEnabled: Type.Boolean(),
+    }),
+  ),
+};
 
 const configSchema = {
   body: Type.Object({
@@ -18,6 +29,7 @@ const configSchema = {
     homeworkCompleteEnabled: Type.Boolean(),
     allHomeworkCompleteEnabled: Type.Boolean(),
   }),
+  response: switchesAnswer,
 };
 
 const deviceTokenSchema = {
@@ -58,7 +70,9 @@ async function readConfig(ctx: ServiceContext, accountId: number) {
 const pushRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
 
-  app.get('/api/push/notification_config', async (req) => ok(await readConfig(ctx, callerOf(req).accountId)));
+  app.get('/api/push/notification_config', { schema: { response: switchesAnswer } }, async (req) =>
+    ok(await readConfig(ctx, callerOf(req).accountId)),
+  );
 
   app.post('/api/push/notification_config', { schema: configSchema }, async (req) => {
     const caller = callerOf(req);
