@@ -71,6 +71,7 @@ describe('timing without a network', () => {
     await expect.poll(() => timelineCard(child.page, CONTENT).count()).toBe(1);
     await child.page.reload();
     await expect.poll(() => timelineCard(child.page, CONTENT).count(), { timeout: 20_000 }).toBe(1);
+    await timelineCard(child.page, CONTENT).getByTestId('pending-sync').waitFor();
     // The parent's phone has heard nothing yet.
     expect(await homeCard(parent.page, CONTENT).getAttribute('data-status')).toBe('notStarted');
 

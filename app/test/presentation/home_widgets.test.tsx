@@ -86,6 +86,28 @@ describe('HomeworkCard', () => {
     );
   });
 
+  it('marks timing that waits to sync on the card and on the timeline, and nothing else', () => {
+    const done = homework({
+      id: 1,
+      status: completed,
+      startTime: at(8),
+      endTime: at(8, 20),
+      actualDuration: 1200,
+    });
+    const marks = (pendingSync: boolean) => [
+      texts(renderToStaticMarkup(<HomeworkCard homework={done} pendingSync={pendingSync} />)).includes(
+        '待同步',
+      ),
+      texts(
+        renderToStaticMarkup(<TimelineHomeworkCard homework={done} pendingSync={pendingSync} />),
+      ).includes('待同步'),
+    ];
+    expect([marks(true), marks(false)]).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+  });
+
   it('draws a plan of 0 seconds without failing', () => {
     const html = renderToStaticMarkup(
       <HomeworkCard

@@ -190,7 +190,9 @@ const TimelineCard = memo(function TimelineCard({
   onTap: (homework: Homework) => void;
 }) {
   const homework = useHomework(viewModel, id);
-  return homework === undefined ? null : <TimelineHomeworkCard homework={homework} onTap={onTap} />;
+  return homework === undefined ? null : (
+    <TimelineHomeworkCard homework={homework} onTap={onTap} pendingSync={viewModel.isPendingSync(id)} />
+  );
 });
 
 const Timeline = memo(function Timeline({

@@ -58,7 +58,7 @@ export const OVERDUE_BADGE = (
 );
 
 const PENDING_SYNC_GREY = 0xff95a5a6;
-const PENDING_SYNC_BADGE = (
+export const PENDING_SYNC_BADGE = (
   <span data-testid="pending-sync">
     <Badge text="待同步" color={PENDING_SYNC_GREY} background={withOpacity(PENDING_SYNC_GREY, 0.1)} />
   </span>

@@ -1,7 +1,13 @@
 import { memo } from 'react';
 import type { Homework } from '../../data/models/homework';
 import { withOpacity } from '../../data/models/subject';
-import { Badge, HomeworkSummary, OVERDUE_BADGE, type HomeworkAction } from './homework_card';
+import {
+  Badge,
+  HomeworkSummary,
+  OVERDUE_BADGE,
+  PENDING_SYNC_BADGE,
+  type HomeworkAction,
+} from './homework_card';
 import {
   actualMinutesText,
   CardColors,
@@ -20,9 +26,12 @@ const PAUSED_BADGE = (
 export const TimelineHomeworkCard = memo(function TimelineHomeworkCard({
   homework,
   onTap,
+  pendingSync,
 }: {
   homework: Homework;
   onTap?: HomeworkAction;
+  /** Timing made here that waits to be sent to the service. */
+  pendingSync?: boolean;
 }) {
   const actual = actualMinutesText(homework);
   return (
@@ -39,6 +48,7 @@ export const TimelineHomeworkCard = memo(function TimelineHomeworkCard({
           <div className="kv-hw-badges">
             {hasPauseBadge(homework) ? PAUSED_BADGE : null}
             {isOverdueOnTimeline(homework) ? OVERDUE_BADGE : null}
+            {pendingSync ? PENDING_SYNC_BADGE : null}
           </div>
         </div>
       </div>
