@@ -161,10 +161,12 @@ async function fcmUnderToggling(): Promise<void> {
     let toggles = 0;
     const until = Date.now() + SECONDS * 1000;
     while (Date.now() < until) {
-      const paused = await child.post(`api/homework/pause/${data.id}`, {});
-      await child.post(`api/homework/resume/${data.id}`, {
-        pauseRecordId: paused.data.pauseRecords.at(-1).id,
-      });
+      const paused = await child.post<{ pauseRecords: { id: number }[] }>(
+        `api/homework/pause/${data.id}`,
+        {},
+      );
+      const open = paused.data.pauseRecords[paused.data.pauseRecords.length - 1];
+      await child.post(`api/homework/resume/${data.id}`, { pauseRecordId: open.id });
       toggles += 2;
     }
     clearInterval(sampler);
