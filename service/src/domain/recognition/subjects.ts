@@ -91,8 +91,9 @@ function exact(text: string): SubjectMatch | undefined {
   if (!/^[a-z]/i.test(text)) return undefined;
   for (const [re, label] of ENGLISH_NAMES) {
     const m = re.exec(text);
-    if (m && /^\s*[:：]/.test(text.slice(m[0].length)))
-      return { subject: label, rest: afterName(text, m[0].length) };
+    // "English: …", also as a heading over the tasks ("English Homework:").
+    const heading = m && /^\s*(?:homework\s*)?(?=[:：])/i.exec(text.slice(m[0].length));
+    if (m && heading) return { subject: label, rest: afterName(text, m[0].length + heading[0].length) };
   }
   return undefined;
 }
