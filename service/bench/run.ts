@@ -355,7 +355,11 @@ const MIXED_CONNECTIONS = 200;
  * change a homework each (a write transaction per request), at 200 connections, for 1, 2 and 4
  * processes and for what WORKERS=auto starts. More processes must not answer slower than one.
  */
-async function measureMixed(env: NodeJS.ProcessEnv, work: Workload): Promise<Map<string, Point>> {
+async function measureMixed(
+  env: NodeJS.ProcessEnv,
+  work: Workload,
+  counts = ['1', '2', '4', 'auto'],
+): Promise<Map<string, Point>> {
   const now = Date.now();
   const plans = work.signers.map((_, g) =>
     g % 2 === 0
@@ -374,7 +378,7 @@ async function measureMixed(env: NodeJS.ProcessEnv, work: Workload): Promise<Map
   );
   const mixed = { ...work, plans };
   const points = new Map<string, Point>();
-  for (const workers of ['1', '2', '4', 'auto']) {
+  for (const workers of counts) {
     const service = await startService({ ...env, WORKERS: workers });
     try {
       const url = `http://127.0.0.1:${service.port}/api/homework/list`;
@@ -551,6 +555,12 @@ async function main(): Promise<void> {
       postgres = await measureService(env, 4, pgWork);
       for (const c of CONNECTIONS)
         console.log(`PostgreSQL workers 4  ${String(c).padStart(3)} conns  ${fmt(postgres.points.get(c)!)}`);
+      // Every answer a success (a refusal or a fault stops the point): no write collided into an error.
+      if (process.env.BENCH_MIXED !== '0')
+        for (const [workers, p] of await measureMixed(env, pgWork, ['4']))
+          console.log(
+            `PostgreSQL reads+writes workers ${workers} ${MIXED_CONNECTIONS} conns  ${fmt(p)}  refused or failed: 0`,
+          );
     } else if (binDir) {
       console.log('PostgreSQL points skipped (BENCH_POSTGRES=0).');
     } else {

@@ -142,7 +142,7 @@ export async function buildApp({
   // Alone on the file, no other process holds its write lock: the writes stay on this event loop.
   const signatureWriter =
     database.dialect === 'sqlite' && !cluster.isWorker
-      ? new SqliteSignatureWriter(config.dataDir)
+      ? new SqliteSignatureWriter(config.dataDir, true)
       : undefined;
   const replays =
     database.dialect === 'postgres'

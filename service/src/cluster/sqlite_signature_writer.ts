@@ -16,10 +16,18 @@ export class SqliteSignatureWriter implements SignatureWriter {
   private readonly insertAll: (rows: SeenSignatureRow[]) => void;
   private readonly sweep: SQLite.Statement<[number]>;
 
-  constructor(dataDir: string) {
+  /**
+   * `sharesLoop`: it runs on the event loop of the service's own connection, which may hold the write
+   * lock across a turn of the loop; waiting for the lock there would stop that connection from ever
+   * letting go, so a busy file is tried again a moment later instead.
+   */
+  constructor(
+    dataDir: string,
+    private readonly sharesLoop = false,
+  ) {
     this.sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
     this.sqlite.pragma('synchronous = NORMAL');
-    this.sqlite.pragma('busy_timeout = 5000');
+    this.sqlite.pragma(`busy_timeout = ${sharesLoop ? 0 : 5000}`);
     this.insert = this.sqlite.prepare(
       'insert into seen_signature (signature, expires_at) values (?, ?) on conflict (signature) do nothing',
     );
@@ -30,11 +38,24 @@ export class SqliteSignatureWriter implements SignatureWriter {
   }
 
   insertMany(rows: SeenSignatureRow[]): Promise<void> {
-    return new Promise((resolve) => resolve(this.insertAll(rows)));
+    return this.whenFree(() => this.insertAll(rows));
   }
 
   deleteExpired(now: number): Promise<void> {
-    return new Promise((resolve) => resolve(void this.sweep.run(now)));
+    return this.whenFree(() => void this.sweep.run(now));
+  }
+
+  private async whenFree(write: () => void): Promise<void> {
+    for (let wait = 1, waited = 0; ; waited += wait, wait = Math.min(wait * 2, 50)) {
+      try {
+        write();
+        return;
+      } catch (error) {
+        const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+        if (!this.sharesLoop || !busy || waited > 5000) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 
   close(): void {
