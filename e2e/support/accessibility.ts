@@ -26,8 +26,18 @@ export class AccessibilityAudit {
   readonly findings: Finding[] = [];
 
   async check(page: Page, screen: string): Promise<void> {
-    // Let Ionic's enter transitions end: axe reads colours mid-fade otherwise.
-    await page.waitForTimeout(450);
+    // Let Ionic's transitions end (it runs them as web animations): axe reads colours mid-fade otherwise.
+    // Endless ones (spinners) are left running.
+    await page.waitForTimeout(150);
+    await page.evaluate(() => {
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined));
+      // A transition that never ends (one cancelled mid-way) must not hold the audit.
+      return Promise.race([Promise.all(running), new Promise((done) => setTimeout(done, 1500))]);
+    });
     const result = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
       .analyze();

@@ -162,6 +162,20 @@ describe('accessibility audit of the walkthrough', () => {
     await page.getByTestId('history-calendar').waitFor();
     await audit.check(page, 'history');
     expect(await latinNamesInDateGrids(page)).toEqual([]);
+    // Today on the phone's clock, then its day heading: the day view.
+    const [year, month, day] = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+    });
+    const today = page.locator(
+      `[data-testid="history-calendar"] button.calendar-day[data-year="${year}"]` +
+        `[data-month="${month}"][data-day="${day}"]:not(.calendar-day-adjacent-day)`,
+    );
+    await today.evaluate((day: HTMLButtonElement) => day.click());
+    await page.getByTestId('history-day-heading').first().click();
+    await page.locator('ion-modal ion-title', { hasText: '每日作业' }).waitFor();
+    await audit.check(page, 'day view');
+    await back(page);
 
     await openTab(page, '积分奖励');
     await page.getByTestId('reward-page').waitFor();

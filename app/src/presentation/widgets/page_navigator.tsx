@@ -62,7 +62,7 @@ export function PageNavigatorHost({ children }: { children: ReactNode }) {
         <IonModal
           key={entry.id}
           isOpen={entry.open}
-          onDidPresent={(event) => nameDialogAfterTitle(event.target)}
+          onWillPresent={(event) => nameDialogAfterTitle(event.target)}
           onDidDismiss={() => finish(entry.id)}
           onWillDismiss={() => close(entry.id, entry.result)}
         >
@@ -76,7 +76,7 @@ export function PageNavigatorHost({ children }: { children: ReactNode }) {
 /**
  * A screen reader announces a pushed page by its title. The modal's dialog element lies in its shadow
  * tree, out of reach of aria-labelledby, and the modal copies its own aria-label only when first created,
- * before the page inside it is drawn: so the title is copied across once the page is on screen.
+ * before the page inside it is drawn: so the title is copied across as the page comes in.
  */
 function nameDialogAfterTitle(modal: HTMLElement): void {
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
