@@ -3,6 +3,69 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const layer = (regex, message) => ({ regex, message });
+const notPresentation = layer('/presentation/', 'The core and the records sit below the screens.');
+const notAboveCore = [
+  notPresentation,
+  layer('(^|/)(manager|network|storage|utils|theme|errors)/', 'core/platform sits below the rest of core.'),
+  layer('/data/', 'core/platform sits below the records.'),
+];
+const viewOnly = [
+  layer(
+    '/core/(manager|network|storage|platform)/',
+    'Screens and widgets reach managers, the network, storage and the device through a view model.',
+  ),
+  layer('/core/utils/(?!app_logger$)', 'Screens and widgets reach core/utils through a view model.'),
+];
+const startScreen = layer('^@ionic/', 'The start screens draw without Ionic, so it loads after them.');
+
+function restrict(files, patterns) {
+  return {
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: patterns.map((p) => ({ ...p, allowTypeImports: true })) },
+      ],
+    },
+  };
+}
+
+function appLayers() {
+  const src = 'app/src';
+  return [
+    restrict([`${src}/core/**`, `${src}/data/**`], [notPresentation]),
+    restrict([`${src}/core/platform/**`], notAboveCore),
+    restrict(
+      [`${src}/core/utils/**`],
+      [notPresentation, layer('/network/', 'core/utils sits below the network layer.')],
+    ),
+    restrict(
+      [`${src}/presentation/viewmodels/**`],
+      [
+        layer('^(react|react-dom)(/|$)', 'View models run without React.'),
+        layer('^@ionic/', 'View models run without Ionic.'),
+        layer('/(screens|widgets)/', 'View models sit below the screens and widgets.'),
+        layer(
+          '/core/platform/(capacitor|native)/',
+          'View models reach the device through the facility interfaces of core/platform.',
+        ),
+      ],
+    ),
+    restrict([`${src}/presentation/screens/**`, `${src}/presentation/widgets/**`], viewOnly),
+    restrict(
+      [
+        `${src}/presentation/screens/login_screen.tsx`,
+        `${src}/presentation/screens/splash_screen.tsx`,
+        `${src}/presentation/widgets/start_elements.tsx`,
+        `${src}/presentation/widgets/app_icon.tsx`,
+        `${src}/presentation/widgets/toast_widget.tsx`,
+      ],
+      [...viewOnly, startScreen],
+    ),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,6 +109,10 @@ export default tseslint.config(
       ],
     },
   },
+  // The app's layers: an import only ever points down. Type-only imports are free, since they leave no
+  // code behind. Each folder's entry repeats the rules of the folders it sits in, because a later entry
+  // for the same rule replaces an earlier one.
+  ...appLayers(),
   {
     files: ['**/test/**', '**/tests/**', '**/bench/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {

@@ -7,7 +7,7 @@ import { LocalStorage } from './core/storage/local_storage';
 import { AppInfoUtils } from './core/utils/app_info_utils';
 import { AppLogger } from './core/utils/app_logger';
 import { setPushSocketAddress } from './core/platform/push_client';
-import { pushSocketAddress } from './core/utils/push_socket_handshake';
+import { pushSocketAddress } from './core/network/push_socket_handshake';
 import { HomeworkApp } from './presentation/app_coordinator';
 import { registerWebAppShell } from './presentation/web_app_shell';
 import { prepareStartDocument } from './presentation/widgets/start_elements';

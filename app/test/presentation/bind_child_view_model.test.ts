@@ -98,12 +98,10 @@ describe('BindChildScanController', () => {
   async function openPage(permissions: MemoryPermissions) {
     const scanner = new MemoryQrScanner();
     const closes: (true | undefined)[] = [];
-    const controller = new BindChildScanController(
-      new BindChildViewModel(binder),
+    const controller = new BindChildScanController(new BindChildViewModel(binder), (r) => closes.push(r), {
       permissions,
       scanner,
-      (r) => closes.push(r),
-    );
+    });
     await controller.checkPermission();
     await controller.attachScanner({} as HTMLElement);
     return { controller, scanner, closes };
@@ -214,12 +212,10 @@ describe('BindChildScanController.pickFromGallery', () => {
     // No camera: the parent sits at a desktop browser.
     const permissions = new MemoryPermissions();
     permissions.cameraOnRequest = false;
-    const controller = new BindChildScanController(
-      new BindChildViewModel(binder),
+    const controller = new BindChildScanController(new BindChildViewModel(binder), (r) => closes.push(r), {
       permissions,
-      new MemoryQrScanner(),
-      (r) => closes.push(r),
-    );
+      scanner: new MemoryQrScanner(),
+    });
     await controller.checkPermission();
     await controller.pickFromGallery(picker, new MemoryImageCodec());
     return { controller, closes, picker };

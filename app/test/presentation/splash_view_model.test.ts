@@ -18,7 +18,7 @@ function setup(stored: boolean | null) {
   const browser = new MemorySystemBrowser();
   const lifecycle = new MemoryAppLifecycle();
   let agreed = 0;
-  const vm = new SplashViewModel(store, browser, lifecycle, URLS, () => agreed++);
+  const vm = new SplashViewModel(() => agreed++, { store, browser, lifecycle, urls: URLS });
   return { vm, values, browser, lifecycle, agreed: () => agreed };
 }
 
@@ -67,13 +67,12 @@ describe('SplashViewModel', () => {
       setBool: () => Promise.resolve(true),
     };
     let agreed = 0;
-    const vm = new SplashViewModel(
+    const vm = new SplashViewModel(() => agreed++, {
       store,
-      new MemorySystemBrowser(),
-      new MemoryAppLifecycle(),
-      URLS,
-      () => agreed++,
-    );
+      browser: new MemorySystemBrowser(),
+      lifecycle: new MemoryAppLifecycle(),
+      urls: URLS,
+    });
     const before = vm.dialogVisible;
     await vm.start();
     expect([before, vm.dialogVisible, agreed, asked]).toEqual([
@@ -90,13 +89,12 @@ describe('SplashViewModel', () => {
       setBool: () => Promise.resolve(true),
     };
     let agreed = 0;
-    const vm = new SplashViewModel(
+    const vm = new SplashViewModel(() => agreed++, {
       store,
-      new MemorySystemBrowser(),
-      new MemoryAppLifecycle(),
-      URLS,
-      () => agreed++,
-    );
+      browser: new MemorySystemBrowser(),
+      lifecycle: new MemoryAppLifecycle(),
+      urls: URLS,
+    });
     await expect(vm.start()).resolves.toBeUndefined();
     expect([vm.dialogVisible, agreed]).toEqual([false, 0]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultServiceBaseUrl } from '../../src/core/network/api_config';
+import { defaultServiceBaseUrl } from '../../src/core/utils/service_base_url';
 import { defaultOssSettings } from '../../src/core/storage/oss_manager';
 import { ShellSettings } from '../../src/core/utils/shell_settings';
 

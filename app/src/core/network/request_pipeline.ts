@@ -13,7 +13,7 @@ import { errorText } from '../errors/result';
 import { ServerLogicException } from '../errors/server_logic_exception';
 import { LocalStorage } from '../storage/local_storage';
 import { AppInfoUtils } from '../utils/app_info_utils';
-import { defaultServiceBaseUrl, withTrailingSlash } from './api_config';
+import { defaultServiceBaseUrl, withTrailingSlash } from '../utils/service_base_url';
 import { AuthGate } from './auth_gate';
 import { ServiceClock } from './service_clock';
 import type { Converter } from './converters';

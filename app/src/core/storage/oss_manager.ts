@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { Result, errorText } from '../errors/result';
-import { withTrailingSlash } from '../network/api_config';
+import { withTrailingSlash } from '../utils/service_base_url';
 import { NetworkService } from '../network/network_service';
 import { getPlainHttp } from '../platform/plain_http';
 import type { PlainHttp } from '../platform/plain_http';

@@ -1,4 +1,4 @@
-import { defaultServiceBaseUrl, withTrailingSlash } from '../network/api_config';
+import { defaultServiceBaseUrl, withTrailingSlash } from './service_base_url';
 import { buildSetting } from './build_settings';
 
 /**

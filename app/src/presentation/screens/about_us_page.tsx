@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { ShellSettings } from '../../core/utils/shell_settings';
 import { AboutUsViewModel } from '../viewmodels/about_us_view_model';
 import { AppIcon } from '../widgets/app_icon';
 import { FunSettingItem } from '../widgets/fun_setting_item';
@@ -45,14 +44,14 @@ export default function AboutUsPage({ close }: { close: ClosePage<never> }) {
             title="用户协议"
             icon={documentTextOutline}
             iconColor={AGREEMENT_YELLOW}
-            onTap={() => openPage(ShellSettings.userAgreementUrl, '用户协议')}
+            onTap={() => openPage(viewModel.userAgreementUrl, '用户协议')}
           />
           <hr className="app-divider" />
           <FunSettingItem
             title="隐私协议"
             icon={shieldCheckmarkOutline}
             iconColor={PRIVACY_GREEN}
-            onTap={() => openPage(ShellSettings.privacyPolicyUrl, '隐私协议')}
+            onTap={() => openPage(viewModel.privacyPolicyUrl, '隐私协议')}
           />
         </div>
       </IonContent>

@@ -11,8 +11,6 @@ import {
 import { camera, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { IonDatetime, IonSegment, IonSegmentButton, IonToggle } from '../widgets/late_ionic_components';
-import { getClipboard } from '../../core/platform/clipboard';
-import { getImagePicker } from '../../core/platform/image_picker';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { SubjectType } from '../../data/models/subject';
 import { AddHomeworkViewModel, INPUT_MODES, InputMode } from '../viewmodels/add_homework_view_model';
@@ -222,7 +220,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 type="button"
                 className="kv-photo-button"
                 data-testid="take-photo"
-                onClick={() => void viewModel.takePhoto(getImagePicker())}
+                onClick={() => void viewModel.takePhoto()}
               >
                 <Glyph icon={camera} size={40} color="#b44b4b" />
                 <span>拍照</span>
@@ -231,7 +229,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 type="button"
                 className="kv-photo-button"
                 data-testid="pick-gallery"
-                onClick={() => void viewModel.pickFromGallery(getImagePicker())}
+                onClick={() => void viewModel.pickFromGallery()}
               >
                 <Glyph icon={imagesOutline} size={40} color="#b44b4b" />
                 <span>从相册选择</span>
@@ -253,7 +251,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 type="button"
                 className="kv-link"
                 data-testid="paste-clipboard"
-                onClick={() => void viewModel.pasteFromClipboard(getClipboard())}
+                onClick={() => void viewModel.pasteFromClipboard()}
               >
                 从剪贴板粘贴
               </button>

@@ -1,10 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { LoginManager } from '../../core/manager/login_manager';
-import { getImageCodec } from '../../core/platform/image_codec';
-import { getImagePicker } from '../../core/platform/image_picker';
-import { getPermissions } from '../../core/platform/permissions';
-import { getQrScanner } from '../../core/platform/qr_scanner';
 import { AppColors } from '../../core/theme/app_theme';
 import type { ClosePage } from '../widgets/page_navigator';
 import { PageHeader } from '../widgets/page_header';
@@ -15,9 +10,9 @@ import { BindChildScanController, BindChildViewModel } from '../viewmodels/bind_
 
 /** Closes with true once a child was linked; the back action closes without a result. */
 export default function BindChildPage({ close }: { close: ClosePage<boolean> }) {
-  const viewModel = useViewModel(() => new BindChildViewModel(LoginManager.instance));
+  const viewModel = useViewModel(() => new BindChildViewModel());
   const controller = useViewModel(
-    () => new BindChildScanController(viewModel, getPermissions(), getQrScanner(), (linked) => close(linked)),
+    () => new BindChildScanController(viewModel, (linked) => close(linked)),
     (c) => void c.checkPermission(),
   );
   useNotifier(viewModel);
@@ -91,7 +86,7 @@ export default function BindChildPage({ close }: { close: ClosePage<boolean> }) 
             style={{ marginTop: 20 }}
             disabled={controller.processing || viewModel.binding}
             data-testid="bind-pick-gallery"
-            onClick={() => void controller.pickFromGallery(getImagePicker(), getImageCodec())}
+            onClick={() => void controller.pickFromGallery()}
           >
             从相册选择
           </IonButton>

@@ -1,7 +1,6 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, close as closeIcon } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { getImagePicker } from '../../core/platform/image_picker';
 import type { FeedbackDetailResponse } from '../../data/models/dto/feedback_dto';
 import {
   FeedbackViewModel,
@@ -164,7 +163,7 @@ export default function FeedbackPage({ close }: { close: ClosePage<never> }) {
                 type="button"
                 className="kv-fb-add"
                 data-testid="feedback-add-image"
-                onClick={() => void viewModel.pickImage(getImagePicker())}
+                onClick={() => void viewModel.pickImage()}
               >
                 <Glyph icon={add} size={26} color="#6f7275" />
                 <span>添加</span>

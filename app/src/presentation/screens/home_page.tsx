@@ -16,7 +16,6 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { getAppLifecycle } from '../../core/platform/app_lifecycle';
 import { AppLogger } from '../../core/utils/app_logger';
 import type { Homework } from '../../data/models/homework';
 import { HomeViewModel, type HomeworkStats } from '../viewmodels/home_view_model';
@@ -291,10 +290,7 @@ export function HomePage({
 
   useEffect(() => {
     shown.current = true;
-    const stopListening = getAppLifecycle().onResume(() => {
-      AppLogger.d('[HomePage] 应用回到前台');
-      void viewModel.loadForPage({ resume: true });
-    });
+    const stopListening = viewModel.reloadOnResume();
     return () => {
       shown.current = false;
       stopListening();

@@ -1,5 +1,4 @@
 import { useRef, type CSSProperties } from 'react';
-import { LoginManager } from '../../core/manager/login_manager';
 import { AppColors } from '../../core/theme/app_theme';
 import { AppIcon } from '../widgets/app_icon';
 import { StartButton, StartPage, StartSpinner } from '../widgets/start_elements';
@@ -17,7 +16,7 @@ const labelStyle: CSSProperties = {
 };
 
 export function LoginScreen() {
-  const viewModel = useViewModel(() => new LoginViewModel(LoginManager.instance));
+  const viewModel = useViewModel(() => new LoginViewModel());
   useNotifier(viewModel);
   const codeInput = useRef<HTMLInputElement>(null);
 

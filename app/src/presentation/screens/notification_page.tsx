@@ -13,10 +13,6 @@ import {
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { IonToggle } from '../widgets/late_ionic_components';
-import { HomeworkManager } from '../../core/manager/homework_manager';
-import { LoginManager } from '../../core/manager/login_manager';
-import { getPermissions } from '../../core/platform/permissions';
-import { getPushClient } from '../../core/platform/push_client';
 import { NotificationViewModel } from '../viewmodels/notification_view_model';
 import type { ClosePage } from '../widgets/page_navigator';
 import { ToastWidgetEx } from '../widgets/toast_widget';
@@ -41,13 +37,7 @@ const SWITCHES: readonly { name: SwitchName; title: string; description: string 
 /** "通知设置": which homework events the service pushes to this account, and the phone's permission. */
 export default function NotificationPage({ close }: { close: ClosePage<never> }) {
   const viewModel = useViewModel(
-    () =>
-      new NotificationViewModel({
-        settings: HomeworkManager.instance,
-        permissions: getPermissions(),
-        getDeviceToken: () => getPushClient().getDeviceToken(),
-        updateDeviceToken: (token) => LoginManager.instance.updateDeviceToken(token),
-      }),
+    () => new NotificationViewModel(),
     (vm) => void vm.open(),
   );
   useNotifier(viewModel);

@@ -17,7 +17,6 @@ import {
 import { camera, chevronBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { IonDatetime } from '../widgets/late_ionic_components';
-import { getImagePicker } from '../../core/platform/image_picker';
 import { Sex } from '../../data/models/user';
 import {
   formatBirthday,
@@ -93,7 +92,7 @@ export default function PersonalInfoPage({ close }: { close: ClosePage<boolean> 
             className="kv-avatar-button"
             aria-label="更换头像"
             data-testid="pick-avatar"
-            onClick={() => void viewModel.pickAvatar(getImagePicker())}
+            onClick={() => void viewModel.pickAvatar()}
           >
             <AvatarWidget src={avatarSrc} size={96} />
             <span className="kv-avatar-badge">

@@ -2,8 +2,6 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { qrCode } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { LoginManager } from '../../core/manager/login_manager';
-import { NetworkService } from '../../core/network/network_service';
 import { AppColors } from '../../core/theme/app_theme';
 import type { ClosePage } from '../widgets/page_navigator';
 import { PageHeader } from '../widgets/page_header';
@@ -49,12 +47,7 @@ function QrImage({ payload, shown }: { payload: string; shown: boolean }) {
 
 export default function QRCodePage({ close }: { close: ClosePage<never> }) {
   const viewModel = useViewModel(
-    () =>
-      new QRCodeViewModel({
-        currentAccountId: () => LoginManager.instance.currentUser?.accountId ?? null,
-        deviceId: () => NetworkService.instance.deviceId,
-        getAccessToken: () => NetworkService.instance.getAccessToken(),
-      }),
+    () => new QRCodeViewModel(),
     (vm) => void vm.generateQRCode(),
   );
   useNotifier(viewModel);

@@ -1,9 +1,5 @@
 import type { CSSProperties } from 'react';
-import { getAppLifecycle } from '../../core/platform/app_lifecycle';
-import { getSystemBrowser } from '../../core/platform/system_browser';
-import { LocalStorage } from '../../core/storage/local_storage';
 import { AppColors } from '../../core/theme/app_theme';
-import { ShellSettings } from '../../core/utils/shell_settings';
 import { AppIcon } from '../widgets/app_icon';
 import { StartButton, StartPage } from '../widgets/start_elements';
 import { useNotifier } from '../widgets/use_notifier';
@@ -76,14 +72,7 @@ function PrivacyAgreementDialog({ viewModel }: { viewModel: SplashViewModel }) {
 
 export function SplashScreen({ onPrivacyAgreed }: { onPrivacyAgreed: () => void }) {
   const viewModel = useViewModel(
-    () =>
-      new SplashViewModel(
-        LocalStorage.instance,
-        getSystemBrowser(),
-        getAppLifecycle(),
-        { userAgreement: ShellSettings.userAgreementUrl, privacyPolicy: ShellSettings.privacyPolicyUrl },
-        onPrivacyAgreed,
-      ),
+    () => new SplashViewModel(onPrivacyAgreed),
     (vm) => void vm.start(),
   );
   useNotifier(viewModel);

@@ -1,4 +1,5 @@
 import { AppInfoUtils } from '../../core/utils/app_info_utils';
+import { ShellSettings } from '../../core/utils/shell_settings';
 import type { AppPackageInfo } from '../../core/platform/app_info';
 import { BaseViewModel } from './base_view_model';
 
@@ -12,6 +13,13 @@ export class AboutUsViewModel extends BaseViewModel {
 
   constructor(private readonly _info: () => AppPackageInfo | null = () => AppInfoUtils.info) {
     super();
+  }
+
+  get userAgreementUrl(): string {
+    return ShellSettings.userAgreementUrl;
+  }
+  get privacyPolicyUrl(): string {
+    return ShellSettings.privacyPolicyUrl;
   }
 
   get appName(): string {

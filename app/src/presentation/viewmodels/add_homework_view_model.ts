@@ -1,6 +1,6 @@
 import { HomeworkManager } from '../../core/manager/homework_manager';
-import type { Clipboard } from '../../core/platform/clipboard';
-import type { ImagePicker, PickedImage } from '../../core/platform/image_picker';
+import { getClipboard, type Clipboard } from '../../core/platform/clipboard';
+import { getImagePicker, type ImagePicker, type PickedImage } from '../../core/platform/image_picker';
 import { AppLogger } from '../../core/utils/app_logger';
 import { SubjectType } from '../../data/models/subject';
 import type { HomeworkItem, HomeworkTemplate } from '../../data/models/dto/homework_dto';
@@ -251,7 +251,7 @@ export class AddHomeworkViewModel extends BaseViewModel {
    * Asks for the camera, then takes one photo and recognises it. The notice shows when the present
    * state is a refusal, while the system's request is on screen; it stays when the request is refused.
    */
-  async takePhoto(picker: ImagePicker): Promise<void> {
+  async takePhoto(picker: ImagePicker = getImagePicker()): Promise<void> {
     let granted = false;
     void picker.cameraPermissionStatus().then((status) => {
       // A late answer must not bring the notice back once the request was granted.
@@ -264,7 +264,7 @@ export class AddHomeworkViewModel extends BaseViewModel {
   }
 
   /** Takes the clipboard's text as the text to recognise; an empty clipboard only says so. */
-  async pasteFromClipboard(clipboard: Clipboard): Promise<void> {
+  async pasteFromClipboard(clipboard: Clipboard = getClipboard()): Promise<void> {
     const text = await clipboard.readText();
     if (this.disposed) return;
     if (text) this.copiedText = text;
@@ -272,7 +272,7 @@ export class AddHomeworkViewModel extends BaseViewModel {
   }
 
   /** Picks one image from the gallery, without a permission request of its own, and recognises it. */
-  async pickFromGallery(picker: ImagePicker): Promise<void> {
+  async pickFromGallery(picker: ImagePicker = getImagePicker()): Promise<void> {
     await this._recognizePicked(() => picker.pickFromGallery(PHOTO_QUALITY), '选择图片失败');
   }
 

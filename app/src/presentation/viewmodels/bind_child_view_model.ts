@@ -1,8 +1,14 @@
 import type { Result } from '../../core/errors';
-import type { ImageCodec } from '../../core/platform/image_codec';
-import type { ImagePicker } from '../../core/platform/image_picker';
-import type { QrDetection, QrScanner, QrScannerSession } from '../../core/platform/qr_scanner';
-import type { Permissions } from '../../core/platform/permissions';
+import { LoginManager } from '../../core/manager/login_manager';
+import { getImageCodec, type ImageCodec } from '../../core/platform/image_codec';
+import { getImagePicker, type ImagePicker } from '../../core/platform/image_picker';
+import {
+  getQrScanner,
+  type QrDetection,
+  type QrScanner,
+  type QrScannerSession,
+} from '../../core/platform/qr_scanner';
+import { getPermissions, type Permissions } from '../../core/platform/permissions';
 import { AppLogger } from '../../core/utils/app_logger';
 import { QRCodeUtils } from '../../core/utils/qr_code_utils';
 import { readQrCodeFromPicture } from '../../core/utils/qr_picture_reader';
@@ -24,7 +30,7 @@ const DECIMAL = /^[+-]?\d+$/;
 export class BindChildViewModel extends BaseViewModel {
   private _binding = false;
 
-  constructor(private readonly _binder: ChildBinder) {
+  constructor(private readonly _binder: ChildBinder = LoginManager.instance) {
     super();
   }
 
@@ -93,14 +99,18 @@ export class BindChildScanController extends BaseViewModel {
   private _session: QrScannerSession | null = null;
   private _closed = false;
 
+  private readonly _permissions: Permissions;
+  private readonly _scanner: QrScanner;
+
   constructor(
     readonly viewModel: BindChildViewModel,
-    private readonly _permissions: Permissions,
-    private readonly _scanner: QrScanner,
     /** Closes the page with its result: true after a link, undefined after the back action. */
     private readonly _close: (linked: true | undefined) => void,
+    deps: { permissions?: Permissions; scanner?: QrScanner } = {},
   ) {
     super();
+    this._permissions = deps.permissions ?? getPermissions();
+    this._scanner = deps.scanner ?? getQrScanner();
   }
 
   get processing(): boolean {
@@ -175,7 +185,10 @@ export class BindChildScanController extends BaseViewModel {
    * "从相册选择": reads the child's code from a picture (a screenshot or a photo of it) and links as a
    * scanned code does; a picture without a code says so.
    */
-  async pickFromGallery(picker: ImagePicker, codec: ImageCodec): Promise<void> {
+  async pickFromGallery(
+    picker: ImagePicker = getImagePicker(),
+    codec: ImageCodec = getImageCodec(),
+  ): Promise<void> {
     if (this._processing || this._closed) return;
     let bytes: Uint8Array;
     try {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { FeedbackManager } from '../../core/manager/feedback_manager';
 import { errorText } from '../../core/errors/result';
-import type { ImagePicker, PickedImage } from '../../core/platform/image_picker';
+import { getImagePicker, type ImagePicker, type PickedImage } from '../../core/platform/image_picker';
 import { AppLogger } from '../../core/utils/app_logger';
 import type { FeedbackDetailResponse } from '../../data/models/dto/feedback_dto';
 import { BaseViewModel } from './base_view_model';
@@ -87,7 +87,7 @@ export class FeedbackViewModel extends BaseViewModel {
   }
 
   /** One picture from the photo library; cancelling adds nothing. */
-  async pickImage(picker: ImagePicker): Promise<void> {
+  async pickImage(picker: ImagePicker = getImagePicker()): Promise<void> {
     try {
       const picked = await picker.pickFromGallery(PICK_QUALITY);
       if (this.disposed || !picked) return;

@@ -1,6 +1,7 @@
 import { HomeworkManager } from '../../core/manager/homework_manager';
 import { LoginManager } from '../../core/manager/login_manager';
 import type { Result } from '../../core/errors/result';
+import { getAppLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
 import { AppLogger } from '../../core/utils/app_logger';
 import { HomeworkStatus, type Homework } from '../../data/models/homework';
 import { BaseViewModel } from './base_view_model';
@@ -103,6 +104,7 @@ export interface HomeViewModelDeps {
   /** The child whose homework is shown; null for a child's own account. */
   currentChildId?: () => number | null;
   now?: () => Date;
+  lifecycle?: AppLifecycle;
 }
 
 /**
@@ -114,6 +116,7 @@ export class HomeViewModel extends BaseViewModel {
   private readonly _manager: TodayHomeworkSource;
   private readonly _currentChildId: () => number | null;
   private readonly _now: () => Date;
+  private readonly _lifecycle: AppLifecycle | undefined;
   private _isLoading = false;
   // Child and day of the last successful load: a change of either calls for a reload.
   private _loadedChildId: number | null = 0;
@@ -149,6 +152,15 @@ export class HomeViewModel extends BaseViewModel {
     this._currentChildId =
       deps.currentChildId ?? (() => LoginManager.instance.getCurrentShowChildAccountId());
     this._now = deps.now ?? (() => new Date());
+    this._lifecycle = deps.lifecycle;
+  }
+
+  /** Reloads whenever the app comes back to the foreground; call the answer to stop. */
+  reloadOnResume(): () => void {
+    return (this._lifecycle ?? getAppLifecycle()).onResume(() => {
+      AppLogger.d('[HomePage] 应用回到前台');
+      void this.loadForPage({ resume: true });
+    });
   }
 
   /** Follows the manager from now until disposed. */

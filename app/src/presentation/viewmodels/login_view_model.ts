@@ -1,4 +1,5 @@
 import type { Result } from '../../core/errors';
+import { LoginManager } from '../../core/manager/login_manager';
 import { BaseViewModel } from './base_view_model';
 
 export const PHONE_LENGTH = 11;
@@ -20,7 +21,7 @@ export class LoginViewModel extends BaseViewModel {
   private _countdown = 0;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly _loginManager: SmsLoginService) {
+  constructor(private readonly _loginManager: SmsLoginService = LoginManager.instance) {
     super();
   }
 

@@ -1,6 +1,8 @@
 import type { Result } from '../../core/errors/result';
-import type { HomeworkManager } from '../../core/manager/homework_manager';
-import type { Permissions } from '../../core/platform/permissions';
+import { HomeworkManager } from '../../core/manager/homework_manager';
+import { LoginManager } from '../../core/manager/login_manager';
+import { getPermissions, type Permissions } from '../../core/platform/permissions';
+import { getPushClient } from '../../core/platform/push_client';
 import type { NotificationConfigResponse } from '../../data/models/dto/notification_dto';
 import { BaseViewModel } from './base_view_model';
 
@@ -31,8 +33,17 @@ export class NotificationViewModel extends BaseViewModel {
   private _permissionChecked = false;
   private _tokenTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _deps: NotificationDeps) {
+  private readonly _deps: NotificationDeps;
+
+  constructor(deps: Partial<NotificationDeps> = {}) {
     super();
+    this._deps = {
+      settings: deps.settings ?? HomeworkManager.instance,
+      permissions: deps.permissions ?? getPermissions(),
+      getDeviceToken: deps.getDeviceToken ?? (() => getPushClient().getDeviceToken()),
+      updateDeviceToken:
+        deps.updateDeviceToken ?? ((token) => LoginManager.instance.updateDeviceToken(token)),
+    };
   }
 
   get homeworkAddEnabled(): boolean {

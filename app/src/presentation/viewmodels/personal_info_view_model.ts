@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { Result } from '../../core/errors/result';
 import { LoginManager } from '../../core/manager/login_manager';
-import type { ImagePicker, PickedImage } from '../../core/platform/image_picker';
+import { getImagePicker, type ImagePicker, type PickedImage } from '../../core/platform/image_picker';
 import { OSSManager } from '../../core/storage/oss_manager';
 import { AppLogger } from '../../core/utils/app_logger';
 import { ImageUtils } from '../../core/utils/image_utils';
@@ -151,7 +151,7 @@ export class PersonalInfoViewModel extends BaseViewModel {
   }
 
   /** Picks one picture from the gallery; cancelling changes nothing. */
-  async pickAvatar(picker: ImagePicker): Promise<void> {
+  async pickAvatar(picker: ImagePicker = getImagePicker()): Promise<void> {
     let picked: PickedImage | null;
     try {
       picked = await picker.pickFromGallery(AVATAR_PICK_QUALITY, AVATAR_PICK_SIZE);

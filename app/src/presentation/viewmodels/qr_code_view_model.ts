@@ -1,3 +1,5 @@
+import { LoginManager } from '../../core/manager/login_manager';
+import { NetworkService } from '../../core/network/network_service';
 import { SignatureGenerator } from '../../core/utils/signature_generator';
 import { bindSignatureText, buildBindPayload } from '../../core/utils/qr_code_utils';
 import { BaseViewModel } from './base_view_model';
@@ -12,13 +14,19 @@ export interface BindCodeSource {
   getAccessToken(): Promise<string>;
 }
 
+const appBindCodeSource: BindCodeSource = {
+  currentAccountId: () => LoginManager.instance.currentUser?.accountId ?? null,
+  deviceId: () => NetworkService.instance.deviceId,
+  getAccessToken: () => NetworkService.instance.getAccessToken(),
+};
+
 export class QRCodeViewModel extends BaseViewModel {
   private _loading = true;
   private _payload: string | null = null;
   private _shown = false;
 
   constructor(
-    private readonly _source: BindCodeSource,
+    private readonly _source: BindCodeSource = appBindCodeSource,
     private readonly _now: () => number = Date.now,
   ) {
     super();

@@ -1,6 +1,8 @@
-import type { AppLifecycle } from '../../core/platform/app_lifecycle';
-import type { SystemBrowser } from '../../core/platform/system_browser';
+import { getAppLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
+import { getSystemBrowser, type SystemBrowser } from '../../core/platform/system_browser';
+import { LocalStorage } from '../../core/storage/local_storage';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { ShellSettings } from '../../core/utils/shell_settings';
 import type { BoolStore } from './app_coordinator_view_model';
 
 /** A store that may answer at once: undefined while it cannot yet. */
@@ -21,14 +23,28 @@ export class SplashViewModel extends ChangeNotifier {
   private _closed = false;
   private _agreedCalled = false;
 
+  private readonly _store: PeekableBoolStore;
+  private readonly _browser: SystemBrowser;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _urls: AgreementUrls;
+
   constructor(
-    private readonly _store: PeekableBoolStore,
-    private readonly _browser: SystemBrowser,
-    private readonly _lifecycle: AppLifecycle,
-    private readonly _urls: AgreementUrls,
     private readonly _onPrivacyAgreed: () => void,
+    deps: {
+      store?: PeekableBoolStore;
+      browser?: SystemBrowser;
+      lifecycle?: AppLifecycle;
+      urls?: AgreementUrls;
+    } = {},
   ) {
     super();
+    this._store = deps.store ?? LocalStorage.instance;
+    this._browser = deps.browser ?? getSystemBrowser();
+    this._lifecycle = deps.lifecycle ?? getAppLifecycle();
+    this._urls = deps.urls ?? {
+      userAgreement: ShellSettings.userAgreementUrl,
+      privacyPolicy: ShellSettings.privacyPolicyUrl,
+    };
     // Known already: the first drawing shows the dialog instead of an empty splash before it.
     const known = this._store.peekBool?.(PRIVACY_AGREED_KEY);
     this._dialogVisible = known === null || known === false;

@@ -1,7 +1,8 @@
 import { memo, useEffect, useState } from 'react';
-import { ThemeManager } from '../../core/manager/theme_manager';
+import type { ThemeManager } from '../../core/manager/theme_manager';
 import { argbToCss, withOpacity, type SubjectType } from '../../data/models/subject';
 import { readableArgb } from '../../core/theme/contrast';
+import { currentSubjectIconTheme } from '../viewmodels/subject_icon_theme';
 import { Glyph } from './glyph';
 import { useNotifier } from './use_notifier';
 import './homework_widgets.css';
@@ -47,7 +48,7 @@ export function loadThemeIcon(
 export const SubjectIconWidget = memo(function SubjectIconWidget({
   subject,
   size,
-  theme = ThemeManager.instance,
+  theme = currentSubjectIconTheme(),
 }: {
   subject: SubjectType;
   size: number;

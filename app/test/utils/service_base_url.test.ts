@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultServiceBaseUrl } from '../../src/core/network/api_config';
+import { defaultServiceBaseUrl } from '../../src/core/utils/service_base_url';
 
 describe('service base URL', () => {
   const original = process.env.VITE_API_BASE_URL;

@@ -1,4 +1,4 @@
-import { buildSetting } from '../utils/build_settings';
+import { buildSetting } from './build_settings';
 
 /**
  * The service base URL: `VITE_API_BASE_URL` when the build (or a script's environment) sets it,

@@ -1,5 +1,5 @@
-import { NetworkService } from '../network/network_service';
-import { nextRequestTimestamp } from '../network/request_timestamp';
+import { NetworkService } from './network_service';
+import { nextRequestTimestamp } from './request_timestamp';
 
 /** The push socket's path under the service base URL; its handshake is signed like a GET of it. */
 export const PUSH_SOCKET_PATH = 'api/push/socket';
@@ -14,7 +14,7 @@ export async function pushSocketAddress(
   const [accountId, accessToken] = await Promise.all([network.getAccountId(), network.getAccessToken()]);
   if (accountId === 0 || accessToken === '') return null;
   // Loaded here, after sign-in, so that the hashing code stays out of the start-up bundle.
-  const { SignatureGenerator } = await import('./signature_generator');
+  const { SignatureGenerator } = await import('../utils/signature_generator');
   const timestamp = String(nextRequestTimestamp());
   const signature = SignatureGenerator.generateSignature({
     accessToken,
