@@ -19,13 +19,23 @@ const viewOnly = [
 ];
 const startScreen = layer('^@ionic/', 'The start screens draw without Ionic, so it loads after them.');
 
+// The app takes only types from the contract: its schemas would bring TypeBox into the bundle.
+const contractTypesOnly = {
+  name: '@kelvora/contract',
+  allowTypeImports: true,
+  message: 'The app imports only types from the contract.',
+};
+
 function restrict(files, patterns) {
   return {
     files,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: patterns.map((p) => ({ ...p, allowTypeImports: true })) },
+        {
+          paths: [contractTypesOnly],
+          patterns: patterns.map((p) => ({ ...p, allowTypeImports: true })),
+        },
       ],
     },
   };
@@ -34,6 +44,7 @@ function restrict(files, patterns) {
 function appLayers() {
   const src = 'app/src';
   return [
+    restrict([`${src}/**`], []),
     restrict([`${src}/core/**`, `${src}/data/**`], [notPresentation]),
     restrict([`${src}/core/platform/**`], notAboveCore),
     restrict(

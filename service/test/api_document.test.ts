@@ -52,6 +52,16 @@ it('gives the answers that routes declare their data', () => {
   expect(JSON.stringify(data('/api/homework/create', 'post'))).toContain('not declared for this route yet');
 });
 
+it('declares the homework answer of the contract on the routes that answer one homework', () => {
+  for (const path of ['update', 'start', 'pause', 'resume', 'complete'].map(
+    (a) => `/api/homework/${a}/{id}`,
+  )) {
+    const data =
+      document.paths[path].post.responses!['200'].content!['application/json'].schema!.properties!.data;
+    expect(JSON.stringify(data), path).toContain('"required":["id","rangeFromDate"');
+  }
+});
+
 it('serves a page that reads the document', async () => {
   const res = await fetch(new URL('api/docs', service.baseUrl));
   expect(res.status).toBe(200);

@@ -1,3 +1,4 @@
+import type { HomeworkAnswer } from '@kelvora/contract';
 import type { Selectable } from 'kysely';
 import type { HomeworkTable, PauseRecordTable } from '../db/schema.js';
 
@@ -8,28 +9,8 @@ export type PauseRow = Selectable<PauseRecordTable>;
 
 export const HomeworkStatus = { notStarted: 0, inProgress: 1, paused: 2, completed: 3 } as const;
 
-export interface PauseRecordJson {
-  id: number;
-  startTime: number;
-  endTime?: number;
-}
-
-export interface HomeworkJson {
-  id: number;
-  rangeFromDate: number;
-  rangeToDate: number;
-  subject: string;
-  content: string;
-  estimatedDuration: number;
-  actualDuration?: number;
-  currentDuration: number;
-  status: number;
-  startTime?: number;
-  endTime?: number;
-  pauseRecords?: PauseRecordJson[];
-  gmtCreate: number;
-  gmtModified: number;
-}
+/** A homework as it travels, the contract's answer. */
+export type HomeworkJson = HomeworkAnswer;
 
 /**
  * Seconds worked between start and `until`, leaving out every pause; an open pause counts up to

@@ -1,6 +1,17 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
+import {
+  HomeworkBatchBody,
+  HomeworkBody,
+  HomeworkEnvelope,
+  HomeworkListBody,
+  HomeworkListEnvelope,
+  HomeworkPageBody,
+  HomeworkResumeBody,
+  HomeworkStatisticsBody,
+  HomeworkStatusBody,
+} from '@kelvora/contract';
+import { Type } from 'typebox';
 import { callerAndTarget, callerOf, resolveTarget } from '../auth/authenticate.js';
 import type { Caller, ServiceContext } from '../context.js';
 import type { Trx } from '../db/database.js';
@@ -18,115 +29,22 @@ import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognize
 import { TimeZone } from '../domain/time_zone.js';
 import { checkActionTime, latestActionTime } from '../domain/timing_action.js';
 import { runTimingAction, type TimingFields } from '../domain/timing_action_runner.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 import { Codes, fail, JSON_TYPE, ok, okJsonText } from '../http/envelope.js';
-import { childAccountId, idParams, subjectLabel, timeMs } from '../http/schemas.js';
+import { idParams } from '../http/schemas.js';
 import { HomeworkRepository, type HomeworkChanges } from '../repositories/homework_repository.js';
 
-const MAX_DURATION = 24 * 3600;
-const MAX_BATCH = 50;
-
-const homeworkBody = Type.Object({
-  rangeFromDate: timeMs,
-  rangeToDate: timeMs,
-  subject: subjectLabel,
-  content: Type.String({ minLength: 1, maxLength: 500 }),
-  estimatedDuration: Type.Integer({ minimum: 0, maximum: MAX_DURATION }),
-  childAccountId: Type.Optional(childAccountId),
-});
-type HomeworkBody = Static<typeof homeworkBody>;
-
-const includePauseRecords = Type.Optional(Type.Boolean());
-
-const integer = Type.Integer();
-/**
- * The answer of the two lists, the app's most frequent requests: serialising from a schema costs a
- * third of JSON.stringify. Keys the schema does not name are left out of the answer, so a new field of
- * HomeworkJson is added here too.
- */
-const listAnswer = {
-  200: Type.Object({
-    code: integer,
-    message: Type.String(),
-    data: Type.Union([
-      Type.Array(
-        Type.Object({
-          id: integer,
-          rangeFromDate: integer,
-          rangeToDate: integer,
-          subject: Type.String(),
-          content: Type.String(),
-          estimatedDuration: integer,
-          actualDuration: Type.Optional(integer),
-          currentDuration: integer,
-          status: integer,
-          startTime: Type.Optional(integer),
-          endTime: Type.Optional(integer),
-          pauseRecords: Type.Optional(
-            Type.Array(Type.Object({ id: integer, startTime: integer, endTime: Type.Optional(integer) })),
-          ),
-          gmtCreate: integer,
-          gmtModified: integer,
-        }),
-      ),
-      Type.Null(),
-    ]),
-  }),
-};
-
-const listSchema = {
-  body: Type.Object({
-    startDate: timeMs,
-    endDate: timeMs,
-    childAccountId: Type.Optional(childAccountId),
-    includePauseRecords,
-  }),
-  // No answer schema: the database writes this answer's text, in the shape `listAnswer` describes.
-};
-const pageSchema = {
-  body: Type.Object({
-    endDate: timeMs,
-    pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-    pagenum: Type.Integer({ minimum: 1, maximum: 100000 }),
-    childAccountId: Type.Optional(childAccountId),
-    includePauseRecords,
-  }),
-  response: listAnswer,
-};
-const batchSchema = {
-  body: Type.Object({
-    homeworks: Type.Array(homeworkBody, { minItems: 1, maxItems: MAX_BATCH }),
-    childAccountId: Type.Optional(childAccountId),
-  }),
-};
-/** A timing action's own id (a repeat answers the first result) and when it happened, both optional. */
-const timingFields = {
-  actionId: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z-]{8,64}$' })),
-  at: Type.Optional(timeMs),
-};
-const statusSchema = {
-  params: idParams,
-  body: Type.Object({
-    childAccountId: Type.Optional(childAccountId),
-    today: Type.Optional(timeMs),
-    ...timingFields,
-  }),
-};
-const resumeSchema = {
-  params: idParams,
-  body: Type.Object({
-    pauseRecordId: Type.Integer({ minimum: 1 }),
-    childAccountId: Type.Optional(childAccountId),
-    ...timingFields,
-  }),
-};
-const statisticsSchema = {
-  body: Type.Object({
-    startDate: timeMs,
-    endDate: timeMs,
-    subject: Type.Optional(subjectLabel),
-    childAccountId: Type.Optional(childAccountId),
-  }),
-};
+// Only the list is answered without a schema: the database writes its text, in the shape of
+// HomeworkListEnvelope. Serialising from a schema costs a third of JSON.stringify.
+const listSchema = { body: HomeworkListBody };
+const pageSchema = { body: HomeworkPageBody, response: { 200: HomeworkListEnvelope } };
+const batchSchema = { body: HomeworkBatchBody, response: { 200: HomeworkListEnvelope } };
+const answer = { 200: HomeworkEnvelope };
+const updateSchema = { params: idParams, body: HomeworkBody, response: answer };
+const deleteSchema = { params: idParams, body: HomeworkStatusBody, response: noDataAnswer };
+const statusSchema = { params: idParams, body: HomeworkStatusBody, response: answer };
+const resumeSchema = { params: idParams, body: HomeworkResumeBody, response: answer };
+const statisticsSchema = { body: HomeworkStatisticsBody };
 // The length limit is the handler's, with its own message.
 const recognizeSchema = { body: Type.Object({ text: Type.String() }) };
 
@@ -365,7 +283,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(homeworkListJson(rows, pauses, ctx.clock.now(), includePauseRecords));
   });
 
-  app.post('/api/homework/create', { schema: { body: homeworkBody } }, async (req) => {
+  app.post('/api/homework/create', { schema: { body: HomeworkBody } }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     checkRange(req.body);
     const now = ctx.clock.now();
@@ -425,7 +343,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     );
   });
 
-  app.post('/api/homework/update/:id', { schema: { params: idParams, body: homeworkBody } }, async (req) => {
+  app.post('/api/homework/update/:id', { schema: updateSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const body = req.body;
     checkRange(body);
@@ -455,7 +373,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(result, '作业更新成功');
   });
 
-  app.post('/api/homework/delete/:id', { schema: statusSchema }, async (req) => {
+  app.post('/api/homework/delete/:id', { schema: deleteSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const deleted = await reader().delete(Number(req.params.id), target);
     if (!deleted) fail(Codes.homeworkNotFound, '作业不存在');

@@ -1,3 +1,4 @@
+import type { HomeworkAnswer, PauseRecordAnswer } from '@kelvora/contract';
 import { localTimestampText } from '../../core/utils/local_time_text';
 import { DateTimeUtils } from '../../core/utils/date_time_utils';
 import {
@@ -72,7 +73,7 @@ export class PauseRecord {
   ) {}
 
   static fromJson(json: unknown): PauseRecord {
-    const map = asJsonObject(json, 'pauseRecord');
+    const map = asJsonObject<PauseRecordAnswer>(json, 'pauseRecord');
     return new PauseRecord(
       readInt(map, 'id'),
       readDateTime(map, 'startTime'),
@@ -81,7 +82,7 @@ export class PauseRecord {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<PauseRecordAnswer>([
       ['id', this.id],
       ['startTime', this.startTime.getTime()],
       ['endTime', this.endTime?.getTime()],
@@ -154,7 +155,7 @@ export class Homework implements HomeworkFields {
   }
 
   static fromJson(json: unknown): Homework {
-    const map = asJsonObject(json, 'homework');
+    const map = asJsonObject<HomeworkAnswer>(json, 'homework');
     const subject = map.subject;
     if (subject !== undefined && subject !== null && typeof subject !== 'string') {
       throw new JsonFieldError('subject', `类型错误: 应为 string, 实为 ${typeof subject}`);
@@ -178,7 +179,7 @@ export class Homework implements HomeworkFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkAnswer>([
       ['id', this.id],
       ['rangeFromDate', this.rangeFromDate.getTime()],
       ['rangeToDate', this.rangeToDate.getTime()],

@@ -1,3 +1,12 @@
+import type {
+  HomeworkBatchBody,
+  HomeworkBody,
+  HomeworkListBody,
+  HomeworkPageBody,
+  HomeworkResumeBody,
+  HomeworkStatisticsBody,
+  HomeworkStatusBody,
+} from '@kelvora/contract';
 import {
   asJsonObject,
   JsonFieldError,
@@ -26,7 +35,7 @@ export class HomeworkQueryRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkListBody>([
       ['startDate', millis(this.startDate)],
       ['endDate', millis(this.endDate)],
       ['childAccountId', this.childAccountId],
@@ -44,7 +53,7 @@ export class HomeworkQueryPageRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkPageBody>([
       ['endDate', millis(this.endDate)],
       ['pagesize', HOMEWORK_PAGE_SIZE],
       ['pagenum', this.pagenum],
@@ -82,7 +91,7 @@ export class CreateHomeworkRequest {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkBody>([
       ['rangeFromDate', millis(this.rangeFromDate)],
       ['rangeToDate', millis(this.rangeToDate)],
       ['subject', this.subject.label],
@@ -103,7 +112,7 @@ export class BatchCreateHomeworkRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkBatchBody>([
       ['homeworks', this.homeworks.map((h) => h.toJson())],
       ['childAccountId', this.childAccountId],
     ]);
@@ -126,7 +135,7 @@ export class UpdateHomeworkStatusRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkStatusBody>([
       ['childAccountId', this.childAccountId],
       ['today', this.today === undefined ? undefined : millis(this.today)],
       ['actionId', this.stamp.actionId],
@@ -143,7 +152,7 @@ export class ResumeHomeworkRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkResumeBody>([
       ['pauseRecordId', this.pauseRecordId],
       ['childAccountId', this.childAccountId],
       ['actionId', this.stamp.actionId],
@@ -161,7 +170,7 @@ export class StatisticsRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkStatisticsBody>([
       ['startDate', millis(this.startDate)],
       ['endDate', millis(this.endDate)],
       ['subject', this.subject?.label],
