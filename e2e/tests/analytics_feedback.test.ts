@@ -134,10 +134,25 @@ function paintedPixels(page: Page): Promise<number[]> {
 async function turnWheelTo(page: Page, year: number, month: number, day: number): Promise<void> {
   const wheel = page.getByTestId('custom-date-selector').locator('ion-datetime');
   const picks: [string, string][] = [
-    ['Select a year', `${year}年`],
-    ['Select a month', `${month}月`],
-    ['Select a day', `${day}日`],
+    ['选择年份', `${year}年`],
+    ['选择月份', `${month}月`],
+    ['选择日期', `${day}日`],
   ];
+  // The wheel first rolls to the date being edited; a pick made while it rolls is lost.
+  const shownDay = () =>
+    wheel
+      .locator('ion-picker-column-option.option-active')
+      .evaluateAll((all) => all.map((o) => o.textContent).join());
+  await expect
+    .poll(
+      async () => {
+        const before = await shownDay();
+        await page.waitForTimeout(300);
+        return before === (await shownDay());
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   for (const [column, text] of picks) {
     const option = wheel
       .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
@@ -257,7 +272,7 @@ describe('learning analytics', () => {
             .map(([, label]) => label),
         ),
       )
-      .toEqual(['Select a day', 'Select a month', 'Select a year']);
+      .toEqual(['选择日期', '选择月份', '选择年份']);
 
     const range = async () =>
       `${await sheet.getByTestId('range-start').innerText()} - ${await sheet.getByTestId('range-end').innerText()}`;
