@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { AccessibilityAudit, enlargeText, largeTextFaults } from '../support/accessibility';
 import { newPhone, screenshot } from '../support/harness';
 import {
@@ -15,6 +15,9 @@ import { linkParent } from '../support/link_flows';
 import { useSuite } from '../support/suite';
 
 const suite = useSuite('a11y');
+// One browser for the file's phones (the parent's needs one of its own, whose camera shows the child's code).
+let phones: Browser | undefined;
+const phoneBrowser = async () => (phones ??= await suite.browser());
 const audit = new AccessibilityAudit();
 
 afterAll(() => audit.save('accessibility_findings'));
@@ -82,7 +85,7 @@ async function openEntry(page: Page, label: string): Promise<void> {
 
 describe('accessibility audit of the walkthrough', () => {
   it('has no serious or critical finding on any screen or dialog, as a child and then as its parent', async () => {
-    const browser = await suite.browser();
+    const browser = await phoneBrowser();
     const child = await newPhone(browser, suite.service.url);
     const { page } = child;
 
@@ -290,7 +293,7 @@ describe('accessibility audit of the walkthrough', () => {
 
 describe('text at 200 %', () => {
   it('keeps the tabs, the today card, the forms and the dialogs whole, with every action in reach', async () => {
-    const browser = await suite.browser();
+    const browser = await phoneBrowser();
     const { page } = await newPhone(browser, suite.service.url);
     await signIn(page, suite.service, '13800004011');
     await addByHand(page, '英语', '抄写单词三遍并默写', '25');
