@@ -1,12 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { childAccountId, envelopeOf, integer, subjectLabel, timeMs } from './common.js';
-
-export const HOMEWORK_CONTENT_MAX_LENGTH = 500;
-/** Seconds: one day. */
-export const HOMEWORK_DURATION_MAX = 24 * 3600;
-export const HOMEWORK_BATCH_MAX = 50;
-export const HOMEWORK_PAGE_SIZE_MAX = 100;
-export const HOMEWORK_PAGE_NUMBER_MAX = 100_000;
+import {
+  HOMEWORK_BATCH_MAX,
+  HOMEWORK_CONTENT_MAX_LENGTH,
+  HOMEWORK_DURATION_MAX,
+  PAGE_NUMBER_MAX,
+  PAGE_SIZE_MAX,
+} from './limits.js';
 
 // Requests. Key order is the order the app writes them: bodies are signed as their exact text.
 
@@ -33,8 +33,8 @@ export type HomeworkListBody = Static<typeof HomeworkListBody>;
 
 export const HomeworkPageBody = Type.Object({
   endDate: timeMs,
-  pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: HOMEWORK_PAGE_SIZE_MAX })),
-  pagenum: Type.Integer({ minimum: 1, maximum: HOMEWORK_PAGE_NUMBER_MAX }),
+  pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX })),
+  pagenum: Type.Integer({ minimum: 1, maximum: PAGE_NUMBER_MAX }),
   childAccountId: Type.Optional(childAccountId),
   includePauseRecords,
 });

@@ -1,2 +1,4 @@
 export * from './common.js';
+export * from './limits.js';
 export * from './homework.js';
+export * from './points.js';

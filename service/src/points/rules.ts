@@ -52,9 +52,6 @@ export function ruleFor(subType: number): EarningRule {
   return rule;
 }
 
-/** Price limits of rewards and gifts: enough for any family, small enough to keep sums exact. */
-export const MAX_POINTS_PER_ITEM = 100_000;
-
 /** Codes of refusals on the points side. */
 export const PointsCodes = {
   insufficientPoints: 6101,

@@ -1,27 +1,15 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { GiftPointsBody, PointsPageBody } from '@kelvora/contract';
 import { Type } from 'typebox';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { ok, fail } from '../http/envelope.js';
-import { childAccountId, childQuery, timeMs } from '../http/schemas.js';
+import { childQuery } from '../http/schemas.js';
 import { giftPoints } from '../points/gift_points.js';
 import { installPointsEvents } from '../points/install_points_events.js';
-import { EARNING_RULES, MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
+import { EARNING_RULES, PointsCodes } from '../points/rules.js';
 import { integralRecordView } from '../points/views.js';
 import { PointsRepository } from '../repositories/points_repository.js';
 import { envelopeOf, noDataAnswer } from '../http/answer_schemas.js';
-
-const pageBody = Type.Object({
-  childAccountId: Type.Optional(childAccountId),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
-  pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
-  endDate: Type.Optional(timeMs),
-});
-
-const giftBody = Type.Object({
-  childAccountId: Type.Optional(childAccountId),
-  point: Type.Integer({ minimum: 1, maximum: MAX_POINTS_PER_ITEM }),
-  content: Type.String({ minLength: 1, maxLength: 100 }),
-});
 
 const rulesAnswer = {
   200: envelopeOf(
@@ -50,7 +38,7 @@ const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  app.post('/api/integral/list', { schema: { body: pageBody } }, async (req) => {
+  app.post('/api/integral/list', { schema: { body: PointsPageBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
     const rows = await new PointsRepository(ctx.db).recordsOf(target, req.body);
     return ok(rows.map(integralRecordView));
@@ -68,7 +56,7 @@ const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     ),
   );
 
-  app.post('/api/integral/add', { schema: { body: giftBody, response: noDataAnswer } }, async (req) => {
+  app.post('/api/integral/add', { schema: { body: GiftPointsBody, response: noDataAnswer } }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     // Only a parent gives points, and only to a linked child: an account never gifts itself.
     if (target === caller.accountId) fail(PointsCodes.giftNeedsChild, '请由家长绑定孩子账号后在家长端操作');

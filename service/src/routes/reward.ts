@@ -1,41 +1,16 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { PointsPageBody, RewardAddBody, RewardDeleteBody, RewardExchangeBody } from '@kelvora/contract';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
-import { childAccountId, childQuery, idInt, timeMs } from '../http/schemas.js';
+import { childQuery } from '../http/schemas.js';
 import { publicOrigin } from '../http/public_origin.js';
 import { exchangeReward } from '../points/exchange_reward.js';
-import { MAX_POINTS_PER_ITEM, PointsCodes } from '../points/rules.js';
+import { PointsCodes } from '../points/rules.js';
 import { systemRewardsFor } from '../points/system_rewards.js';
 import { customRewardView, exchangeRecordView, systemRewardView } from '../points/views.js';
 import { RewardRepository } from '../repositories/reward_repository.js';
 import { ThemeRepository } from '../repositories/theme_repository.js';
 import { noDataAnswer } from '../http/answer_schemas.js';
-
-const child = Type.Optional(childAccountId);
-
-const addBody = Type.Object({
-  content: Type.String({ minLength: 1, maxLength: 50 }),
-  detail: Type.Optional(Type.String({ maxLength: 200 })),
-  point: Type.Integer({ minimum: 1, maximum: MAX_POINTS_PER_ITEM }),
-  childAccountId: child,
-});
-
-const deleteBody = Type.Object({ rewardId: idInt, childAccountId: child });
-
-const exchangeBody = Type.Object({
-  rewardId: idInt,
-  rewardSourceType: Type.Enum([0, 1], { type: 'integer' }),
-  rewardType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
-  childAccountId: child,
-});
-
-const exchangeListBody = Type.Object({
-  childAccountId: child,
-  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
-  pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
-  endDate: Type.Optional(timeMs),
-});
 
 const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
@@ -48,7 +23,7 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok([...system.map((r) => systemRewardView(origin, r)), ...custom.map(customRewardView)]);
   });
 
-  app.post('/api/integral/reward/add', { schema: { body: addBody } }, async (req) => {
+  app.post('/api/integral/reward/add', { schema: { body: RewardAddBody } }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     const row = await new RewardRepository(ctx.db).insert({
       account_id: target,
@@ -65,7 +40,7 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/api/integral/reward/delete',
-    { schema: { body: deleteBody, response: noDataAnswer } },
+    { schema: { body: RewardDeleteBody, response: noDataAnswer } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
       // Only custom rewards of this family's child can go; built-in ones are not in that table at all.
@@ -77,7 +52,7 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/api/integral/reward/exchange',
-    { schema: { body: exchangeBody, response: noDataAnswer } },
+    { schema: { body: RewardExchangeBody, response: noDataAnswer } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
       await ctx.transaction((trx) =>
@@ -87,7 +62,7 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  app.post('/api/integral/reward/exchange/list', { schema: { body: exchangeListBody } }, async (req) => {
+  app.post('/api/integral/reward/exchange/list', { schema: { body: PointsPageBody } }, async (req) => {
     const { target } = await callerAndTarget(ctx, req);
     const rows = await new RewardRepository(ctx.db).exchangesOf(target, req.body);
     return ok(rows.map(exchangeRecordView));

@@ -135,8 +135,8 @@ export function readOptList<E, T = JsonObject>(
 type WireEntries<T> = string extends keyof T
   ? [string, unknown][]
   : { [K in keyof T]-?: [K, WireValue<NonNullable<T[K]>> | null | undefined] }[keyof T][];
-/** The value a writer may hand over: any text for a label set, anything for a nested record. */
-type WireValue<V> = V extends string ? string : V extends object ? unknown : V;
+/** The value a writer may hand over: any text or number for a set of them, anything for a nested record. */
+type WireValue<V> = V extends string ? string : V extends number ? number : V extends object ? unknown : V;
 
 /** Copies `[key, value]` pairs into a JSON object in order, leaving out absent values. */
 export function writeJson<T = JsonObject>(entries: NoInfer<WireEntries<T>>): JsonObject {

@@ -4,8 +4,7 @@ import { PointsFormViewModel } from './points_form_view_model';
 import { checkPoints } from './points_input';
 
 /** The longest name and description the service keeps. */
-export const REWARD_NAME_MAX_LENGTH = 50;
-export const REWARD_DETAIL_MAX_LENGTH = 200;
+export { REWARD_DETAIL_MAX_LENGTH, REWARD_NAME_MAX_LENGTH } from '@kelvora/contract/limits';
 
 /** The form with which a custom reward is added: name, description and its price in points. */
 export class AddRewardViewModel extends PointsFormViewModel {

@@ -4,7 +4,7 @@ import { PointsFormViewModel } from './points_form_view_model';
 import { checkPoints } from './points_input';
 
 /** The longest reason the service keeps. */
-export const GIFT_REASON_MAX_LENGTH = 100;
+export { GIFT_REASON_MAX_LENGTH } from '@kelvora/contract/limits';
 
 /** The form with which a parent gives the child points with a reason. */
 export class GiftPointsViewModel extends PointsFormViewModel {

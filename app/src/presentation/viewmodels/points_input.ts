@@ -1,5 +1,7 @@
+import { MAX_POINTS_PER_ITEM } from '@kelvora/contract/limits';
+
 /** The most points one reward may cost or one gift may give; the service refuses more. */
-export const MAX_POINTS_PER_ITEM = 100_000;
+export { MAX_POINTS_PER_ITEM };
 
 export const INVALID_POINTS_MESSAGE = '请输入有效的积分数量';
 export const TOO_MANY_POINTS_MESSAGE = `积分数量不能超过${MAX_POINTS_PER_ITEM}`;

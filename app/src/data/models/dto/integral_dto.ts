@@ -1,3 +1,10 @@
+import type {
+  GiftPointsBody,
+  PointsPageBody,
+  RewardAddBody,
+  RewardDeleteBody,
+  RewardExchangeBody,
+} from '@kelvora/contract';
 import {
   asJsonObject,
   readDateTime,
@@ -22,7 +29,7 @@ export class IntegralListRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<PointsPageBody>([
       ['childAccountId', this.childAccountId],
       ['pageSize', this.pageSize],
       ['pageNum', this.pageNum],
@@ -39,7 +46,7 @@ export class ExchangeListRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<PointsPageBody>([
       ['childAccountId', this.childAccountId],
       ['pageSize', EXCHANGE_PAGE_SIZE],
       ['pageNum', this.pageNum],
@@ -57,7 +64,7 @@ export class AddIntegralRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<GiftPointsBody>([
       ['childAccountId', this.childAccountId],
       ['point', this.point],
       ['content', this.content],
@@ -75,7 +82,7 @@ export class AddRewardRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<RewardAddBody>([
       ['content', this.content],
       ['detail', this.detail],
       ['point', this.point],
@@ -91,7 +98,7 @@ export class DeleteRewardRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<RewardDeleteBody>([
       ['rewardId', this.rewardId],
       ['childAccountId', this.childAccountId],
     ]);
@@ -107,7 +114,7 @@ export class ExchangeRewardRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<RewardExchangeBody>([
       ['rewardId', this.rewardId],
       ['rewardSourceType', this.rewardSourceType],
       ['rewardType', this.rewardType],
