@@ -12,11 +12,9 @@ import { camera, chevronBack, chevronForward, imagesOutline } from 'ionicons/ico
 import { useEffect, useRef, useState } from 'react';
 import { IonDatetime, IonSegment, IonSegmentButton, IonToggle } from '../widgets/late_ionic_components';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
-import { SubjectType } from '../../data/models/subject';
 import { AddHomeworkViewModel, INPUT_MODES, InputMode } from '../viewmodels/add_homework_view_model';
 import { Glyph } from '../widgets/glyph';
-import { digitsOnly } from '../widgets/homework_recognize_item_card';
-import { SubjectChip } from '../widgets/subject_selector';
+import { HomeworkFields } from '../widgets/homework_fields';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
@@ -167,36 +165,21 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                   <Glyph icon={chevronForward} size={16} color="#6f7275" />
                 </button>
               </div>
-              <div className="kv-form-label">科目</div>
-              <div className="kv-chips">
-                {SubjectType.values.map((subject) => (
-                  <SubjectChip
-                    key={subject.name}
-                    subject={subject}
-                    selected={subject === viewModel.selectedSubject}
-                    onTap={(s) => (viewModel.selectedSubject = s)}
-                  />
-                ))}
-              </div>
-              <div className="kv-form-label">作业内容</div>
-              <textarea
-                className="kv-input"
-                rows={4}
-                placeholder="请输入作业内容"
-                data-testid="add-content"
-                value={viewModel.content}
-                onChange={(e) => (viewModel.content = e.target.value)}
-              />
-              <div className="kv-form-label">预估完成时间 (分钟)</div>
-              <input
-                className="kv-input"
-                type="text"
-                inputMode="numeric"
-                pattern="[0-9]*"
-                placeholder="请输入预估时间"
-                data-testid="add-minutes"
-                value={viewModel.estimatedDuration}
-                onChange={(e) => (viewModel.estimatedDuration = digitsOnly(e.target.value))}
+              <HomeworkFields
+                subject={{
+                  selected: viewModel.selectedSubject,
+                  onSelect: (s) => (viewModel.selectedSubject = s),
+                }}
+                content={{
+                  value: viewModel.content,
+                  onChange: (v) => (viewModel.content = v),
+                  testId: 'add-content',
+                }}
+                minutes={{
+                  value: viewModel.estimatedDuration,
+                  onChange: (v) => (viewModel.estimatedDuration = v),
+                  testId: 'add-minutes',
+                }}
               />
               <button
                 type="button"

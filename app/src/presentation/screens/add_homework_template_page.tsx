@@ -3,11 +3,9 @@ import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
-import { SubjectType } from '../../data/models/subject';
 import { AddHomeworkTemplateViewModel, TemplateMode } from '../viewmodels/add_homework_template_view_model';
 import { Glyph } from '../widgets/glyph';
-import { digitsOnly } from '../widgets/homework_recognize_item_card';
-import { SubjectChip } from '../widgets/subject_selector';
+import { HomeworkFields } from '../widgets/homework_fields';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
@@ -87,36 +85,21 @@ export function AddHomeworkTemplatePage({ mode, template, onClose }: AddHomework
             value={viewModel.name}
             onChange={(e) => (viewModel.name = e.target.value)}
           />
-          <div className="kv-form-label">科目</div>
-          <div className="kv-chips">
-            {SubjectType.values.map((subject) => (
-              <SubjectChip
-                key={subject.name}
-                subject={subject}
-                selected={subject === viewModel.selectedSubject}
-                onTap={(s) => (viewModel.selectedSubject = s)}
-              />
-            ))}
-          </div>
-          <div className="kv-form-label">作业内容</div>
-          <textarea
-            className="kv-input"
-            rows={4}
-            placeholder="请输入作业内容"
-            data-testid="template-content"
-            value={viewModel.content}
-            onChange={(e) => (viewModel.content = e.target.value)}
-          />
-          <div className="kv-form-label">预估完成时间 (分钟)</div>
-          <input
-            className="kv-input"
-            type="text"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            placeholder="请输入预估时间"
-            data-testid="template-minutes"
-            value={viewModel.minutes}
-            onChange={(e) => (viewModel.minutes = digitsOnly(e.target.value))}
+          <HomeworkFields
+            subject={{
+              selected: viewModel.selectedSubject,
+              onSelect: (s) => (viewModel.selectedSubject = s),
+            }}
+            content={{
+              value: viewModel.content,
+              onChange: (v) => (viewModel.content = v),
+              testId: 'template-content',
+            }}
+            minutes={{
+              value: viewModel.minutes,
+              onChange: (v) => (viewModel.minutes = v),
+              testId: 'template-minutes',
+            }}
           />
           <div className="kv-detail-actions">
             {editing ? (

@@ -4,7 +4,7 @@ import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { Homework } from '../../data/models/homework';
 import { HomeworkDetailViewModel } from '../viewmodels/homework_detail_view_model';
 import { OVERDUE_BADGE, StatusBadge } from '../widgets/homework_card';
-import { digitsOnly } from '../widgets/homework_recognize_item_card';
+import { HomeworkFields } from '../widgets/homework_fields';
 import { PageHeader } from '../widgets/page_header';
 import { SubjectIconWidget } from '../widgets/subject_icon_widget';
 import { ToastWidgetEx } from '../widgets/toast_widget';
@@ -72,27 +72,18 @@ export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetai
             </div>
           </div>
 
-          <div className="kv-form-label">作业内容</div>
-          <textarea
-            className="kv-input"
-            rows={4}
-            placeholder="请输入作业内容"
+          <HomeworkFields
             readOnly={!editing}
-            data-testid="detail-content"
-            value={viewModel.content}
-            onChange={(e) => (viewModel.content = e.target.value)}
-          />
-          <div className="kv-form-label">预估完成时间 (分钟)</div>
-          <input
-            className="kv-input"
-            type="text"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            placeholder="请输入预估时间"
-            readOnly={!editing}
-            data-testid="detail-minutes"
-            value={viewModel.minutes}
-            onChange={(e) => (viewModel.minutes = digitsOnly(e.target.value))}
+            content={{
+              value: viewModel.content,
+              onChange: (v) => (viewModel.content = v),
+              testId: 'detail-content',
+            }}
+            minutes={{
+              value: viewModel.minutes,
+              onChange: (v) => (viewModel.minutes = v),
+              testId: 'detail-minutes',
+            }}
           />
           <div className="kv-form-label">实际用时 (分钟)</div>
           <div className="kv-card kv-detail-value" data-testid="detail-actual">
