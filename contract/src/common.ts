@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** The largest id either side keeps: JavaScript's largest exact integer. */
 export const MAX_ID = 2 ** 53 - 1;
@@ -14,6 +14,10 @@ export const idInt = Type.Integer({ minimum: 1, maximum: MAX_ID });
 export const timeMs = Type.Integer({ minimum: 0, maximum: MAX_TIME });
 /** The child a request acts on; absent means the caller's own account. */
 export const childAccountId = idInt;
+
+/** A body that may be empty or an object naming the child. */
+export const ChildBody = Type.Object({ childAccountId: Type.Optional(childAccountId) });
+export type ChildBody = Static<typeof ChildBody>;
 
 export const SUBJECT_LABELS = [
   '语文',

@@ -4,6 +4,8 @@ export const HOMEWORK_CONTENT_MAX_LENGTH = 500;
 /** Seconds: one day. */
 export const HOMEWORK_DURATION_MAX = 24 * 3600;
 export const HOMEWORK_BATCH_MAX = 50;
+export const TEMPLATE_NAME_MAX_LENGTH = 50;
+export const TEMPLATE_SUBJECT_MAX_LENGTH = 20;
 
 export const PAGE_SIZE_MAX = 100;
 export const PAGE_NUMBER_MAX = 100_000;

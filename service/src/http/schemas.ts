@@ -1,4 +1,3 @@
-import { childAccountId } from '@kelvora/contract';
 import { Type } from 'typebox';
 
 /**
@@ -25,4 +24,4 @@ export const idParams = Type.Object({ id: decimalId });
 export const childQuery = Type.Object({ childAccountId: Type.Optional(decimalId) });
 
 /** A body that may be empty or an object naming the child. */
-export const childBody = Type.Object({ childAccountId: Type.Optional(childAccountId) });
+export { ChildBody as childBody } from '@kelvora/contract';

@@ -1,9 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { TemplateAnswer, TemplateBody } from '@kelvora/contract';
+import { Type } from 'typebox';
 import { callerAndTarget } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, fail, ok } from '../http/envelope.js';
-import { childAccountId, childBody, idParams } from '../http/schemas.js';
+import { childBody, idParams } from '../http/schemas.js';
 import {
   TemplateRepository,
   type TemplateFields,
@@ -11,16 +12,7 @@ import {
 } from '../repositories/template_repository.js';
 import { envelopeOf, noDataAnswer } from '../http/answer_schemas.js';
 
-const templateBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 50 }),
-  // Kept as the text sent: the app maps unknown texts to "其它" only where it uses them.
-  subject: Type.String({ minLength: 1, maxLength: 20 }),
-  content: Type.String({ minLength: 1, maxLength: 500 }),
-  estimatedDuration: Type.Integer({ minimum: 0, maximum: 24 * 3600 }),
-  childAccountId: Type.Optional(childAccountId),
-});
-
-function fields(body: Static<typeof templateBody>): TemplateFields {
+function fields(body: TemplateBody): TemplateFields {
   return {
     name: body.name,
     subject: body.subject,
@@ -29,20 +21,9 @@ function fields(body: Static<typeof templateBody>): TemplateFields {
   };
 }
 
-const integer = Type.Integer();
-const templateView = Type.Object({
-  id: integer,
-  name: Type.String(),
-  subject: Type.String(),
-  content: Type.String(),
-  estimatedDuration: integer,
-  childAccountId: integer,
-  gmtCreate: integer,
-  gmtModified: integer,
-});
-const templateAnswer = { 200: envelopeOf(templateView) };
+const templateAnswer = { 200: envelopeOf(TemplateAnswer) };
 
-function templateJson(row: TemplateRow): Static<typeof templateView> {
+function templateJson(row: TemplateRow): TemplateAnswer {
   return {
     id: row.id,
     name: row.name,
@@ -61,7 +42,7 @@ const templateRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/api/homework-template/list',
-    { schema: { body: childBody, response: { 200: envelopeOf(Type.Array(templateView)) } } },
+    { schema: { body: childBody, response: { 200: envelopeOf(Type.Array(TemplateAnswer)) } } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
       return ok((await templates().listOf(target)).map(templateJson));
@@ -70,7 +51,7 @@ const templateRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/api/homework-template/create',
-    { schema: { body: templateBody, response: templateAnswer } },
+    { schema: { body: TemplateBody, response: templateAnswer } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
       const now = ctx.clock.now();
@@ -86,7 +67,7 @@ const templateRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     '/api/homework-template/update/:id',
-    { schema: { params: idParams, body: templateBody, response: templateAnswer } },
+    { schema: { params: idParams, body: TemplateBody, response: templateAnswer } },
     async (req) => {
       const { target } = await callerAndTarget(ctx, req);
       const row = await templates().update(Number(req.params.id), target, fields(req.body), ctx.clock.now());

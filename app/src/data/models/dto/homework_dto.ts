@@ -1,4 +1,5 @@
 import type {
+  ChildBody,
   HomeworkBatchBody,
   HomeworkBody,
   HomeworkListBody,
@@ -6,6 +7,8 @@ import type {
   HomeworkResumeBody,
   HomeworkStatisticsBody,
   HomeworkStatusBody,
+  TemplateAnswer,
+  TemplateBody,
 } from '@kelvora/contract';
 import {
   asJsonObject,
@@ -221,7 +224,7 @@ export class CreateHomeworkTemplateRequest {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<TemplateBody>([
       ['name', this.name],
       ['subject', this.subject],
       ['content', this.content],
@@ -238,7 +241,7 @@ export class DeleteHomeworkTemplateRequest {
   constructor(readonly childAccountId?: ChildAccountId) {}
 
   toJson(): JsonObject {
-    return writeJson([['childAccountId', this.childAccountId]]);
+    return writeJson<ChildBody>([['childAccountId', this.childAccountId]]);
   }
 }
 
@@ -336,7 +339,7 @@ export class HomeworkTemplate implements HomeworkTemplateRecord {
   }
 
   static fromJson(json: unknown): HomeworkTemplate {
-    const map = asJsonObject(json, 'homeworkTemplate');
+    const map = asJsonObject<TemplateAnswer>(json, 'homeworkTemplate');
     return new HomeworkTemplate({
       id: readInt(map, 'id'),
       name: readString(map, 'name'),
@@ -350,7 +353,7 @@ export class HomeworkTemplate implements HomeworkTemplateRecord {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<TemplateAnswer>([
       ['id', this.id],
       ['name', this.name],
       ['subject', this.subject],
