@@ -74,10 +74,10 @@ async function stop(started: Started): Promise<void> {
 }
 
 function startService(env: NodeJS.ProcessEnv, flags: string[] = []): Promise<Started> {
-  // As `npm start` runs it.
+  // As `npm start` runs it, with the contract's compiled code.
   return start(
     [...HEAP_FLAGS, ...flags, path.join(serviceDir, 'dist', 'server.js')],
-    env,
+    { NODE_OPTIONS: '--conditions=compiled', ...env },
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );
 }
