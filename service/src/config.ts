@@ -175,11 +175,11 @@ function portNumber(name: string, text: string): number {
 const MAX_WORKERS = 256;
 
 /**
- * Processes "auto" starts on one SQLite file. Each write waits for the file's write lock, so more
- * processes under a mix of reads and writes answer no more and slower: at 200 connections 2 processes
- * answered 1.9 times one process's requests at 1.2 times its p99, 4 processes 1.8 times at 2.7 times.
+ * Processes "auto" starts on one SQLite file. Each write waits for the file's write lock, so under a mix
+ * of reads and writes more processes answer slower at the tail: at 200 connections 2 processes kept
+ * their p99 within 1.5 times one process's in only some runs (1.2 to 2.9 times), 4 never did.
  */
-export const SQLITE_AUTO_WORKERS = 2;
+export const SQLITE_AUTO_WORKERS = 1;
 
 /** A count, or "auto": one per core on PostgreSQL, SQLITE_AUTO_WORKERS on SQLite; 1 when unset. */
 function parseWorkers(value: string | undefined, sqlite: boolean): { workers: number; workersNote?: string } {
@@ -190,8 +190,9 @@ function parseWorkers(value: string | undefined, sqlite: boolean): { workers: nu
     return {
       workers: SQLITE_AUTO_WORKERS,
       workersNote:
-        `WORKERS=auto on SQLite: ${SQLITE_AUTO_WORKERS} processes, not one per core (${cores}): more would ` +
-        "wait on the database file's write lock and answer slower; with DATABASE_URL it starts one per core",
+        `WORKERS=auto on SQLite: one process, not one per core (${cores}): more would wait on the ` +
+        "database file's write lock and answer slower; a number (WORKERS=4) still runs that many, and " +
+        'with DATABASE_URL it starts one per core',
     };
   }
   const n = Number(value);

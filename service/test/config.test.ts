@@ -71,8 +71,9 @@ describe('worker count', () => {
     expect(sqlite.workers).toBe(Math.min(cores, SQLITE_AUTO_WORKERS));
     if (cores > SQLITE_AUTO_WORKERS)
       expect(sqlite.workersNote).toBe(
-        `WORKERS=auto on SQLite: 2 processes, not one per core (${cores}): more would wait on the database ` +
-          "file's write lock and answer slower; with DATABASE_URL it starts one per core",
+        `WORKERS=auto on SQLite: one process, not one per core (${cores}): more would wait on the database ` +
+          "file's write lock and answer slower; a number (WORKERS=4) still runs that many, and with " +
+          'DATABASE_URL it starts one per core',
       );
   });
 });
