@@ -21,7 +21,7 @@ import { tidyObjectStore } from './oss/tidy_object_store.js';
 import { SqliteSignatureWriter } from './cluster/sqlite_signature_writer.js';
 import { ClusterReplayStore } from './auth/cluster_replay_store.js';
 import { DomainEvents } from './domain/events.js';
-import { PushHub } from './domain/push_hub.js';
+import { PushHub } from './push/push_hub.js';
 import { PushRepository } from './repositories/push_repository.js';
 import { fcmCredentialsWarning, loadFcmCredentials } from './push/fcm_credentials.js';
 import { FcmSender } from './push/fcm_sender.js';

@@ -5,7 +5,7 @@ import type { AccessCache } from './auth/session_cache.js';
 import type { ClusterBus } from './cluster/cluster_bus.js';
 import type { ReplayCheck } from './auth/replay_store.js';
 import type { DomainEvents } from './domain/events.js';
-import type { PushHub } from './domain/push_hub.js';
+import type { PushHub } from './push/push_hub.js';
 import type { PushSender } from './push/push_sender.js';
 import type { SmsSender } from './sms/sms_sender.js';
 

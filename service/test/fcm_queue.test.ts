@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerKeys } from '../src/auth/keys.js';
 import type { ClusterBus } from '../src/cluster/cluster_bus.js';
-import type { PushMessage, PushType } from '../src/domain/push_hub.js';
+import type { PushMessage, PushType } from '../src/push/push_hub.js';
 import type { FcmOutcome, FcmSender } from '../src/push/fcm_sender.js';
 import { PushDispatcher } from '../src/push/push_sender.js';
 import { SendQueue } from '../src/push/send_queue.js';

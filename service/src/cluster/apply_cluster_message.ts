@@ -1,5 +1,5 @@
 import type { AccessCache } from '../auth/session_cache.js';
-import type { PushHub } from '../domain/push_hub.js';
+import type { PushHub } from '../push/push_hub.js';
 import type { ClusterHandler } from './cluster_bus.js';
 
 /** How a process applies what another (or itself) broadcast. */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccessCache } from '../auth/session_cache.js';
 import type { Db } from '../db/database.js';
-import type { PushHub } from '../domain/push_hub.js';
+import type { PushHub } from '../push/push_hub.js';
 import { SessionRepository } from '../repositories/session_repository.js';
 import type { BusOutage } from './notify_bus.js';
 

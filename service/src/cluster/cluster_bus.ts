@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import type { PushMessage } from '../domain/push_hub.js';
+import type { PushMessage } from '../push/push_hub.js';
 
 /** What one process must tell the others so that they act as one service. */
 export type ClusterMessage =

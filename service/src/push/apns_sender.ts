@@ -1,7 +1,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
-import type { PushMessage } from '../domain/push_hub.js';
+import type { PushMessage } from './push_hub.js';
 import type { ApnsConfig } from '../provider_config.js';
 import { fcmDataText, SILENT_TYPES } from './fcm_sender.js';
 

@@ -1,5 +1,5 @@
 import { createSign } from 'node:crypto';
-import type { PushMessage, PushType } from '../domain/push_hub.js';
+import type { PushMessage, PushType } from './push_hub.js';
 import type { FcmCredentials } from './fcm_credentials.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';

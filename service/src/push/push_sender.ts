@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { PUSH_SOCKET_TOKEN_PREFIX, type ServerKeys } from '../auth/keys.js';
 import type { ClusterBus } from '../cluster/cluster_bus.js';
-import type { PushMessage } from '../domain/push_hub.js';
+import type { PushMessage } from './push_hub.js';
 import type { ApnsSender } from './apns_sender.js';
 import { SILENT_TYPES, type FcmSender } from './fcm_sender.js';
 import { SendQueue } from './send_queue.js';

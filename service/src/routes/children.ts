@@ -7,7 +7,7 @@ import { accountJson } from '../domain/accounts.js';
 import { HomeworkStatus } from '../domain/homework.js';
 import { Codes, fail, ok } from '../http/envelope.js';
 import { childAccountId, timeMs } from '../http/schemas.js';
-import { callerZone } from './homework.js';
+import { callerZone } from '../homework/caller_zone.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import { HomeworkRepository } from '../repositories/homework_repository.js';

@@ -13,26 +13,27 @@ import {
 } from '@kelvora/contract';
 import { Type } from 'typebox';
 import { callerAndTarget, callerOf, resolveTarget } from '../auth/authenticate.js';
-import type { Caller, ServiceContext } from '../context.js';
-import type { Trx } from '../db/database.js';
-import {
-  homeworkJson,
-  homeworkListJson,
-  HomeworkStatus,
-  needingPauses,
-  workedSeconds,
-  type HomeworkJson,
-} from '../domain/homework.js';
-import { notifyHomeworkChange, notifyHomeworkDeleted } from '../domain/homework_push.js';
-import { notifyFamily } from '../domain/push_notify.js';
+import type { ServiceContext } from '../context.js';
+import { homeworkJson, homeworkListJson, needingPauses, type HomeworkJson } from '../domain/homework.js';
+import { notifyHomeworkChange, notifyHomeworkDeleted } from '../push/homework_push.js';
+import { notifyFamily } from '../push/push_notify.js';
 import { MAX_TEXT_LENGTH, recognizeHomeworkText } from '../domain/text_recognizer.js';
-import { TimeZone } from '../domain/time_zone.js';
-import { checkActionTime, latestActionTime } from '../domain/timing_action.js';
 import { runTimingAction, type TimingFields } from '../domain/timing_action_runner.js';
+import { callerZone } from '../homework/caller_zone.js';
+import { announceCompletion, completeHomework, completionDay } from '../homework/complete_homework.js';
+import {
+  checkRange,
+  insertHomework,
+  loadHomework,
+  refuseOverDailyLimit,
+  saveAndAnswer,
+} from '../homework/homework_writes.js';
+import { statisticsByDay } from '../homework/statistics_by_day.js';
+import { pauseHomework, resumeHomework, startHomework } from '../homework/timing_steps.js';
 import { noDataAnswer } from '../http/answer_schemas.js';
 import { Codes, fail, JSON_TYPE, ok, okJsonText } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
-import { HomeworkRepository, type HomeworkChanges } from '../repositories/homework_repository.js';
+import { HomeworkRepository } from '../repositories/homework_repository.js';
 
 // Only the list is answered without a schema: the database writes its text, in the shape of
 // HomeworkListEnvelope. Serialising from a schema costs a third of JSON.stringify.
@@ -47,219 +48,6 @@ const resumeSchema = { params: idParams, body: HomeworkResumeBody, response: ans
 const statisticsSchema = { body: HomeworkStatisticsBody };
 // The length limit is the handler's, with its own message.
 const recognizeSchema = { body: Type.Object({ text: Type.String() }) };
-
-/** The caller's zone; an absent header means the app's home zone, an unknown one is refused. */
-export function callerZone(caller: Caller): TimeZone {
-  const zone = TimeZone.parse(caller.timeZone ?? TimeZone.DEFAULT_NAME);
-  if (!zone) fail(Codes.badRequest, '时区无效');
-  return zone;
-}
-
-function checkRange(body: { rangeFromDate: number; rangeToDate: number }): void {
-  if (body.rangeToDate < body.rangeFromDate) fail(Codes.badRequest, '结束日期不能早于开始日期');
-}
-
-/** The one way a new homework is written, alone or in a batch. */
-function insertHomework(
-  repo: HomeworkRepository,
-  target: number,
-  authorId: number,
-  item: HomeworkBody,
-  now: number,
-) {
-  return repo.insert({
-    account_id: target,
-    created_by: authorId,
-    range_from_date: item.rangeFromDate,
-    range_to_date: item.rangeToDate,
-    subject: item.subject,
-    content: item.content,
-    estimated_duration: item.estimatedDuration,
-    actual_duration: null,
-    status: HomeworkStatus.notStarted,
-    start_time: null,
-    end_time: null,
-    gmt_create: now,
-    gmt_modified: now,
-  });
-}
-
-/** Refuses homework beyond the child's allowance for any 24 hours; run in the writing transaction. */
-async function refuseOverDailyLimit(
-  ctx: ServiceContext,
-  repo: HomeworkRepository,
-  target: number,
-  adding: number,
-  now: number,
-): Promise<void> {
-  const limit = ctx.config.homeworkCreatedPerDay;
-  if ((await repo.createdSince(target, now - 24 * 3600_000)) + adding > limit)
-    fail(Codes.homeworkDailyLimit, `添加的作业太多了：每个孩子24小时内最多添加${limit}项作业，请稍后再添加`);
-}
-
-/** Reads one homework of the target with its pauses, or refuses as not found. */
-async function load(repo: HomeworkRepository, id: number, target: number) {
-  const row = await repo.find(id, target);
-  if (!row) fail(Codes.homeworkNotFound, '作业不存在');
-  return { row, pauses: await repo.pausesOf([id]) };
-}
-
-/** Applies `changes` to one homework and answers it as the app reads it, its pauses included. */
-async function saveAndAnswer(repo: HomeworkRepository, id: number, changes: HomeworkChanges, now: number) {
-  const row = await repo.update(id, { ...changes, gmt_modified: now });
-  return homeworkJson(row, await repo.pausesOf([id]), now);
-}
-
-/** A child works on one homework at a time; checked inside the writing transaction, so two starts race safely. */
-async function refuseIfAnotherRuns(repo: HomeworkRepository, id: number, target: number): Promise<void> {
-  if (await repo.anotherInProgress(target, id))
-    fail(Codes.anotherInProgress, '已经有进行中的作业，请先完成或者暂停');
-}
-
-/**
- * The local day a completion counts for. "today" names the caller's local day; the day's awards and its
- * all-done window key on its midnight, so another instant of the same day cannot earn them twice. One
- * far from the completion's time is refused.
- */
-function completionDay(caller: Caller, today: number | undefined, at: number) {
-  const zone = callerZone(caller);
-  const dayStart = zone.startOfDay(today ?? at);
-  if (Math.abs(at - dayStart) > 48 * 3600_000) fail(Codes.badRequest, '参数 today 不正确');
-  return { dayStart, dayEnd: zone.endOfDay(dayStart) };
-}
-
-interface Completion {
-  json: HomeworkJson;
-  allDoneForDay: boolean;
-}
-
-/** Ends the homework's open pause, records the worked time and pays the day's awards, in one transaction. */
-async function complete(
-  ctx: ServiceContext,
-  trx: Trx,
-  input: {
-    id: number;
-    target: number;
-    actorId: number;
-    /** When the child completed it; `now` is when the service records it. */
-    at: number;
-    now: number;
-    dayStart: number;
-    dayEnd: number;
-  },
-): Promise<Completion> {
-  const { id, target, at, now, dayStart, dayEnd } = input;
-  const repo = new HomeworkRepository(trx);
-  const { row, pauses } = await load(repo, id, target);
-  if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成');
-  if (row.status === HomeworkStatus.notStarted || row.start_time === null)
-    fail(Codes.homeworkState, '作业还没有开始，不能完成');
-  checkActionTime(at, now, latestActionTime(row, pauses));
-  // Completing a paused homework ends its open pause at the completion.
-  await repo.closeOpenPauses(id, at);
-  const closed = pauses.map((p) => (p.end_time === null ? { ...p, end_time: at } : p));
-  const actual = workedSeconds(row.start_time, closed, at);
-  const updated = await repo.update(id, {
-    status: HomeworkStatus.completed,
-    end_time: at,
-    actual_duration: actual,
-    gmt_modified: now,
-  });
-  const setForDay = updated.range_from_date < dayEnd && updated.range_to_date >= dayStart;
-  const allDoneForDay = setForDay && (await repo.unfinishedInDay(target, dayStart, dayEnd)) === 0;
-  await ctx.events.emitHomeworkCompleted({
-    trx,
-    homeworkId: id,
-    accountId: target,
-    actorAccountId: input.actorId,
-    subject: updated.subject,
-    content: updated.content,
-    estimatedDuration: updated.estimated_duration,
-    actualDuration: actual,
-    completedAt: at,
-    onTime: actual <= updated.estimated_duration,
-    dayStart,
-    dayEnd,
-    allDoneForDay,
-  });
-  return { json: homeworkJson(updated, closed, now), allDoneForDay };
-}
-
-/** Tells the family of the completion and, when it was the day's last, that the day is done. */
-async function announceCompletion(
-  ctx: ServiceContext,
-  completion: Completion,
-  target: number,
-  actorId: number,
-  log: Parameters<typeof notifyFamily>[4],
-): Promise<void> {
-  const { json } = completion;
-  await notifyFamily(
-    ctx,
-    target,
-    actorId,
-    {
-      type: 'homework_complete',
-      title: '作业完成',
-      text: `${json.subject}作业已完成：${json.content}`,
-      homeworkId: json.id,
-      homework: json,
-    },
-    log,
-  );
-  if (!completion.allDoneForDay) return;
-  await notifyFamily(
-    ctx,
-    target,
-    actorId,
-    { type: 'all_homework_complete', title: '作业全部完成', text: '今天的作业已经全部完成' },
-    log,
-  );
-}
-
-interface DayRow {
-  period: string;
-  totalCount: number;
-  completedCount: number;
-  ontimeCount: number;
-  totalActualDuration: number;
-  totalEstimatedDuration: number;
-  subject?: string;
-}
-
-/** Sums the rows per local day; a homework counts on the day it is set for (its first day). */
-function statisticsByDay(
-  rows: Awaited<ReturnType<HomeworkRepository['statisticsRows']>>,
-  zone: TimeZone,
-  subject: string | undefined,
-): DayRow[] {
-  const byDay = new Map<string, DayRow>();
-  for (const r of rows) {
-    const period = zone.dayKey(r.range_from_date);
-    let day = byDay.get(period);
-    if (!day) {
-      day = {
-        period,
-        totalCount: 0,
-        completedCount: 0,
-        ontimeCount: 0,
-        totalActualDuration: 0,
-        totalEstimatedDuration: 0,
-      };
-      if (subject !== undefined) day.subject = subject;
-      byDay.set(period, day);
-    }
-    day.totalCount++;
-    day.totalEstimatedDuration += r.estimated_duration;
-    if (r.status === HomeworkStatus.completed) {
-      const actual = r.actual_duration ?? 0;
-      day.completedCount++;
-      day.totalActualDuration += actual;
-      if (actual <= r.estimated_duration) day.ontimeCount++;
-    }
-  }
-  return [...byDay.values()].sort((a, b) => (a.period < b.period ? -1 : a.period > b.period ? 1 : 0));
-}
 
 const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
@@ -351,7 +139,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const now = ctx.clock.now();
     const result = await ctx.lockedTransaction([target], async (trx) => {
       const repo = new HomeworkRepository(trx);
-      await load(repo, id, target);
+      await loadHomework(repo, id, target);
       return saveAndAnswer(
         repo,
         id,
@@ -426,43 +214,17 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   };
 
   app.post('/api/homework/start/:id', { schema: statusSchema }, (req) =>
-    timingRoute(req, 'start', '作业已开始', async (repo, id, target, at, now) => {
-      const { row } = await load(repo, id, target);
-      if (row.status === HomeworkStatus.completed) fail(Codes.homeworkState, '作业已完成，不能再开始');
-      if (row.status === HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业已经在进行中');
-      if (row.status === HomeworkStatus.paused) fail(Codes.homeworkState, '作业已暂停，请继续作业');
-      checkActionTime(at, now, 0);
-      await refuseIfAnotherRuns(repo, id, target);
-      const updated = await repo.update(id, {
-        status: HomeworkStatus.inProgress,
-        start_time: at,
-        gmt_modified: now,
-      });
-      return homeworkJson(updated, [], now);
-    }),
+    timingRoute(req, 'start', '作业已开始', startHomework),
   );
 
   app.post('/api/homework/pause/:id', { schema: statusSchema }, (req) =>
-    timingRoute(req, 'pause', '作业已暂停', async (repo, id, target, at, now) => {
-      const { row, pauses } = await load(repo, id, target);
-      if (row.status !== HomeworkStatus.inProgress) fail(Codes.homeworkState, '作业不在进行中，不能暂停');
-      checkActionTime(at, now, latestActionTime(row, pauses));
-      await repo.openPause(id, at);
-      return saveAndAnswer(repo, id, { status: HomeworkStatus.paused }, now);
-    }),
+    timingRoute(req, 'pause', '作业已暂停', pauseHomework),
   );
 
   app.post('/api/homework/resume/:id', { schema: resumeSchema }, (req) =>
-    timingRoute(req, 'resume', '作业已恢复', async (repo, id, target, at, now) => {
-      const { row, pauses } = await load(repo, id, target);
-      if (row.status !== HomeworkStatus.paused) fail(Codes.homeworkState, '作业没有暂停，不能继续');
-      const open = pauses.find((p) => p.id === req.body.pauseRecordId && p.end_time === null);
-      if (!open) fail(Codes.pauseRecordNotFound, '未找到暂停记录');
-      checkActionTime(at, now, latestActionTime(row, pauses));
-      await refuseIfAnotherRuns(repo, id, target);
-      await repo.closePause(open.id, at);
-      return saveAndAnswer(repo, id, { status: HomeworkStatus.inProgress }, now);
-    }),
+    timingRoute(req, 'resume', '作业已恢复', (repo, id, target, at, now) =>
+      resumeHomework(repo, { id, target, pauseRecordId: req.body.pauseRecordId, at, now }),
+    ),
   );
 
   app.post('/api/homework/complete/:id', { schema: statusSchema }, async (req) => {
@@ -477,7 +239,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       message: '作业已完成',
       apply: (trx, at, now) => {
         const day = completionDay(caller, req.body.today, at);
-        return complete(ctx, trx, { id, target, actorId: caller.accountId, at, now, ...day });
+        return completeHomework(ctx, trx, { id, target, actorId: caller.accountId, at, now, ...day });
       },
     });
     if (outcome.repeat) return ok(outcome.json, outcome.message);

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { callerOf, verifySignedParts } from '../auth/authenticate.js';
 import { PUSH_SOCKET_TOKEN_PREFIX } from '../auth/keys.js';
 import type { ServiceContext } from '../context.js';
-import type { PushFrame } from '../domain/push_hub.js';
+import type { PushFrame } from '../push/push_hub.js';
 import { Codes, fail, ok, ServiceError } from '../http/envelope.js';
 import { PushRepository } from '../repositories/push_repository.js';
 import { pushPlatformOf } from '../push/push_platform.js';

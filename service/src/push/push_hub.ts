@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { HomeworkJson } from './homework.js';
+import type { HomeworkJson } from '../domain/homework.js';
 import { metrics } from '../metrics/metrics.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import type { HomeworkJson } from './homework.js';
+import type { HomeworkJson } from '../domain/homework.js';
 import { notifyFamily } from './push_notify.js';
 
 export type HomeworkChange = 'homework_start' | 'homework_pause' | 'homework_resume' | 'homework_update';

@@ -1,9 +1,9 @@
-import type { PushPlatform } from '../push/push_platform.js';
+import type { PushPlatform } from './push_platform.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
 import { PushRepository, type SwitchColumn } from '../repositories/push_repository.js';
-import type { HomeworkJson } from './homework.js';
+import type { HomeworkJson } from '../domain/homework.js';
 import type { PushMessage, PushType } from './push_hub.js';
 
 const SWITCH: Record<PushType, SwitchColumn> = {
