@@ -9,16 +9,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { camera, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonDatetime, IonSegment, IonSegmentButton, IonToggle } from '../widgets/late_ionic_components';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { AddHomeworkViewModel, INPUT_MODES, InputMode } from '../viewmodels/add_homework_view_model';
 import { Glyph } from '../widgets/glyph';
 import { HomeworkFields } from '../widgets/homework_fields';
 import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useCloseAfterSave } from '../widgets/use_close_after_save';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
-import { HomeworkRecognizeResultsPage, SAVED_CLOSE_DELAY_MS } from './homework_recognize_results_page';
+import { HomeworkRecognizeResultsPage } from './homework_recognize_results_page';
 import { HomeworkTemplateListPage } from './homework_template_list_page';
 import '../widgets/homework_widgets.css';
 import './add_homework_page.css';
@@ -54,27 +55,17 @@ function DateRow({ label, text, onTap }: { label: string; text: string; onTap: (
 export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => void }) {
   const viewModel = useViewModel(() => new AddHomeworkViewModel());
   useNotifier(viewModel);
-  const shown = useRef(true);
   const [pickingDate, setPickingDate] = useState<DateField | null>(null);
   const [choosingTemplate, setChoosingTemplate] = useState(false);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const closeAfterSave = useCloseAfterSave(() => onClose(true));
 
   // The range is taken once per recognition, when its results open, and stays fixed while they show.
   const [resultsRange, setResultsRange] = useState<{ start: Date; end: Date } | null>(null);
   if (viewModel.resultsReady && resultsRange === null) setResultsRange(viewModel.getHomeworkDate());
   if (!viewModel.resultsReady && resultsRange !== null) setResultsRange(null);
 
-  const saveHomework = async () => {
-    if (!(await viewModel.saveHomework()) || !shown.current) return;
-    await new Promise((resolve) => setTimeout(resolve, SAVED_CLOSE_DELAY_MS));
-    if (shown.current) onClose(true);
-  };
+  const saveHomework = () => closeAfterSave(() => viewModel.saveHomework());
 
   const selectTemplate = (template: HomeworkTemplate) => {
     viewModel.handleSelectTemplate(template);
@@ -165,22 +156,7 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                   <Glyph icon={chevronForward} size={16} color="#6f7275" />
                 </button>
               </div>
-              <HomeworkFields
-                subject={{
-                  selected: viewModel.selectedSubject,
-                  onSelect: (s) => (viewModel.selectedSubject = s),
-                }}
-                content={{
-                  value: viewModel.content,
-                  onChange: (v) => (viewModel.content = v),
-                  testId: 'add-content',
-                }}
-                minutes={{
-                  value: viewModel.estimatedDuration,
-                  onChange: (v) => (viewModel.estimatedDuration = v),
-                  testId: 'add-minutes',
-                }}
-              />
+              <HomeworkFields form={viewModel} testIds="add" pickSubject />
               <button
                 type="button"
                 className="kv-primary-button kv-add-save"

@@ -1,15 +1,16 @@
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { AddHomeworkTemplateViewModel, TemplateMode } from '../viewmodels/add_homework_template_view_model';
+import { DangerConfirm } from '../widgets/danger_confirm';
 import { Glyph } from '../widgets/glyph';
 import { HomeworkFields } from '../widgets/homework_fields';
 import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useCloseAfterSave } from '../widgets/use_close_after_save';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
-import { SAVED_CLOSE_DELAY_MS } from './homework_recognize_results_page';
 import '../widgets/homework_widgets.css';
 import './add_homework_page.css';
 import './homework_detail_page.css';
@@ -21,34 +22,16 @@ export interface AddHomeworkTemplatePageProps {
   onClose: (saved?: boolean) => void;
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** A template created, or one edited or deleted. */
 export function AddHomeworkTemplatePage({ mode, template, onClose }: AddHomeworkTemplatePageProps) {
   const viewModel = useViewModel(() => new AddHomeworkTemplateViewModel(mode, template));
   useNotifier(viewModel);
-  const shown = useRef(true);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const closeAfterSave = useCloseAfterSave(() => onClose(true));
 
-  const closeAfterToast = async () => {
-    if (!shown.current) return;
-    await wait(SAVED_CLOSE_DELAY_MS);
-    if (shown.current) onClose(true);
-  };
+  const saveTemplate = () => closeAfterSave(() => viewModel.saveTemplate());
 
-  const saveTemplate = async () => {
-    if (await viewModel.saveTemplate()) await closeAfterToast();
-  };
-
-  const deleteTemplate = async () => {
-    if (await viewModel.deleteTemplate()) await closeAfterToast();
-  };
+  const deleteTemplate = () => closeAfterSave(() => viewModel.deleteTemplate());
 
   const editing = viewModel.mode === TemplateMode.edit;
   const canSave = viewModel.canSave;
@@ -85,22 +68,7 @@ export function AddHomeworkTemplatePage({ mode, template, onClose }: AddHomework
             value={viewModel.name}
             onChange={(e) => (viewModel.name = e.target.value)}
           />
-          <HomeworkFields
-            subject={{
-              selected: viewModel.selectedSubject,
-              onSelect: (s) => (viewModel.selectedSubject = s),
-            }}
-            content={{
-              value: viewModel.content,
-              onChange: (v) => (viewModel.content = v),
-              testId: 'template-content',
-            }}
-            minutes={{
-              value: viewModel.minutes,
-              onChange: (v) => (viewModel.minutes = v),
-              testId: 'template-minutes',
-            }}
-          />
+          <HomeworkFields form={viewModel} testIds="template" pickSubject />
           <div className="kv-detail-actions">
             {editing ? (
               <button
@@ -125,20 +93,13 @@ export function AddHomeworkTemplatePage({ mode, template, onClose }: AddHomework
           </div>
         </div>
       </IonContent>
-      <IonAlert
+      <DangerConfirm
         isOpen={confirmingDelete}
         header="确认删除"
         message="确定要删除这个作业模板吗？"
-        onDidDismiss={() => setConfirmingDelete(false)}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: '删除',
-            role: 'destructive',
-            cssClass: 'kv-alert-danger',
-            handler: () => void deleteTemplate(),
-          },
-        ]}
+        confirmText="删除"
+        onConfirm={() => void deleteTemplate()}
+        onDismiss={() => setConfirmingDelete(false)}
       />
       <ToastWidgetEx viewModel={viewModel} />
     </>

@@ -1,16 +1,17 @@
-import { IonAlert, IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { Homework } from '../../data/models/homework';
 import { HomeworkDetailViewModel } from '../viewmodels/homework_detail_view_model';
+import { DangerConfirm } from '../widgets/danger_confirm';
 import { OVERDUE_BADGE, StatusBadge } from '../widgets/homework_card';
 import { HomeworkFields } from '../widgets/homework_fields';
 import { PageHeader } from '../widgets/page_header';
 import { SubjectIconWidget } from '../widgets/subject_icon_widget';
 import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useCloseAfterSave } from '../widgets/use_close_after_save';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
-import { SAVED_CLOSE_DELAY_MS } from './homework_recognize_results_page';
 import '../widgets/homework_widgets.css';
 import './homework_detail_page.css';
 
@@ -21,35 +22,16 @@ export interface HomeworkDetailPageProps {
   onClose: (changed?: boolean) => void;
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** One homework whole: subject, days, status, content, minutes and pauses. */
 export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetailPageProps) {
   const viewModel = useViewModel(() => new HomeworkDetailViewModel(homework));
   useNotifier(viewModel);
-  const shown = useRef(true);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const closeAfterSave = useCloseAfterSave(() => onClose(true));
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const saveChanges = () => closeAfterSave(() => viewModel.updateHomework());
 
-  const closeAfterToast = async () => {
-    if (!shown.current) return;
-    await wait(SAVED_CLOSE_DELAY_MS);
-    if (shown.current) onClose(true);
-  };
-
-  const saveChanges = async () => {
-    if (await viewModel.updateHomework()) await closeAfterToast();
-  };
-
-  const deleteHomework = async () => {
-    if (await viewModel.deleteHomework()) await closeAfterToast();
-  };
+  const deleteHomework = () => closeAfterSave(() => viewModel.deleteHomework());
 
   const shownHomework = viewModel.homework;
   const pauses = viewModel.pauseLines;
@@ -72,19 +54,7 @@ export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetai
             </div>
           </div>
 
-          <HomeworkFields
-            readOnly={!editing}
-            content={{
-              value: viewModel.content,
-              onChange: (v) => (viewModel.content = v),
-              testId: 'detail-content',
-            }}
-            minutes={{
-              value: viewModel.minutes,
-              onChange: (v) => (viewModel.minutes = v),
-              testId: 'detail-minutes',
-            }}
-          />
+          <HomeworkFields form={viewModel} testIds="detail" readOnly={!editing} />
           <div className="kv-form-label">实际用时 (分钟)</div>
           <div className="kv-card kv-detail-value" data-testid="detail-actual">
             {viewModel.actualMinutes}
@@ -127,20 +97,13 @@ export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetai
           ) : null}
         </div>
       </IonContent>
-      <IonAlert
+      <DangerConfirm
         isOpen={confirmingDelete}
         header="确认删除"
         message="确定要删除这个作业吗？此操作不可撤销。"
-        onDidDismiss={() => setConfirmingDelete(false)}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: '删除',
-            role: 'destructive',
-            cssClass: 'kv-alert-danger',
-            handler: () => void deleteHomework(),
-          },
-        ]}
+        confirmText="删除"
+        onConfirm={() => void deleteHomework()}
+        onDismiss={() => setConfirmingDelete(false)}
       />
       <ToastWidgetEx viewModel={viewModel} />
     </>

@@ -1,15 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkItem } from '../../data/models/dto/homework_dto';
 import { HomeworkRecognizeItemCard } from '../widgets/homework_recognize_item_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
+import { useCloseAfterSave } from '../widgets/use_close_after_save';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
 import { HomeworkRecognizeResultsViewModel } from '../viewmodels/homework_recognize_results_view_model';
 import '../widgets/homework_widgets.css';
-
-export const SAVED_CLOSE_DELAY_MS = 1500;
 
 export interface HomeworkRecognizeResultsPageProps {
   items: readonly HomeworkItem[];
@@ -31,21 +29,11 @@ export function HomeworkRecognizeResultsPage({
 }: HomeworkRecognizeResultsPageProps) {
   const viewModel = useViewModel(() => new HomeworkRecognizeResultsViewModel(items, start, end));
   useNotifier(viewModel);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const handleSave = async () => {
-    if (!(await viewModel.saveHomeworks()) || !shown.current) return;
-    await new Promise((resolve) => setTimeout(resolve, SAVED_CLOSE_DELAY_MS));
-    if (!shown.current) return;
+  const closeAfterSave = useCloseAfterSave(() => {
     dismiss();
     onClose();
-  };
+  });
+  const handleSave = () => closeAfterSave(() => viewModel.saveHomeworks());
 
   const canSave = viewModel.canSave;
   return (

@@ -114,6 +114,15 @@ export class AddHomeworkViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
+  /** The same minutes under the name the shared homework form edits. */
+  get minutes(): string {
+    return this.estimatedDuration;
+  }
+
+  set minutes(value: string) {
+    this.estimatedDuration = value;
+  }
+
   get isMultiDay(): boolean {
     return this._isMultiDay;
   }

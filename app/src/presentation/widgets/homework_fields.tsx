@@ -1,32 +1,37 @@
 import { SubjectType } from '../../data/models/subject';
-import { digitsOnly } from './homework_recognize_item_card';
+import { digitsOnly } from './digits_only';
 import { SubjectChip } from './subject_selector';
 
-/** One text field of the form: its value, where a change goes, and its test id. */
-export interface HomeworkField {
-  value: string;
-  onChange: (value: string) => void;
-  testId: string;
+/** What a homework form edits; a view model's setters take each change. */
+export interface HomeworkForm {
+  content: string;
+  /** The estimated minutes, as typed. */
+  minutes: string;
+  selectedSubject?: SubjectType;
 }
 
 /**
- * The fields of a homework form: the subject chips (when the form picks a subject), the content and
- * the estimated minutes (digits only). Read-only fields show their value and take no typing.
+ * The fields of a homework form: the subject chips (when the form picks its subject here), the content
+ * and the estimated minutes (digits only). Read-only fields show their value and take no typing. The
+ * fields' test ids are `<testIds>-content` and `<testIds>-minutes`.
  */
 export function HomeworkFields({
-  subject,
-  content,
-  minutes,
+  form,
+  testIds,
+  pickSubject = false,
   readOnly,
+  rows = 4,
 }: {
-  subject?: { selected: SubjectType; onSelect: (subject: SubjectType) => void };
-  content: HomeworkField;
-  minutes: HomeworkField;
+  form: HomeworkForm;
+  testIds?: string;
+  pickSubject?: boolean;
   readOnly?: boolean;
+  rows?: number;
 }) {
+  const selected = form.selectedSubject;
   return (
     <>
-      {subject ? (
+      {pickSubject && selected ? (
         <>
           <div className="kv-form-label">科目</div>
           <div className="kv-chips">
@@ -34,8 +39,8 @@ export function HomeworkFields({
               <SubjectChip
                 key={s.name}
                 subject={s}
-                selected={s === subject.selected}
-                onTap={subject.onSelect}
+                selected={s === selected}
+                onTap={(picked) => (form.selectedSubject = picked)}
               />
             ))}
           </div>
@@ -44,12 +49,12 @@ export function HomeworkFields({
       <div className="kv-form-label">作业内容</div>
       <textarea
         className="kv-input"
-        rows={4}
+        rows={rows}
         placeholder="请输入作业内容"
         readOnly={readOnly}
-        data-testid={content.testId}
-        value={content.value}
-        onChange={(e) => content.onChange(e.target.value)}
+        data-testid={testIds && `${testIds}-content`}
+        value={form.content}
+        onChange={(e) => (form.content = e.target.value)}
       />
       <div className="kv-form-label">预估完成时间 (分钟)</div>
       <input
@@ -59,9 +64,9 @@ export function HomeworkFields({
         pattern="[0-9]*"
         placeholder="请输入预估时间"
         readOnly={readOnly}
-        data-testid={minutes.testId}
-        value={minutes.value}
-        onChange={(e) => minutes.onChange(digitsOnly(e.target.value))}
+        data-testid={testIds && `${testIds}-minutes`}
+        value={form.minutes}
+        onChange={(e) => (form.minutes = digitsOnly(e.target.value))}
       />
     </>
   );

@@ -4,13 +4,9 @@ import type { HomeworkItem } from '../../data/models/dto/homework_dto';
 import { argbToCss, type SubjectType } from '../../data/models/subject';
 import { readableArgb } from '../../core/theme/contrast';
 import { Glyph } from './glyph';
+import { HomeworkFields, type HomeworkForm } from './homework_fields';
 import { SubjectSelectorSheet } from './subject_selector';
 import './homework_widgets.css';
-
-/** Digits only, as typed into a minutes field. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D+/g, '');
-}
 
 /** A minutes field read as a whole number: 0 when empty or unreadable. */
 export function minutesFromField(text: string): number {
@@ -40,14 +36,22 @@ export function HomeworkRecognizeItemCard({
   // Drawn on its own tint, on a white card.
   const color = argbToCss(readableArgb(subject.color, subject.backgroundColor));
 
-  const onContentChanged = (text: string) => {
-    setContent(text);
-    onChange(item.copyWith({ content: text }));
-  };
-  const onDurationChanged = (text: string) => {
-    const digits = digitsOnly(text);
-    setMinutes(digits);
-    onChange(item.copyWith({ estimatedDuration: minutesFromField(digits) }));
+  // The shared fields write through this; each edit also goes up as a changed copy of the item.
+  const form: HomeworkForm = {
+    get content() {
+      return content;
+    },
+    set content(text: string) {
+      setContent(text);
+      onChange(item.copyWith({ content: text }));
+    },
+    get minutes() {
+      return minutes;
+    },
+    set minutes(digits: string) {
+      setMinutes(digits);
+      onChange(item.copyWith({ estimatedDuration: minutesFromField(digits) }));
+    },
   };
   const onSubjectChanged = (picked: SubjectType | null) => {
     if (!picked) return;
@@ -81,24 +85,7 @@ export function HomeworkRecognizeItemCard({
           <Glyph icon={trashOutline} size={22} color="#ca4234" />
         </button>
       </div>
-      <div className="kv-form-label">作业内容</div>
-      <textarea
-        className="kv-input"
-        rows={3}
-        placeholder="请输入作业内容"
-        value={content}
-        onChange={(e) => onContentChanged(e.target.value)}
-      />
-      <div className="kv-form-label">预估完成时间 (分钟)</div>
-      <input
-        className="kv-input"
-        type="text"
-        inputMode="numeric"
-        pattern="[0-9]*"
-        placeholder="请输入预估时间"
-        value={minutes}
-        onChange={(e) => onDurationChanged(e.target.value)}
-      />
+      <HomeworkFields form={form} rows={3} />
       <SubjectSelectorSheet
         isOpen={selecting}
         selected={subject}

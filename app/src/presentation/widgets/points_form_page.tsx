@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import type { PointsFormViewModel } from '../viewmodels/points_form_view_model';
 import { FormPageHeader } from './form_page_header';
-import { digitsOnly } from './homework_recognize_item_card';
+import { digitsOnly } from './digits_only';
 import type { ClosePage } from './page_navigator';
 import { ToastWidgetEx } from './toast_widget';
 import './homework_widgets.css';
