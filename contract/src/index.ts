@@ -3,3 +3,7 @@ export * from './limits.js';
 export * from './homework.js';
 export * from './points.js';
 export * from './template.js';
+export * from './feedback.js';
+export * from './oss.js';
+export * from './theme.js';
+export * from './health.js';

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { childAccountId, idInt, timeMs } from './common.js';
+import { childAccountId, envelopeOf, idInt, integer, timeMs } from './common.js';
 import {
   GIFT_REASON_MAX_LENGTH,
   MAX_POINTS_PER_ITEM,
@@ -47,3 +47,62 @@ export const RewardExchangeBody = Type.Object({
   childAccountId: child,
 });
 export type RewardExchangeBody = Static<typeof RewardExchangeBody>;
+
+// Answers. Absent optional values are left out rather than sent as null.
+
+/** One change of a points balance; `point` is signed (spending is negative). */
+export const IntegralRecordAnswer = Type.Object({
+  id: integer,
+  accountId: integer,
+  parentAccountId: Type.Optional(integer),
+  type: integer,
+  point: integer,
+  getSubType: Type.Optional(integer),
+  consumeSubType: Type.Optional(integer),
+  content: Type.String(),
+  status: integer,
+  gmtCreate: integer,
+});
+export type IntegralRecordAnswer = Static<typeof IntegralRecordAnswer>;
+
+/** A reward: built in (`sourceType` 0) or added by a parent (1). */
+export const RewardAnswer = Type.Object({
+  id: integer,
+  sourceType: integer,
+  type: integer,
+  content: Type.String(),
+  point: integer,
+  iconUrl: Type.Optional(Type.String()),
+  detail: Type.Optional(Type.String()),
+  gmtCreate: integer,
+});
+export type RewardAnswer = Static<typeof RewardAnswer>;
+
+export const ExchangeRecordAnswer = Type.Object({
+  id: integer,
+  accountId: integer,
+  rewardId: integer,
+  rewardSourceType: integer,
+  rewardContent: Type.String(),
+  point: integer,
+  status: integer,
+  gmtCreate: integer,
+});
+export type ExchangeRecordAnswer = Static<typeof ExchangeRecordAnswer>;
+
+export const IntegralRecordListEnvelope = envelopeOf(Type.Array(IntegralRecordAnswer));
+export const RewardEnvelope = envelopeOf(RewardAnswer);
+export const RewardListEnvelope = envelopeOf(Type.Array(RewardAnswer));
+export const ExchangeRecordListEnvelope = envelopeOf(Type.Array(ExchangeRecordAnswer));
+
+/** One way of earning points. */
+export const IntegralRuleAnswer = Type.Object({
+  id: Type.String(),
+  type: integer,
+  name: Type.String(),
+  point: integer,
+  description: Type.String(),
+});
+export type IntegralRuleAnswer = Static<typeof IntegralRuleAnswer>;
+
+export const IntegralRuleListEnvelope = envelopeOf(Type.Array(IntegralRuleAnswer));

@@ -1,3 +1,4 @@
+import type { FeedbackAnswer } from '@kelvora/contract';
 import type { FeedbackThread } from './feedback_threads.js';
 
 function images(text: string | null): { images?: string[] } {
@@ -5,7 +6,7 @@ function images(text: string | null): { images?: string[] } {
 }
 
 /** Wire form of one feedback with its replies; absent pictures are left out rather than sent as null. */
-export function feedbackView({ row, replies }: FeedbackThread): Record<string, unknown> {
+export function feedbackView({ row, replies }: FeedbackThread): FeedbackAnswer {
   return {
     id: row.id,
     title: row.title,

@@ -1,10 +1,11 @@
+import type { ExchangeRecordAnswer, IntegralRecordAnswer, RewardAnswer } from '@kelvora/contract';
 import type { IntegralRecordRow } from '../repositories/points_repository.js';
 import type { ExchangeRecordRow, RewardRow } from '../repositories/reward_repository.js';
 import { SOURCE_CUSTOM, SOURCE_SYSTEM, systemRewardIconUrl, type SystemReward } from './system_rewards.js';
 
 /** Wire forms of the points records; absent optional values are left out rather than sent as null. */
 
-export function integralRecordView(row: IntegralRecordRow): Record<string, unknown> {
+export function integralRecordView(row: IntegralRecordRow): IntegralRecordAnswer {
   return {
     id: row.id,
     accountId: row.account_id,
@@ -19,7 +20,7 @@ export function integralRecordView(row: IntegralRecordRow): Record<string, unkno
   };
 }
 
-export function systemRewardView(origin: string, reward: SystemReward): Record<string, unknown> {
+export function systemRewardView(origin: string, reward: SystemReward): RewardAnswer {
   return {
     id: reward.id,
     sourceType: SOURCE_SYSTEM,
@@ -32,7 +33,7 @@ export function systemRewardView(origin: string, reward: SystemReward): Record<s
   };
 }
 
-export function customRewardView(row: RewardRow): Record<string, unknown> {
+export function customRewardView(row: RewardRow): RewardAnswer {
   return {
     id: row.id,
     sourceType: SOURCE_CUSTOM,
@@ -45,7 +46,7 @@ export function customRewardView(row: RewardRow): Record<string, unknown> {
   };
 }
 
-export function exchangeRecordView(row: ExchangeRecordRow): Record<string, unknown> {
+export function exchangeRecordView(row: ExchangeRecordRow): ExchangeRecordAnswer {
   return {
     id: row.id,
     accountId: row.account_id,

@@ -1,7 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import {
+  AdminFeedbackListEnvelope,
+  FeedbackEnvelope,
+  FeedbackListEnvelope,
+  FeedbackReplyBody,
+  FeedbackSubmitBody,
+} from '@kelvora/contract';
 import { callerOf } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
@@ -11,22 +17,6 @@ import { replyToFeedback } from '../feedback/reply_to_feedback.js';
 import { PointsCodes } from '../points/rules.js';
 import { FeedbackRepository } from '../repositories/feedback_repository.js';
 
-const imageList = Type.Optional(
-  Type.Array(Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://' }), { maxItems: 3 }),
-);
-
-const submitBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 100 }),
-  content: Type.String({ minLength: 1, maxLength: 2000 }),
-  images: imageList,
-});
-
-const replyBody = Type.Object({
-  replyContent: Type.String({ minLength: 1, maxLength: 2000 }),
-  status: Type.Optional(Type.Enum([0, 1, 2], { type: 'integer' })),
-  images: imageList,
-});
-
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -34,14 +24,18 @@ function digest(text: string): Buffer {
 const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
 
-  app.post('/api/feedback/submit', { schema: { body: submitBody } }, async (req) => {
-    const caller = callerOf(req);
-    const id = await new FeedbackRepository(ctx.db).insert(caller.accountId, req.body, ctx.clock.now());
-    const [created] = await feedbackThreads(ctx.db, { accountId: caller.accountId, id });
-    return ok(feedbackView(created), '提交成功');
-  });
+  app.post(
+    '/api/feedback/submit',
+    { schema: { body: FeedbackSubmitBody, response: { 200: FeedbackEnvelope } } },
+    async (req) => {
+      const caller = callerOf(req);
+      const id = await new FeedbackRepository(ctx.db).insert(caller.accountId, req.body, ctx.clock.now());
+      const [created] = await feedbackThreads(ctx.db, { accountId: caller.accountId, id });
+      return ok(feedbackView(created), '提交成功');
+    },
+  );
 
-  app.get('/api/feedback/list', async (req) => {
+  app.get('/api/feedback/list', { schema: { response: { 200: FeedbackListEnvelope } } }, async (req) => {
     const caller = callerOf(req);
     return ok((await feedbackThreads(ctx.db, { accountId: caller.accountId })).map(feedbackView));
   });
@@ -54,19 +48,26 @@ const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     if (!timingSafeEqual(digest(given), digest(token))) fail(PointsCodes.adminDenied, '管理令牌无效');
   }
 
-  app.get('/api/admin/feedback', { config: { signed: false } }, async (req) => {
-    checkAdmin(req);
-    return ok(
-      (await feedbackThreads(ctx.db, {})).map((thread) => ({
-        accountId: thread.row.account_id,
-        ...feedbackView(thread),
-      })),
-    );
-  });
+  app.get(
+    '/api/admin/feedback',
+    { config: { signed: false }, schema: { response: { 200: AdminFeedbackListEnvelope } } },
+    async (req) => {
+      checkAdmin(req);
+      return ok(
+        (await feedbackThreads(ctx.db, {})).map((thread) => ({
+          accountId: thread.row.account_id,
+          ...feedbackView(thread),
+        })),
+      );
+    },
+  );
 
   app.post(
     '/api/admin/feedback/:id/reply',
-    { config: { signed: false }, schema: { params: idParams, body: replyBody } },
+    {
+      config: { signed: false },
+      schema: { params: idParams, body: FeedbackReplyBody, response: { 200: FeedbackEnvelope } },
+    },
     async (req) => {
       checkAdmin(req);
       const id = Number(req.params.id);

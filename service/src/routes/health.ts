@@ -1,16 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { HealthAnswer } from '@kelvora/contract';
 import { sql } from 'kysely';
 import { allMigrations } from '../db/migrations.js';
-
-interface HealthAnswer {
-  status: 'ok' | 'ready' | 'stopping' | 'database unavailable' | 'migrations pending';
-}
-
-const healthAnswer = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'string' } },
-} as const;
 
 /** A database that does not answer within this is as good as down to a load balancer. */
 const PROBE_TIMEOUT_MS = 2000;
@@ -38,7 +29,7 @@ export default function healthRoutes(app: FastifyInstance): void {
   const schema = (description: string) => ({
     description,
     tags: ['operations'],
-    response: { 200: healthAnswer, 503: healthAnswer },
+    response: { 200: HealthAnswer, 503: HealthAnswer },
   });
 
   app.get('/healthz', { schema: schema('The process answers.') }, (): HealthAnswer => ({ status: 'ok' }));

@@ -1,5 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { GiftPointsBody, PointsPageBody } from '@kelvora/contract';
+import {
+  GiftPointsBody,
+  IntegralRecordListEnvelope,
+  IntegralRuleListEnvelope,
+  PointsPageBody,
+} from '@kelvora/contract';
 import { Type } from 'typebox';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { ok, fail } from '../http/envelope.js';
@@ -11,19 +16,7 @@ import { integralRecordView } from '../points/views.js';
 import { PointsRepository } from '../repositories/points_repository.js';
 import { envelopeOf, noDataAnswer } from '../http/answer_schemas.js';
 
-const rulesAnswer = {
-  200: envelopeOf(
-    Type.Array(
-      Type.Object({
-        id: Type.String(),
-        type: Type.Integer(),
-        name: Type.String(),
-        point: Type.Integer(),
-        description: Type.String(),
-      }),
-    ),
-  ),
-};
+const rulesAnswer = { 200: IntegralRuleListEnvelope };
 
 const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
@@ -38,11 +31,15 @@ const integralRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  app.post('/api/integral/list', { schema: { body: PointsPageBody } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    const rows = await new PointsRepository(ctx.db).recordsOf(target, req.body);
-    return ok(rows.map(integralRecordView));
-  });
+  app.post(
+    '/api/integral/list',
+    { schema: { body: PointsPageBody, response: { 200: IntegralRecordListEnvelope } } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      const rows = await new PointsRepository(ctx.db).recordsOf(target, req.body);
+      return ok(rows.map(integralRecordView));
+    },
+  );
 
   app.get('/api/integral/rules', { schema: { response: rulesAnswer } }, () =>
     ok(

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { ClientStsEnvelope, RecognizedListEnvelope, RecognizeImageBody } from '@kelvora/contract';
 import { callerOf, liveSession } from '../auth/authenticate.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { publicOrigin } from '../http/public_origin.js';
@@ -28,8 +28,6 @@ import { PointsCodes } from '../points/rules.js';
 
 /** Largest object the store takes; the app's pictures stay far below it. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
-
-const recognizeBody = Type.Object({ imageUrl: Type.String({ minLength: 1, maxLength: 2048 }) });
 
 function sendOssError(
   reply: FastifyReply,
@@ -82,7 +80,7 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     objects = new EmbeddedObjectReader(store, bucket);
   }
 
-  app.get('/api/login/client_sts', async (req) => {
+  app.get('/api/login/client_sts', { schema: { response: { 200: ClientStsEnvelope } } }, async (req) => {
     const caller = callerOf(req);
     try {
       return ok(await credentials.issue(caller.accountId, caller.deviceId));
@@ -92,30 +90,34 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.post('/api/homework/recognize/image', { schema: { body: recognizeBody } }, async (req) => {
-    const caller = callerOf(req);
-    const key = objects.keyOf(req.body.imageUrl);
-    // Only the caller's own homework photos: another family's picture must not be readable by its address.
-    const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
-    let photo: Buffer | undefined;
-    try {
-      photo = own ? await objects.read(key) : undefined;
-    } catch (error) {
-      req.log.error({ err: error, key }, 'photo could not be fetched from the bucket');
-      fail(Codes.storageUnavailable, '存储服务暂时不可用，请稍后再试');
-    }
-    if (!photo) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
-    let text: string;
-    try {
-      text = await reader.read(String(caller.accountId), photo);
-    } catch (error) {
-      if (error instanceof OcrError && error.reason === 'busy')
-        fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
-      req.log.warn({ err: error, key }, 'picture could not be read');
-      fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
-    }
-    return ok(text === '' ? [] : recognizeHomeworkText(text));
-  });
+  app.post(
+    '/api/homework/recognize/image',
+    { schema: { body: RecognizeImageBody, response: { 200: RecognizedListEnvelope } } },
+    async (req) => {
+      const caller = callerOf(req);
+      const key = objects.keyOf(req.body.imageUrl);
+      // Only the caller's own homework photos: another family's picture must not be readable by its address.
+      const own = key !== undefined && key.startsWith(`homework/${caller.accountId}/`);
+      let photo: Buffer | undefined;
+      try {
+        photo = own ? await objects.read(key) : undefined;
+      } catch (error) {
+        req.log.error({ err: error, key }, 'photo could not be fetched from the bucket');
+        fail(Codes.storageUnavailable, '存储服务暂时不可用，请稍后再试');
+      }
+      if (!photo) fail(PointsCodes.imageNotFound, '图片不存在，请重新上传');
+      let text: string;
+      try {
+        text = await reader.read(String(caller.accountId), photo);
+      } catch (error) {
+        if (error instanceof OcrError && error.reason === 'busy')
+          fail(PointsCodes.recognitionBusy, '识别服务繁忙，请稍后再试');
+        req.log.warn({ err: error, key }, 'picture could not be read');
+        fail(PointsCodes.imageUnreadable, '无法读取该图片，请换一张照片');
+      }
+      return ok(text === '' ? [] : recognizeHomeworkText(text));
+    },
+  );
 
   // The object store speaks the storage protocol, not the envelope: raw bodies and XML refusals.
   await app.register((storage, _options, registered) => {

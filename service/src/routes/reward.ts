@@ -1,5 +1,13 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { PointsPageBody, RewardAddBody, RewardDeleteBody, RewardExchangeBody } from '@kelvora/contract';
+import {
+  ExchangeRecordListEnvelope,
+  PointsPageBody,
+  RewardAddBody,
+  RewardDeleteBody,
+  RewardEnvelope,
+  RewardExchangeBody,
+  RewardListEnvelope,
+} from '@kelvora/contract';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { fail, ok } from '../http/envelope.js';
 import { childQuery } from '../http/schemas.js';
@@ -15,28 +23,36 @@ import { noDataAnswer } from '../http/answer_schemas.js';
 const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
 
-  app.get('/api/integral/reward/list', { schema: { querystring: childQuery } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    const system = systemRewardsFor(await new ThemeRepository(ctx.db).ownedBy(target));
-    const custom = await new RewardRepository(ctx.db).listOf(target);
-    const origin = publicOrigin(app);
-    return ok([...system.map((r) => systemRewardView(origin, r)), ...custom.map(customRewardView)]);
-  });
+  app.get(
+    '/api/integral/reward/list',
+    { schema: { querystring: childQuery, response: { 200: RewardListEnvelope } } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      const system = systemRewardsFor(await new ThemeRepository(ctx.db).ownedBy(target));
+      const custom = await new RewardRepository(ctx.db).listOf(target);
+      const origin = publicOrigin(app);
+      return ok([...system.map((r) => systemRewardView(origin, r)), ...custom.map(customRewardView)]);
+    },
+  );
 
-  app.post('/api/integral/reward/add', { schema: { body: RewardAddBody } }, async (req) => {
-    const { caller, target } = await callerAndTarget(ctx, req);
-    const row = await new RewardRepository(ctx.db).insert({
-      account_id: target,
-      created_by: caller.accountId,
-      type: 0,
-      content: req.body.content,
-      detail: req.body.detail ?? '',
-      point: req.body.point,
-      icon_url: null,
-      gmt_create: ctx.clock.now(),
-    });
-    return ok(customRewardView(row), '添加成功');
-  });
+  app.post(
+    '/api/integral/reward/add',
+    { schema: { body: RewardAddBody, response: { 200: RewardEnvelope } } },
+    async (req) => {
+      const { caller, target } = await callerAndTarget(ctx, req);
+      const row = await new RewardRepository(ctx.db).insert({
+        account_id: target,
+        created_by: caller.accountId,
+        type: 0,
+        content: req.body.content,
+        detail: req.body.detail ?? '',
+        point: req.body.point,
+        icon_url: null,
+        gmt_create: ctx.clock.now(),
+      });
+      return ok(customRewardView(row), '添加成功');
+    },
+  );
 
   app.post(
     '/api/integral/reward/delete',
@@ -62,11 +78,15 @@ const rewardRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  app.post('/api/integral/reward/exchange/list', { schema: { body: PointsPageBody } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    const rows = await new RewardRepository(ctx.db).exchangesOf(target, req.body);
-    return ok(rows.map(exchangeRecordView));
-  });
+  app.post(
+    '/api/integral/reward/exchange/list',
+    { schema: { body: PointsPageBody, response: { 200: ExchangeRecordListEnvelope } } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      const rows = await new RewardRepository(ctx.db).exchangesOf(target, req.body);
+      return ok(rows.map(exchangeRecordView));
+    },
+  );
   done();
 };
 

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ThemeListEnvelope } from '@kelvora/contract';
 import { callerAndTarget } from '../auth/authenticate.js';
 import { JSON_TYPE, ok } from '../http/envelope.js';
 import { childQuery } from '../http/schemas.js';
@@ -23,30 +24,34 @@ const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..
 const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { ctx } = app;
 
-  app.get('/api/theme/list', { schema: { querystring: childQuery } }, async (req) => {
-    const { target } = await callerAndTarget(ctx, req);
-    const bought = await new ThemeRepository(ctx.db).ownedBy(target);
-    const origin = publicOrigin(app);
-    // The app puts its built-in default theme in front of this list itself.
-    return ok(
-      SHIPPED_THEMES.map((theme) => {
-        const base = themeBaseUrl(origin, theme.code);
-        return {
-          id: theme.id,
-          systemRewardId: theme.systemRewardId,
-          name: theme.name,
-          code: theme.code,
-          description: theme.description,
-          iconUrl: base + THEME_PREVIEW_FILE,
-          detailUrl: base + THEME_DETAIL_FILE,
-          point: theme.point,
-          exchanged: themeExchanged(theme, bought),
-          status: theme.status,
-          gmtCreate: theme.gmtCreate,
-        };
-      }),
-    );
-  });
+  app.get(
+    '/api/theme/list',
+    { schema: { querystring: childQuery, response: { 200: ThemeListEnvelope } } },
+    async (req) => {
+      const { target } = await callerAndTarget(ctx, req);
+      const bought = await new ThemeRepository(ctx.db).ownedBy(target);
+      const origin = publicOrigin(app);
+      // The app puts its built-in default theme in front of this list itself.
+      return ok(
+        SHIPPED_THEMES.map((theme) => {
+          const base = themeBaseUrl(origin, theme.code);
+          return {
+            id: theme.id,
+            systemRewardId: theme.systemRewardId,
+            name: theme.name,
+            code: theme.code,
+            description: theme.description,
+            iconUrl: base + THEME_PREVIEW_FILE,
+            detailUrl: base + THEME_DETAIL_FILE,
+            point: theme.point,
+            exchanged: themeExchanged(theme, bought),
+            status: theme.status,
+            gmtCreate: theme.gmtCreate,
+          };
+        }),
+      );
+    },
+  );
 
   // Picture maps and pictures are plain files for any client: no envelope, no signature. Only names of
   // the catalogue are served, so no request text ever reaches a file path. They are public, so a page

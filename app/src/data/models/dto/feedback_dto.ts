@@ -1,3 +1,4 @@
+import type { FeedbackAnswer, FeedbackReplyAnswer, FeedbackSubmitBody } from '@kelvora/contract';
 import {
   asJsonObject,
   JsonFieldError,
@@ -18,7 +19,7 @@ export class SubmitFeedbackRequest {
   ) {}
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<FeedbackSubmitBody>([
       ['title', this.title],
       ['content', this.content],
       ['images', this.images ? [...this.images] : undefined],
@@ -61,7 +62,7 @@ export class FeedbackReplyResponse implements FeedbackReplyFields {
   }
 
   static fromJson(json: unknown): FeedbackReplyResponse {
-    const map = asJsonObject(json, 'feedbackReply');
+    const map = asJsonObject<FeedbackReplyAnswer>(json, 'feedbackReply');
     return new FeedbackReplyResponse({
       id: readInt(map, 'id'),
       replyContent: readString(map, 'replyContent'),
@@ -76,7 +77,7 @@ export class FeedbackReplyResponse implements FeedbackReplyFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<FeedbackReplyAnswer>([
       ['id', this.id],
       ['replyContent', this.replyContent],
       ['replyBy', this.replyBy],
@@ -122,7 +123,7 @@ export class FeedbackDetailResponse implements FeedbackDetailFields {
   }
 
   static fromJson(json: unknown): FeedbackDetailResponse {
-    const map = asJsonObject(json, 'feedback');
+    const map = asJsonObject<FeedbackAnswer>(json, 'feedback');
     return new FeedbackDetailResponse({
       id: readInt(map, 'id'),
       title: readString(map, 'title'),
@@ -148,7 +149,7 @@ export class FeedbackDetailResponse implements FeedbackDetailFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<FeedbackAnswer>([
       ['id', this.id],
       ['title', this.title],
       ['content', this.content],

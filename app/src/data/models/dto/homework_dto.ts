@@ -7,6 +7,7 @@ import type {
   HomeworkResumeBody,
   HomeworkStatisticsBody,
   HomeworkStatusBody,
+  RecognizedItemAnswer,
   TemplateAnswer,
   TemplateBody,
 } from '@kelvora/contract';
@@ -262,7 +263,7 @@ export class HomeworkItem {
   ) {}
 
   static fromJson(json: unknown): HomeworkItem {
-    const map = asJsonObject(json, 'homeworkItem');
+    const map = asJsonObject<RecognizedItemAnswer>(json, 'homeworkItem');
     return new HomeworkItem(
       readOptString(map, 'id') ?? '',
       SubjectType.fromString(readSubjectText(map, 'subject') ?? SubjectType.other.label),
@@ -272,7 +273,7 @@ export class HomeworkItem {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<RecognizedItemAnswer>([
       ['id', this.id],
       ['subject', this.subject.label],
       ['content', this.content],

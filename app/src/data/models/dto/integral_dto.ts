@@ -1,7 +1,11 @@
 import type {
+  ExchangeRecordAnswer,
   GiftPointsBody,
+  IntegralRecordAnswer,
+  IntegralRuleAnswer,
   PointsPageBody,
   RewardAddBody,
+  RewardAnswer,
   RewardDeleteBody,
   RewardExchangeBody,
 } from '@kelvora/contract';
@@ -167,7 +171,7 @@ export class IntegralRecord implements IntegralRecordFields {
   }
 
   static fromJson(json: unknown): IntegralRecord {
-    const map = asJsonObject(json, 'integralRecord');
+    const map = asJsonObject<IntegralRecordAnswer>(json, 'integralRecord');
     return new IntegralRecord({
       id: readInt(map, 'id'),
       accountId: readInt(map, 'accountId'),
@@ -179,7 +183,8 @@ export class IntegralRecord implements IntegralRecordFields {
       content: readString(map, 'content'),
       status: readInt(map, 'status'),
       gmtCreate: readDateTime(map, 'gmtCreate'),
-      rangeFromDate: readOptDateTime(map, 'rangeFromDate'),
+      // Not in this service's answer: carried when a record holds it, never used.
+      rangeFromDate: readOptDateTime(asJsonObject(json, 'integralRecord'), 'rangeFromDate'),
     });
   }
 
@@ -219,7 +224,7 @@ export class IntegralRule {
   ) {}
 
   static fromJson(json: unknown): IntegralRule {
-    const map = asJsonObject(json, 'integralRule');
+    const map = asJsonObject<IntegralRuleAnswer>(json, 'integralRule');
     return new IntegralRule(
       readOptString(map, 'id') ?? '',
       readInt(map, 'type'),
@@ -279,7 +284,7 @@ export class Reward implements RewardFields {
   }
 
   static fromJson(json: unknown): Reward {
-    const map = asJsonObject(json, 'reward');
+    const map = asJsonObject<RewardAnswer>(json, 'reward');
     return new Reward({
       id: readInt(map, 'id'),
       sourceType: readInt(map, 'sourceType'),
@@ -297,7 +302,7 @@ export class Reward implements RewardFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<RewardAnswer>([
       ['id', this.id],
       ['sourceType', this.sourceType],
       ['type', this.type],
@@ -349,7 +354,7 @@ export class ExchangeRecord implements ExchangeRecordFields {
   }
 
   static fromJson(json: unknown): ExchangeRecord {
-    const map = asJsonObject(json, 'exchangeRecord');
+    const map = asJsonObject<ExchangeRecordAnswer>(json, 'exchangeRecord');
     return new ExchangeRecord({
       id: readInt(map, 'id'),
       accountId: readInt(map, 'accountId'),

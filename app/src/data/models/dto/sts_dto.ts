@@ -1,3 +1,4 @@
+import type { ClientStsAnswer } from '@kelvora/contract';
 import { asJsonObject, readOptString, readString, type JsonObject } from '../json_read';
 
 /** Temporary object-storage credentials handed out by the service. */
@@ -18,7 +19,7 @@ export class STSAssumeRoleResponse {
   ) {}
 
   static fromJson(json: unknown): STSAssumeRoleResponse {
-    const map = asJsonObject(json, 'sts');
+    const map = asJsonObject<ClientStsAnswer>(json, 'sts');
     return new STSAssumeRoleResponse(
       readString(map, 'accessKeyId'),
       readString(map, 'accessKeySecret'),

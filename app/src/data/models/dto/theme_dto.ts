@@ -1,3 +1,4 @@
+import type { ThemeAnswer } from '@kelvora/contract';
 import { asJsonObject, JsonFieldError, readBool, readInt, readString, type JsonObject } from '../json_read';
 
 export interface ThemeFields {
@@ -47,7 +48,7 @@ export class ThemeDTO implements ThemeFields {
   }
 
   static fromJson(json: unknown): ThemeDTO {
-    const map = asJsonObject(json, 'theme');
+    const map = asJsonObject<ThemeAnswer>(json, 'theme');
     return new ThemeDTO({
       id: readInt(map, 'id'),
       systemRewardId: readInt(map, 'systemRewardId'),
