@@ -62,6 +62,25 @@ it('declares the homework answer of the contract on the routes that answer one h
   }
 });
 
+it.each([
+  ['/api/feedback/submit', 'post', '"replies"'],
+  ['/api/feedback/list', 'get', '"replyBy"'],
+  ['/api/admin/feedback', 'get', '"accountId"'],
+  ['/api/admin/feedback/{id}/reply', 'post', '"replyContent"'],
+  ['/api/integral/list', 'post', '"consumeSubType"'],
+  ['/api/integral/rules', 'get', '"description"'],
+  ['/api/integral/reward/list', 'get', '"sourceType"'],
+  ['/api/integral/reward/add', 'post', '"sourceType"'],
+  ['/api/integral/reward/exchange/list', 'post', '"rewardContent"'],
+  ['/api/theme/list', 'get', '"detailUrl"'],
+  ['/api/login/client_sts', 'get', '"objectBaseUrl"'],
+  ['/api/homework/recognize/image', 'post', '"estimatedDuration"'],
+])('declares the data %s answers', (path, method, key) => {
+  const data =
+    document.paths[path][method].responses!['200'].content!['application/json'].schema!.properties!.data;
+  expect(JSON.stringify(data)).toContain(key);
+});
+
 it('serves a page that reads the document', async () => {
   const res = await fetch(new URL('api/docs', service.baseUrl));
   expect(res.status).toBe(200);

@@ -1,3 +1,4 @@
+import { FEEDBACK_IMAGES_MAX } from '@kelvora/contract/limits';
 import { format } from 'date-fns';
 import { FeedbackManager } from '../../core/manager/feedback_manager';
 import { errorText } from '../../core/errors/result';
@@ -8,7 +9,8 @@ import { BaseViewModel } from './base_view_model';
 
 export type FeedbackSource = Pick<FeedbackManager, 'loadFeedbackList' | 'submitFeedback'>;
 
-export const MAX_FEEDBACK_IMAGES = 3;
+/** As many pictures as the service takes with one feedback. */
+export const MAX_FEEDBACK_IMAGES = FEEDBACK_IMAGES_MAX;
 /** The library's picture as it is: the feedback manager shrinks it before the upload. */
 const PICK_QUALITY = 100;
 
