@@ -20,3 +20,7 @@ export const ThemeAnswer = Type.Object({
 export type ThemeAnswer = Static<typeof ThemeAnswer>;
 
 export const ThemeListEnvelope = envelopeOf(Type.Array(ThemeAnswer));
+
+/** A theme's picture map, a plain file (no envelope): subject label to the address of its picture. */
+export const ThemeDetailAnswer = Type.Object({ subjects: Type.Record(Type.String(), Type.String()) });
+export type ThemeDetailAnswer = Static<typeof ThemeDetailAnswer>;

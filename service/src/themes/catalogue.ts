@@ -1,3 +1,4 @@
+import type { ThemeDetailAnswer } from '@kelvora/contract';
 /** The themes the service ships, with one picture per subject under service/assets/themes/<code>/. */
 
 export interface ShippedTheme {
@@ -65,7 +66,7 @@ export function themeBaseUrl(origin: string, code: string): string {
 }
 
 /** The picture map of a theme: subject label to the absolute address of its picture. */
-export function themeDetail(origin: string, theme: ShippedTheme): { subjects: Record<string, string> } {
+export function themeDetail(origin: string, theme: ShippedTheme): ThemeDetailAnswer {
   const base = themeBaseUrl(origin, theme.code);
   return { subjects: Object.fromEntries(SUBJECT_FILES.map(({ label, file }) => [label, base + file])) };
 }

@@ -241,7 +241,7 @@ export class IntegralRule {
       name: this.name,
       point: this.point,
       description: this.description,
-    };
+    } satisfies IntegralRuleAnswer;
   }
 
   toString(): string {
@@ -381,7 +381,7 @@ export class ExchangeRecord implements ExchangeRecordFields {
       point: this.point,
       status: this.status,
       gmtCreate: this.gmtCreate.getTime(),
-    };
+    } satisfies ExchangeRecordAnswer;
   }
 
   toString(): string {

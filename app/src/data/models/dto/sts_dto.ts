@@ -40,7 +40,7 @@ export class STSAssumeRoleResponse {
       ...(this.bucket !== undefined ? { bucket: this.bucket } : {}),
       ...(this.endpoint !== undefined ? { endpoint: this.endpoint } : {}),
       ...(this.objectBaseUrl !== undefined ? { objectBaseUrl: this.objectBaseUrl } : {}),
-    };
+    } satisfies ClientStsAnswer;
   }
 
   /** Leaves out the secret and the token. */

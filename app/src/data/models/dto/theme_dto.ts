@@ -1,4 +1,4 @@
-import type { ThemeAnswer } from '@kelvora/contract';
+import type { ThemeAnswer, ThemeDetailAnswer } from '@kelvora/contract';
 import { asJsonObject, JsonFieldError, readBool, readInt, readString, type JsonObject } from '../json_read';
 
 export interface ThemeFields {
@@ -77,7 +77,7 @@ export class ThemeDTO implements ThemeFields {
       exchanged: this.exchanged,
       status: this.status,
       gmtCreate: this.gmtCreate,
-    };
+    } satisfies ThemeAnswer;
   }
 
   equals(other: unknown): boolean {
@@ -98,7 +98,7 @@ export class ThemeDetailDTO {
   }
 
   static fromJson(json: unknown): ThemeDetailDTO {
-    const map = asJsonObject(json, 'themeDetail');
+    const map = asJsonObject<ThemeDetailAnswer>(json, 'themeDetail');
     const subjects = map.subjects;
     if (typeof subjects !== 'object' || subjects === null || Array.isArray(subjects)) {
       throw new JsonFieldError('subjects', subjects === undefined ? '缺失' : '不是 JSON 对象');
@@ -112,7 +112,7 @@ export class ThemeDetailDTO {
   }
 
   toJson(): JsonObject {
-    return { subjects: { ...this.subjects } };
+    return { subjects: { ...this.subjects } } satisfies ThemeDetailAnswer;
   }
 
   toString(): string {
