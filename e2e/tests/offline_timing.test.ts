@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ApiPhone } from '../support/api_client';
 import { newPhone, screenshot } from '../support/harness';
 import { signIn } from '../support/flows';
@@ -32,6 +32,20 @@ async function cardStatus(page: Page): Promise<string | null> {
   return homeCard(page, CONTENT).getAttribute('data-status', { timeout: 10_000 });
 }
 
+// Chromium's offline emulation once let a start reach the service on a loaded machine, and the
+// service must hear nothing from this phone until it is back, so its calls are also refused here.
+const SERVICE_CALLS = /\/api\//;
+
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route(SERVICE_CALLS, (route) => route.abort('internetdisconnected'));
+}
+
+async function goOnline(context: BrowserContext): Promise<void> {
+  await context.unroute(SERVICE_CALLS);
+  await context.setOffline(false);
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('timing without a network', () => {
@@ -48,7 +62,7 @@ describe('timing without a network', () => {
     await expect.poll(() => homeCard(parent.page, CONTENT).count()).toBe(1);
     await controlledByServiceWorker(child.page);
 
-    await child.context.setOffline(true);
+    await goOffline(child.context);
     const started = await tap(child.page, '开始');
     await expect.poll(() => cardStatus(child.page)).toBe('inProgress');
     await child.page.getByTestId('offline-banner').waitFor();
@@ -75,7 +89,7 @@ describe('timing without a network', () => {
     // The parent's phone has heard nothing yet.
     expect(await homeCard(parent.page, CONTENT).getAttribute('data-status')).toBe('notStarted');
 
-    await child.context.setOffline(false);
+    await goOnline(child.context);
     await child.page.getByTestId('offline-banner').waitFor({ state: 'hidden', timeout: 20_000 });
     await expect.poll(() => child.page.getByTestId('pending-sync').count(), { timeout: 20_000 }).toBe(0);
 
