@@ -10,12 +10,23 @@ const notAboveCore = [
   layer('(^|/)(manager|network|storage|utils|theme|errors)/', 'core/platform sits below the rest of core.'),
   layer('/data/', 'core/platform sits below the records.'),
 ];
-const viewOnly = [
+// Screens and widgets take view models, widgets and types; anything else below them comes through a
+// view model. The few value imports left are allowed by name, each for its reason.
+const screenAllowed = [
+  'core/theme/app_theme', // colours and class names the pages are drawn with
+  'core/utils/app_logger', // a screen logs what it draws, as every layer does
+];
+const widgetAllowed = [
+  ...screenAllowed,
+  'core/theme/contrast', // text colours darkened until they read on their background
+  'data/models/subject', // the subjects a widget lists and the colour helpers it draws them with
+  'data/models/homework', // the statuses a homework card draws
+];
+const viewOnly = (allowed) => [
   layer(
-    '/core/(manager|network|storage|platform)/',
-    'Screens and widgets reach managers, the network, storage and the device through a view model.',
+    `^(\\.\\./)+(?!(${allowed.join('|')})$)(core|data)/`,
+    'Screens and widgets take view models, widgets and types; the rest comes through a view model.',
   ),
-  layer('/core/utils/(?!app_logger$)', 'Screens and widgets reach core/utils through a view model.'),
 ];
 const startScreen = layer('^@ionic/', 'The start screens draw without Ionic, so it loads after them.');
 
@@ -63,16 +74,19 @@ function appLayers() {
         ),
       ],
     ),
-    restrict([`${src}/presentation/screens/**`, `${src}/presentation/widgets/**`], viewOnly),
+    restrict([`${src}/presentation/screens/**`], viewOnly(screenAllowed)),
+    restrict([`${src}/presentation/widgets/**`], viewOnly(widgetAllowed)),
+    restrict(
+      [`${src}/presentation/screens/login_screen.tsx`, `${src}/presentation/screens/splash_screen.tsx`],
+      [...viewOnly(screenAllowed), startScreen],
+    ),
     restrict(
       [
-        `${src}/presentation/screens/login_screen.tsx`,
-        `${src}/presentation/screens/splash_screen.tsx`,
         `${src}/presentation/widgets/start_elements.tsx`,
         `${src}/presentation/widgets/app_icon.tsx`,
         `${src}/presentation/widgets/toast_widget.tsx`,
       ],
-      [...viewOnly, startScreen],
+      [...viewOnly(widgetAllowed), startScreen],
     ),
   ];
 }

@@ -1,8 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { barChartOutline, chevronDown } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { argbToCss } from '../../data/models/subject';
-import { readableArgb } from '../../core/theme/contrast';
 import { AnalyticsViewModel } from '../viewmodels/analytics_view_model';
 import { TimePeriod } from '../viewmodels/time_period';
 import { CustomDateSelector } from '../widgets/custom_date_selector';
@@ -10,6 +8,7 @@ import { Glyph } from '../widgets/glyph';
 import type { ClosePage } from '../widgets/page_navigator';
 import { PageHeader } from '../widgets/page_header';
 import { StatCard } from '../widgets/stat_card';
+import { subjectChipStyle } from '../widgets/subject_chip_style';
 import { SubjectIconWidget } from '../widgets/subject_icon_widget';
 import { SubjectSelectorSheet } from '../widgets/subject_selector';
 import { ToastWidgetEx } from '../widgets/toast_widget';
@@ -170,14 +169,7 @@ export default function AnalyticsPage({ close, viewModelFactory }: AnalyticsPage
           type="button"
           className="kv-subject-filter"
           data-testid="subject-filter"
-          style={
-            subject
-              ? {
-                  color: argbToCss(readableArgb(subject.color, subject.backgroundColor)),
-                  background: argbToCss(subject.backgroundColor),
-                }
-              : undefined
-          }
+          style={subject ? subjectChipStyle(subject) : undefined}
           onClick={() => setChoosingSubject(true)}
         >
           <span className="kv-subject-filter-label">科目:</span>

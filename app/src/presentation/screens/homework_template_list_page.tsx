@@ -1,66 +1,18 @@
 import { IonSpinner } from '@ionic/react';
-import { add, documentTextOutline, pencil } from 'ionicons/icons';
-import { memo, useEffect, useRef, type MouseEvent } from 'react';
+import { add, documentTextOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
-import { argbToCss, SubjectType } from '../../data/models/subject';
-import { readableArgb } from '../../core/theme/contrast';
 import { TemplateMode } from '../viewmodels/add_homework_template_view_model';
 import { HomeworkTemplateListViewModel } from '../viewmodels/homework_template_list_view_model';
 import { Glyph } from '../widgets/glyph';
+import { HomeworkTemplateCard } from '../widgets/homework_template_card';
 import { usePageNavigator } from '../widgets/page_navigator';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useNotifier } from '../widgets/use_notifier';
 import { useViewModel } from '../widgets/use_view_model';
 import { AddHomeworkTemplatePage } from './add_homework_template_page';
 import '../widgets/homework_widgets.css';
-
-const TemplateCard = memo(function TemplateCard({
-  template,
-  onPick,
-  onEdit,
-}: {
-  template: HomeworkTemplate;
-  onPick: (t: HomeworkTemplate) => void;
-  onEdit: (t: HomeworkTemplate) => void;
-}) {
-  const subject = SubjectType.fromString(template.subject);
-  const color = argbToCss(readableArgb(subject.color));
-  const edit = (event: MouseEvent) => {
-    // The card itself picks the template; the pencil must not.
-    event.stopPropagation();
-    onEdit(template);
-  };
-  return (
-    <div
-      className="kv-card kv-hw-card kv-template-card"
-      data-testid="template-card"
-      data-template-id={template.id}
-      onClick={() => onPick(template)}
-    >
-      <div className="kv-template-text">
-        <div className="kv-template-name">{template.name}</div>
-        <div className="kv-template-meta">
-          <span className="kv-chip" style={{ color, background: argbToCss(subject.backgroundColor) }}>
-            <Glyph icon={subject.getIcon()} size={14} color={color} />
-            <span>{template.subject}</span>
-          </span>
-          <span className="kv-hw-minutes">{Math.trunc(template.estimatedDuration / 60)}分钟</span>
-        </div>
-        <div className="kv-hw-content">{template.content}</div>
-      </div>
-      <button
-        type="button"
-        className="kv-icon-button"
-        aria-label="编辑模板"
-        data-testid="template-edit"
-        onClick={edit}
-      >
-        <Glyph icon={pencil} size={20} color="#697475" />
-      </button>
-    </div>
-  );
-});
 
 export interface HomeworkTemplateListPageProps {
   /** Called with the chosen template. */
@@ -115,7 +67,7 @@ export function HomeworkTemplateListPage({ onPick, dismiss }: HomeworkTemplateLi
     );
   } else {
     body = templates.map((template) => (
-      <TemplateCard
+      <HomeworkTemplateCard
         key={template.id}
         template={template}
         onPick={pick}

@@ -17,12 +17,12 @@ import {
 import { camera, chevronBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { IonDatetime } from '../widgets/late_ionic_components';
-import { Sex } from '../../data/models/user';
 import {
   formatBirthday,
   formatIsoDay,
   parseIsoDay,
   PersonalInfoViewModel,
+  SEX_CHOICES,
 } from '../viewmodels/personal_info_view_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { Glyph } from '../widgets/glyph';
@@ -36,11 +36,6 @@ import '../widgets/personal_widgets.css';
 
 const CLOSE_AFTER_SAVE_MS = 1500;
 const EARLIEST_BIRTHDAY = '1900-01-01';
-const SEX_CHOICES = [
-  { value: Sex.male, label: '男' },
-  { value: Sex.female, label: '女' },
-  { value: Sex.notSet, label: '未设置' },
-] as const;
 
 type Dialog = 'nickname' | 'phone' | 'birthday' | 'delete' | null;
 

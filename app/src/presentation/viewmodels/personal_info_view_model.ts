@@ -10,6 +10,14 @@ import { BaseViewModel } from './base_view_model';
 
 /** Avatars are shrunk to at most this many bytes before the upload. */
 export const AVATAR_MAX_FILE_SIZE = 524_288;
+
+/** The sexes the profile offers, in the order shown. */
+export const SEX_CHOICES = [
+  { value: Sex.male, label: '男' },
+  { value: Sex.female, label: '女' },
+  { value: Sex.notSet, label: '未设置' },
+] as const;
+
 /** The gallery picker's JPEG quality and largest side for a new avatar. */
 export const AVATAR_PICK_QUALITY = 85;
 export const AVATAR_PICK_SIZE = 1024;

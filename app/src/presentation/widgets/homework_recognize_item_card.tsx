@@ -1,10 +1,10 @@
 import { chevronDown, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { HomeworkItem } from '../../data/models/dto/homework_dto';
-import { argbToCss, type SubjectType } from '../../data/models/subject';
-import { readableArgb } from '../../core/theme/contrast';
+import type { SubjectType } from '../../data/models/subject';
 import { Glyph } from './glyph';
 import { HomeworkFields, type HomeworkForm } from './homework_fields';
+import { subjectChipStyle } from './subject_chip_style';
 import { SubjectSelectorSheet } from './subject_selector';
 import './homework_widgets.css';
 
@@ -34,7 +34,7 @@ export function HomeworkRecognizeItemCard({
   );
   const [selecting, setSelecting] = useState(false);
   // Drawn on its own tint, on a white card.
-  const color = argbToCss(readableArgb(subject.color, subject.backgroundColor));
+  const chip = subjectChipStyle(subject);
 
   // The shared fields write through this; each edit also goes up as a changed copy of the item.
   const form: HomeworkForm = {
@@ -69,8 +69,8 @@ export function HomeworkRecognizeItemCard({
           onClick={() => setSelecting(true)}
         >
           <span className="kv-form-label">科目:</span>
-          <span className="kv-chip" style={{ color, background: argbToCss(subject.backgroundColor) }}>
-            <Glyph icon={subject.getIcon()} size={16} color={color} />
+          <span className="kv-chip" style={chip}>
+            <Glyph icon={subject.getIcon()} size={16} color={chip.color} />
             <span>{subject.label}</span>
           </span>
           <Glyph icon={chevronDown} size={16} color="#697475" />
