@@ -7,3 +7,7 @@ export * from './feedback.js';
 export * from './oss.js';
 export * from './theme.js';
 export * from './health.js';
+export * from './profile.js';
+export * from './login.js';
+export * from './children.js';
+export * from './push.js';

@@ -1,12 +1,18 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import {
+  AccountEnvelope,
+  BindBody,
+  PersonalStatsEnvelope,
+  PersonalStatsListEnvelope,
+  UnbindBody,
+  type PersonalStatsAnswer,
+} from '@kelvora/contract';
 import { callerOf, liveSession } from '../auth/authenticate.js';
 import { bindSignature, sameSignature } from '../auth/signature.js';
 import type { ServiceContext } from '../context.js';
 import { accountJson } from '../domain/accounts.js';
 import { HomeworkStatus } from '../domain/homework.js';
 import { Codes, fail, ok } from '../http/envelope.js';
-import { childAccountId, timeMs } from '../http/schemas.js';
 import { callerZone } from '../homework/caller_zone.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { ChildLinkRepository } from '../repositories/child_link_repository.js';
@@ -19,16 +25,10 @@ export const BIND_CODE_LIFE_MS = 5 * 60 * 1000;
 // Allows for a child's clock running a little ahead of the service's.
 const BIND_CLOCK_SKEW_MS = 60 * 1000;
 
-const bindSchema = {
-  body: Type.Object({
-    childAccountId,
-    timestamp: timeMs,
-    deviceId: Type.String({ minLength: 1, maxLength: 128 }),
-    signature: Type.String({ minLength: 1, maxLength: 128 }),
-  }),
-};
-
-const unbindSchema = { body: Type.Object({ childAccountId }), response: noDataAnswer };
+const bindSchema = { body: BindBody, response: { 200: AccountEnvelope } };
+const unbindSchema = { body: UnbindBody, response: noDataAnswer };
+const statsSchema = { response: { 200: PersonalStatsEnvelope } };
+const statsListSchema = { response: { 200: PersonalStatsListEnvelope } };
 
 /** The figures of `PersonalStatsResponse` for one account. */
 export async function personalStats(ctx: ServiceContext, accountId: number, zone: TimeZone) {
@@ -44,15 +44,15 @@ export async function personalStats(ctx: ServiceContext, accountId: number, zone
     // A check-in day is a local day on which at least one homework was completed.
     if (r.end_time !== null) days.add(zone.dayKey(r.end_time));
   }
-  const stats: Record<string, unknown> = {
+  const stats: PersonalStatsAnswer = {
     totalIntegral: await ctx.events.readBalance(ctx.db, accountId),
     checkinDays: days.size,
     accountId,
+    ...(account?.nick_name ? { nickname: account.nick_name } : {}),
+    totalHomeworkCount: rows.length,
+    completedHomeworkCount: completed,
+    onTimeHomeworkCount: onTime,
   };
-  if (account?.nick_name) stats.nickname = account.nick_name;
-  stats.totalHomeworkCount = rows.length;
-  stats.completedHomeworkCount = completed;
-  stats.onTimeHomeworkCount = onTime;
   return stats;
 }
 
@@ -91,12 +91,12 @@ const childrenRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(null, '解绑成功');
   });
 
-  app.get('/api/integral/stats/personal', async (req) => {
+  app.get('/api/integral/stats/personal', { schema: statsSchema }, async (req) => {
     const caller = callerOf(req);
     return ok(await personalStats(ctx, caller.accountId, callerZone(caller)));
   });
 
-  app.get('/api/integral/stats/children', async (req) => {
+  app.get('/api/integral/stats/children', { schema: statsListSchema }, async (req) => {
     const caller = callerOf(req);
     const zone = callerZone(caller);
     const children = await new ChildLinkRepository(ctx.db).childrenOf(caller.accountId);

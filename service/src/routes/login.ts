@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { HelloEnvelope, LoginBody, LoginEnvelope, SendSmsBody, type LoginAnswer } from '@kelvora/contract';
 import { callerOf } from '../auth/authenticate.js';
 import { hashLoginToken, randomToken } from '../auth/keys.js';
 import type { ServiceContext } from '../context.js';
@@ -12,7 +12,6 @@ import { PushRepository } from '../repositories/push_repository.js';
 import { SessionRepository } from '../repositories/session_repository.js';
 import { SmsCodeRepository } from '../repositories/sms_code_repository.js';
 import { Codes, fail, ok } from '../http/envelope.js';
-import { idInt } from '../http/schemas.js';
 import { metrics } from '../metrics/metrics.js';
 import {
   addressSubject,
@@ -35,20 +34,9 @@ export const ACCESS_TOKEN_LIFE_MS = 2 * 3600 * 1000;
 
 const PHONE = /^1[3-9][0-9]{9}$/;
 
-const sendSmsSchema = {
-  body: Type.Object({ phone: Type.String({ maxLength: 32 }) }),
-  response: noDataAnswer,
-};
-
-const loginBody = Type.Object({
-  accountId: Type.Optional(idInt),
-  authType: Type.Enum(['phone', 'token'], { type: 'string' }),
-  identity: Type.String({ minLength: 1, maxLength: 256 }),
-  credential: Type.Optional(Type.String({ maxLength: 32 })),
-  deviceId: Type.String({ minLength: 1, maxLength: 128 }),
-  deviceType: Type.String({ minLength: 1, maxLength: 32 }),
-});
-type LoginBody = Static<typeof loginBody>;
+const sendSmsSchema = { body: SendSmsBody, response: noDataAnswer };
+const helloSchema = { response: { 200: HelloEnvelope } };
+const loginSchema = { body: LoginBody, response: { 200: LoginEnvelope } };
 
 /** Ends the device's previous sessions of this account and opens a new one; returns its tokens. */
 async function openSession(ctx: ServiceContext, trx: Trx, accountId: number, body: LoginBody) {
@@ -111,7 +99,7 @@ async function phoneLogin(ctx: ServiceContext, body: LoginBody) {
   const now = ctx.clock.now();
   // A wrong code must count even though the sign-in is refused, so the refusal leaves the
   // transaction as a value and is raised only after the count was committed.
-  const outcome: Outcome<unknown> = await ctx.transaction(async (trx) => {
+  const outcome: Outcome<LoginAnswer> = await ctx.transaction(async (trx) => {
     const codes = new SmsCodeRepository(trx);
     const row = await codes.find(phone);
     if (!row) return { ok: false, code: Codes.smsCodeExpired, message: '请先获取验证码' };
@@ -178,8 +166,8 @@ const loginRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx = app.ctx;
 
   const hello = () => ok({ serverTime: ctx.clock.now() }, 'hello');
-  app.get('/api/login/hello', hello);
-  app.post('/api/login/hello', signIn, hello);
+  app.get('/api/login/hello', { schema: helloSchema }, hello);
+  app.post('/api/login/hello', { schema: helloSchema, ...signIn }, hello);
 
   app.post('/api/login/send_sms_code', { schema: sendSmsSchema, ...signIn }, async (req) => {
     const { phone } = req.body;
@@ -229,7 +217,7 @@ const loginRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(null, '验证码已发送');
   });
 
-  app.post('/api/login/login', { schema: { body: loginBody }, ...signIn }, async (req) => {
+  app.post('/api/login/login', { schema: loginSchema, ...signIn }, async (req) => {
     const body = req.body;
     return ok(body.authType === 'phone' ? await phoneLogin(ctx, body) : await tokenLogin(ctx, body));
   });

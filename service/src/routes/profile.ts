@@ -1,30 +1,13 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { AccountEnvelope, ProfileBody } from '@kelvora/contract';
 import { callerOf } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
 import { accountJson } from '../domain/accounts.js';
 import { AccountRepository } from '../repositories/account_repository.js';
 import { Codes, fail, ok } from '../http/envelope.js';
-import { idInt } from '../http/schemas.js';
 import { noDataAnswer } from '../http/answer_schemas.js';
 
-const count = Type.Optional(Type.Integer());
-const profileSchema = {
-  body: Type.Object({
-    accountId: idInt,
-    nickName: Type.Optional(Type.String({ maxLength: 30 })),
-    avatar: Type.Optional(Type.String({ maxLength: 1000 })),
-    phone: Type.Optional(Type.String({ maxLength: 32 })),
-    sex: Type.Optional(Type.Enum([0, 1, 2], { type: 'integer' })),
-    birth: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
-    // Statistics travel in the same record; they are the service's own figures and are ignored.
-    totalIntegral: count,
-    checkinDays: count,
-    totalHomeworkCount: count,
-    completedHomeworkCount: count,
-    onTimeHomeworkCount: count,
-  }),
-};
+const profileSchema = { body: ProfileBody, response: { 200: AccountEnvelope } };
 
 /** A yyyy-MM-dd text naming a day that exists: Date.parse alone would roll 02-30 over into March. */
 function isCalendarDay(text: string): boolean {

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { WebSocket } from 'ws';
+import { DeviceTokenBody, NotificationSwitches, NotificationSwitchesEnvelope } from '@kelvora/contract';
 import { callerOf, verifySignedParts } from '../auth/authenticate.js';
 import { PUSH_SOCKET_TOKEN_PREFIX } from '../auth/keys.js';
 import type { ServiceContext } from '../context.js';
@@ -8,41 +9,13 @@ import type { PushFrame } from '../push/push_hub.js';
 import { Codes, fail, ok, ServiceError } from '../http/envelope.js';
 import { PushRepository } from '../repositories/push_repository.js';
 import { pushPlatformOf } from '../push/push_platform.js';
-import { envelopeOf, noDataAnswer } from '../http/answer_schemas.js';
+import { noDataAnswer } from '../http/answer_schemas.js';
 
 export const PUSH_SOCKET_PATH = 'api/push/socket';
 
-/** The three notification switches, as read back after any change. */
-const switchesAnswer = {
-  200: envelopeOf(
-    Type.Object({
-      homeworkAddEnabled: Type.Boolean(),
-      homeworkCompleteEnabled: Type.Boolean(),
-      allHomeworkCompleteEnabled: Type.Boolean(),
-    }),
-  ),
-};
-
-const configSchema = {
-  body: Type.Object({
-    homeworkAddEnabled: Type.Boolean(),
-    homeworkCompleteEnabled: Type.Boolean(),
-    allHomeworkCompleteEnabled: Type.Boolean(),
-  }),
-  response: switchesAnswer,
-};
-
-const deviceTokenSchema = {
-  body: Type.Object({
-    deviceType: Type.String({ minLength: 1, maxLength: 32 }),
-    deviceId: Type.String({ minLength: 1, maxLength: 128 }),
-    pushServiceType: Type.Integer({ minimum: 0, maximum: 100 }),
-    pushDeviceToken: Type.String({ maxLength: 256 }),
-    deviceOs: Type.String({ maxLength: 32 }),
-    productionMode: Type.Boolean(),
-  }),
-  response: noDataAnswer,
-};
+const switchesAnswer = { 200: NotificationSwitchesEnvelope };
+const configSchema = { body: NotificationSwitches, response: switchesAnswer };
+const deviceTokenSchema = { body: DeviceTokenBody, response: noDataAnswer };
 
 const queryText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const socketQuery = Type.Object({
