@@ -1,3 +1,4 @@
+import type { AccountAnswer, LoginAnswer, PersonalStatsAnswer, ProfileBody } from '@kelvora/contract';
 import {
   asJsonObject,
   readDateTime,
@@ -48,7 +49,7 @@ function readStatistics(map: JsonObject): Statistics {
   };
 }
 
-function statisticsEntries(s: Statistics): [string, unknown][] {
+function statisticsEntries(s: Statistics): [keyof Statistics, number | undefined][] {
   return [
     ['totalIntegral', s.totalIntegral],
     ['checkinDays', s.checkinDays],
@@ -87,7 +88,7 @@ export class User implements UserFields {
   }
 
   static fromJson(json: unknown): User {
-    const map = asJsonObject(json, 'user');
+    const map = asJsonObject<AccountAnswer>(json, 'user');
     return new User({
       accountId: readInt(map, 'accountId'),
       nickName: readOptString(map, 'nickName'),
@@ -100,7 +101,7 @@ export class User implements UserFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<ProfileBody>([
       ['accountId', this.accountId],
       ['nickName', this.nickName],
       ['avatar', this.avatar],
@@ -169,7 +170,7 @@ export class Child implements ChildFields {
   }
 
   static fromJson(json: unknown): Child {
-    const map = asJsonObject(json, 'child');
+    const map = asJsonObject<AccountAnswer>(json, 'child');
     return new Child({
       accountId: readInt(map, 'accountId'),
       nickName: readOptString(map, 'nickName'),
@@ -177,7 +178,8 @@ export class Child implements ChildFields {
       phone: readOptString(map, 'phone'),
       sex: readOptInt(map, 'sex'),
       birth: readOptString(map, 'birth'),
-      currentShow: readOptBool(map, 'currentShow'),
+      // The app's own mark, kept with the stored record only: not a key of the answer.
+      currentShow: readOptBool(map as JsonObject, 'currentShow'),
       ...readStatistics(map),
     });
   }
@@ -271,7 +273,7 @@ export class LoginResponse implements LoginResponseFields {
   }
 
   static fromJson(json: unknown): LoginResponse {
-    const map = asJsonObject(json, 'loginResponse');
+    const map = asJsonObject<LoginAnswer>(json, 'loginResponse');
     return new LoginResponse({
       authType: readString(map, 'authType'),
       authIdentity: readString(map, 'authIdentity'),
@@ -290,7 +292,7 @@ export class LoginResponse implements LoginResponseFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<LoginAnswer>([
       ['authType', this.authType],
       ['authIdentity', this.authIdentity],
       ['accountId', this.accountId],
@@ -376,7 +378,7 @@ export class PersonalStatsResponse implements PersonalStatsResponseFields {
   }
 
   static fromJson(json: unknown): PersonalStatsResponse {
-    const map = asJsonObject(json, 'personalStats');
+    const map = asJsonObject<PersonalStatsAnswer>(json, 'personalStats');
     return new PersonalStatsResponse({
       totalIntegral: readInt(map, 'totalIntegral'),
       checkinDays: readInt(map, 'checkinDays'),
@@ -389,7 +391,7 @@ export class PersonalStatsResponse implements PersonalStatsResponseFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<PersonalStatsAnswer>([
       ['totalIntegral', this.totalIntegral],
       ['checkinDays', this.checkinDays],
       ['accountId', this.accountId],

@@ -1,3 +1,4 @@
+import type { BindBody, DeviceTokenBody, LoginBody, SendSmsBody, UnbindBody } from '@kelvora/contract';
 import { writeJson, type JsonObject } from '../json_read';
 
 export const AuthType = { phone: 'phone', token: 'token' } as const;
@@ -33,7 +34,7 @@ export class LoginRequest implements LoginRequestFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<LoginBody>([
       ['accountId', this.accountId],
       ['authType', this.authType],
       ['identity', this.identity],
@@ -53,7 +54,7 @@ export class SendSmsRequest {
   constructor(readonly phone: string) {}
 
   toJson(): JsonObject {
-    return { phone: this.phone };
+    return { phone: this.phone } satisfies SendSmsBody;
   }
 }
 
@@ -72,7 +73,7 @@ export class BindRequest {
       timestamp: this.timestamp,
       deviceId: this.deviceId,
       signature: this.signature,
-    };
+    } satisfies BindBody;
   }
 }
 
@@ -92,7 +93,7 @@ export class DeviceTokenRequest {
       pushDeviceToken: this.pushDeviceToken,
       deviceOs: this.deviceType,
       productionMode: true,
-    };
+    } satisfies DeviceTokenBody;
   }
 }
 
@@ -100,6 +101,6 @@ export class UnbindRequest {
   constructor(readonly childAccountId: number) {}
 
   toJson(): JsonObject {
-    return { childAccountId: this.childAccountId };
+    return { childAccountId: this.childAccountId } satisfies UnbindBody;
   }
 }

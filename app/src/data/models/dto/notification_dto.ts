@@ -1,3 +1,4 @@
+import type { NotificationSwitches as SwitchesWire } from '@kelvora/contract';
 import { asJsonObject, readBool, type JsonObject } from '../json_read';
 
 export interface NotificationSwitches {
@@ -25,14 +26,14 @@ export class NotificationConfigRequest implements NotificationSwitches {
       homeworkAddEnabled: this.homeworkAddEnabled,
       homeworkCompleteEnabled: this.homeworkCompleteEnabled,
       allHomeworkCompleteEnabled: this.allHomeworkCompleteEnabled,
-    };
+    } satisfies SwitchesWire;
   }
 }
 
 /** The three push switches as the service stores them. */
 export class NotificationConfigResponse extends NotificationConfigRequest {
   static fromJson(json: unknown): NotificationConfigResponse {
-    const map = asJsonObject(json, 'notificationConfig');
+    const map = asJsonObject<SwitchesWire>(json, 'notificationConfig');
     return new NotificationConfigResponse({
       homeworkAddEnabled: readBool(map, 'homeworkAddEnabled'),
       homeworkCompleteEnabled: readBool(map, 'homeworkCompleteEnabled'),
