@@ -20,6 +20,7 @@ import { AppLogger } from '../../core/utils/app_logger';
 import type { Homework } from '../../data/models/homework';
 import { HomeViewModel, type HomeworkStats } from '../viewmodels/home_view_model';
 import { Glyph } from '../widgets/glyph';
+import { GlyphButton } from '../widgets/glyph_button';
 import { HomeworkCard } from '../widgets/homework_card';
 import { toMinutes } from '../widgets/homework_display';
 import { usePageNavigator } from '../widgets/page_navigator';
@@ -135,15 +136,15 @@ const HomeHeader = memo(function HomeHeader({
       <span className="kv-home-date" data-testid="home-date">
         {date}
       </span>
-      <button
-        type="button"
+      <GlyphButton
         className="kv-add-button"
-        aria-label="添加作业"
-        data-testid="add-homework"
+        label="添加作业"
+        testId="add-homework"
+        icon={add}
+        size={26}
+        color="#ffffff"
         onClick={onAdd}
-      >
-        <Glyph icon={add} size={26} color="#ffffff" />
-      </button>
+      />
     </div>
   );
 });

@@ -13,7 +13,7 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import type { Reward } from '../../data/models/dto/integral_dto';
 import { RewardViewModel } from '../viewmodels/reward_view_model';
-import { Glyph } from '../widgets/glyph';
+import { GlyphButton } from '../widgets/glyph_button';
 import { IntegralRecordCard } from '../widgets/integral_record_card';
 import { EmptyState, LoadingState } from '../widgets/list_states';
 import { usePageNavigator } from '../widgets/page_navigator';
@@ -112,15 +112,15 @@ export function RewardPage({ ref }: TabPageProps) {
             <span className="kv-points-balance" data-testid="points-balance">
               {viewModel.totalIntegral}
             </span>
-            <button
-              type="button"
+            <GlyphButton
               className="kv-points-info"
-              aria-label="积分规则"
-              data-testid="points-rules"
+              label="积分规则"
+              testId="points-rules"
+              icon={informationCircleOutline}
+              size={22}
+              color="#ffffff"
               onClick={openRules}
-            >
-              <Glyph icon={informationCircleOutline} size={22} color="#ffffff" />
-            </button>
+            />
           </div>
         </div>
 

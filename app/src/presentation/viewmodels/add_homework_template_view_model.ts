@@ -1,8 +1,8 @@
 import { HomeworkManager } from '../../core/manager/homework_manager';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { SubjectType } from '../../data/models/subject';
-import { BaseViewModel } from './base_view_model';
 import { positiveMinutes } from './homework_detail_view_model';
+import { HomeworkFormViewModel } from './homework_form_view_model';
 
 export type TemplateEditSource = Pick<
   HomeworkManager,
@@ -15,26 +15,22 @@ export enum TemplateMode {
 }
 
 /** Creates a template, or edits or deletes the one given. */
-export class AddHomeworkTemplateViewModel extends BaseViewModel {
+export class AddHomeworkTemplateViewModel extends HomeworkFormViewModel {
   readonly mode: TemplateMode;
   readonly template: HomeworkTemplate | null;
   private readonly _manager: TemplateEditSource;
   private _name: string;
   private _selectedSubject: SubjectType;
-  private _content: string;
-  private _minutes: string;
   private _isSaving = false;
 
   constructor(mode: TemplateMode, template: HomeworkTemplate | null = null, manager?: TemplateEditSource) {
-    super();
+    const t = mode === TemplateMode.edit ? template : null;
+    super(t?.content ?? '', t ? String(Math.trunc(t.estimatedDuration / 60)) : '');
     this._manager = manager ?? HomeworkManager.instance;
     this.mode = mode;
-    this.template = mode === TemplateMode.edit ? template : null;
-    const t = this.template;
+    this.template = t;
     this._name = t?.name ?? '';
     this._selectedSubject = t ? SubjectType.fromString(t.subject) : SubjectType.chinese;
-    this._content = t?.content ?? '';
-    this._minutes = t ? String(Math.trunc(t.estimatedDuration / 60)) : '';
   }
 
   get name(): string {
@@ -52,24 +48,6 @@ export class AddHomeworkTemplateViewModel extends BaseViewModel {
 
   set selectedSubject(subject: SubjectType) {
     this._selectedSubject = subject;
-    this.notifyListeners();
-  }
-
-  get content(): string {
-    return this._content;
-  }
-
-  set content(text: string) {
-    this._content = text;
-    this.notifyListeners();
-  }
-
-  get minutes(): string {
-    return this._minutes;
-  }
-
-  set minutes(text: string) {
-    this._minutes = text;
     this.notifyListeners();
   }
 

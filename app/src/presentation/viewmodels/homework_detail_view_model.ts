@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { HomeworkManager } from '../../core/manager/homework_manager';
 import { HomeworkStatus, type Homework } from '../../data/models/homework';
-import { BaseViewModel } from './base_view_model';
+import { HomeworkFormViewModel } from './homework_form_view_model';
 
 export type HomeworkDetailSource = Pick<HomeworkManager, 'updateHomework' | 'deleteHomework'>;
 
@@ -25,42 +25,20 @@ export interface HomeworkDetailViewModelDeps {
 }
 
 /** One homework shown whole; with editing, its content and planned minutes can be changed or it can be deleted. */
-export class HomeworkDetailViewModel extends BaseViewModel {
+export class HomeworkDetailViewModel extends HomeworkFormViewModel {
   private readonly _manager: HomeworkDetailSource;
   private readonly _now: () => Date;
   private _homework: Homework;
-  private _content: string;
-  private _minutes: string;
 
   constructor(homework: Homework, deps: HomeworkDetailViewModelDeps = {}) {
-    super();
+    super(homework.content, String(Math.trunc(homework.estimatedDuration / 60)));
     this._manager = deps.manager ?? HomeworkManager.instance;
     this._now = deps.now ?? (() => new Date());
     this._homework = homework;
-    this._content = homework.content;
-    this._minutes = String(Math.trunc(homework.estimatedDuration / 60));
   }
 
   get homework(): Homework {
     return this._homework;
-  }
-
-  get content(): string {
-    return this._content;
-  }
-
-  set content(text: string) {
-    this._content = text;
-    this.notifyListeners();
-  }
-
-  get minutes(): string {
-    return this._minutes;
-  }
-
-  set minutes(text: string) {
-    this._minutes = text;
-    this.notifyListeners();
   }
 
   /** Unlike the add screen, content of white space only cannot be saved. */

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { HomeworkItem } from '../../data/models/dto/homework_dto';
 import type { SubjectType } from '../../data/models/subject';
 import { Glyph } from './glyph';
+import { GlyphButton } from './glyph_button';
 import { HomeworkFields, type HomeworkForm } from './homework_fields';
 import { subjectChipStyle } from './subject_chip_style';
 import { SubjectSelectorSheet } from './subject_selector';
@@ -75,15 +76,15 @@ export function HomeworkRecognizeItemCard({
           </span>
           <Glyph icon={chevronDown} size={16} color="#697475" />
         </button>
-        <button
-          type="button"
+        <GlyphButton
           className="kv-icon-button"
-          aria-label="删除"
-          data-testid="recognize-delete"
+          label="删除"
+          testId="recognize-delete"
+          icon={trashOutline}
+          size={22}
+          color="#ca4234"
           onClick={onDelete}
-        >
-          <Glyph icon={trashOutline} size={22} color="#ca4234" />
-        </button>
+        />
       </div>
       <HomeworkFields form={form} rows={3} />
       <SubjectSelectorSheet

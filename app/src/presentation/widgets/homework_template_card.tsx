@@ -3,6 +3,7 @@ import { memo, type MouseEvent } from 'react';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { SubjectType } from '../../data/models/subject';
 import { Glyph } from './glyph';
+import { GlyphButton } from './glyph_button';
 import { subjectChipStyle } from './subject_chip_style';
 import './homework_widgets.css';
 
@@ -42,15 +43,15 @@ export const HomeworkTemplateCard = memo(function HomeworkTemplateCard({
         </div>
         <div className="kv-hw-content">{template.content}</div>
       </div>
-      <button
-        type="button"
+      <GlyphButton
         className="kv-icon-button"
-        aria-label="编辑模板"
-        data-testid="template-edit"
+        label="编辑模板"
+        testId="template-edit"
+        icon={pencil}
+        size={20}
+        color="#697475"
         onClick={edit}
-      >
-        <Glyph icon={pencil} size={20} color="#697475" />
-      </button>
+      />
     </div>
   );
 });
