@@ -14,7 +14,7 @@ afterEach(async () => {
 const profile = { nickName: '小明', avatar: 'avatars/a.png', sex: 1, birth: '2015-06-01' };
 
 async function fillProfile(client: TestClient) {
-  const res = await client.request('PUT', 'api/profile', {
+  const res = await client.request<Record<string, unknown>>('PUT', 'api/profile', {
     body: { accountId: client.accountId, ...profile },
   });
   expect(res.code).toBe(0);
