@@ -6,14 +6,12 @@ import type { AppCoordinatorViewModel } from './viewmodels/app_coordinator_view_
 import { BackNavigator } from './viewmodels/back_navigator';
 import { IonicOverlayLayers } from './widgets/ionic_overlay_layers';
 import { MainTabView } from './screens/main_tab_view';
-import { installDatetimeAriaRepair } from './widgets/datetime_aria_repair';
 import { PageNavigatorHost } from './widgets/page_navigator';
 import { useNotifier } from './widgets/use_notifier';
 
 // Before any Ionic component is drawn; the start screens did without Ionic. The back action is the
 // BackNavigator's alone, so that a hardware back never both closes a sheet and leaves the app.
 setupIonicReact({ mode: 'ios', hardwareBackButton: false });
-installDatetimeAriaRepair(document.body);
 
 const PERMISSION_TEXT =
   '我们需要获取通知权限，以便向您发送孩子的作业完成提醒或者家长的作业添加提醒。点击"允许"继续。';

@@ -36,9 +36,18 @@ function repair(shadow: ShadowRoot): void {
 
 const watched = new WeakSet<Element>();
 
-function watch(datetime: Element): void {
+/**
+ * Repairs one date grid now and whenever it draws again; a ref callback of each ion-datetime as it
+ * mounts (null as it unmounts, when its observer goes with its shadow root).
+ */
+export function repairDatetimeAria(datetime: Element | null): void {
+  if (!datetime || watched.has(datetime)) return;
   const shadow = datetime.shadowRoot;
-  if (watched.has(datetime) || !shadow) return;
+  if (!shadow) {
+    // Not upgraded yet: its shadow root comes with its definition.
+    void customElements.whenDefined('ion-datetime').then(() => repairDatetimeAria(datetime));
+    return;
+  }
   watched.add(datetime);
   repair(shadow);
   new MutationObserver(() => repair(shadow)).observe(shadow, {
@@ -47,20 +56,5 @@ function watch(datetime: Element): void {
     characterData: true,
     attributes: true,
     attributeFilter: ['aria-selected', 'aria-label'],
-  });
-}
-
-/** Repairs every date grid in `root`, now and whenever one is added. */
-export function installDatetimeAriaRepair(root: HTMLElement): void {
-  const scan = (node: Node) => {
-    if (!(node instanceof Element)) return;
-    if (node.tagName === 'ION-DATETIME') watch(node);
-    for (const datetime of Array.from(node.getElementsByTagName('ion-datetime'))) watch(datetime);
-  };
-  void customElements.whenDefined('ion-datetime').then(() => {
-    scan(root);
-    new MutationObserver((changes) => {
-      for (const change of changes) change.addedNodes.forEach(scan);
-    }).observe(root, { childList: true, subtree: true });
   });
 }

@@ -21,6 +21,7 @@ import {
 } from '@ionic/core/components/ion-toggle.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import { repairDatetimeAria } from './datetime_aria_repair';
 
 /*
  * The largest Ionic components the first tab does not use, made here as `@ionic/react` makes them. Its
@@ -44,17 +45,19 @@ function wrap<Component>(
   }) as unknown as Component;
 }
 
-export const IonDatetime = wrap<typeof IonicReact.IonDatetime>(
-  'ion-datetime',
-  DatetimeElement,
-  defineDatetime,
-  {
-    onIonCancel: 'ionCancel',
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-);
+const DatetimeWrapper = wrap<typeof IonicReact.IonDatetime>('ion-datetime', DatetimeElement, defineDatetime, {
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
+
+/** The date grid, each one repaired for screen readers as it mounts. */
+export const IonDatetime = ((props: React.ComponentProps<typeof IonicReact.IonDatetime>) =>
+  React.createElement(DatetimeWrapper, {
+    ...props,
+    ref: repairDatetimeAria,
+  })) as typeof IonicReact.IonDatetime;
 
 export const IonInfiniteScroll = wrap<typeof IonicReact.IonInfiniteScroll>(
   'ion-infinite-scroll',
