@@ -476,7 +476,8 @@ export class HomeworkManager extends ChangeNotifier {
       this._base.set(homework.id, homework);
       this._homeworks.set(homework.id, this._withPending(homework));
     }
-    this._refreshHomeworkDurations();
+    // Not a tick of the timer: the outbox's retry count goes by the clock alone.
+    this._homeworks.refreshDurations();
     this.notifyListeners();
   }
 
