@@ -27,7 +27,7 @@ describe('AddRewardViewModel', () => {
   ])('name %j, description %j and points %j can be saved: %s', (name, description, points, can) => {
     const { vm } = addReward();
     Object.assign(vm, { name, description, points });
-    expect(vm.canSave).toBe(can);
+    expect(vm.canSubmit).toBe(can);
   });
 
   it.each([
@@ -39,7 +39,7 @@ describe('AddRewardViewModel', () => {
   ])('refuses %j / %j / %j before any request with %s', async (name, description, points, message) => {
     const { vm, integral } = addReward();
     Object.assign(vm, { name, description, points });
-    expect(await vm.submitReward()).toBe(false);
+    expect(await vm.submit()).toBe(false);
     expect(vm.toast.value?.message).toBe(message);
     expect(integral.addUserReward).not.toHaveBeenCalled();
   });
@@ -48,8 +48,8 @@ describe('AddRewardViewModel', () => {
     const answer = deferred<Result<void>>();
     const { vm, integral } = addReward(() => answer.promise);
     Object.assign(vm, { name: ' 看电影 ', description: '周末', points: '030' });
-    const first = vm.submitReward();
-    expect(await vm.submitReward()).toBe(false);
+    const first = vm.submit();
+    expect(await vm.submit()).toBe(false);
     expect(vm.isSubmitting).toBe(true);
     answer.resolve(Result.success(undefined, '添加用户奖励成功'));
     expect(await first).toBe(true);
@@ -61,7 +61,7 @@ describe('AddRewardViewModel', () => {
   it('shows a refusal and keeps what was typed', async () => {
     const { vm } = addReward(() => refused(-1, '添加用户奖励失败: 网络连接失败'));
     Object.assign(vm, { name: '看电影', description: '周末', points: '30' });
-    expect(await vm.submitReward()).toBe(false);
+    expect(await vm.submit()).toBe(false);
     expect(vm.toast.value?.message).toBe('添加用户奖励失败: 网络连接失败');
     expect([vm.name, vm.points, vm.isSubmitting]).toEqual(['看电影', '30', false]);
   });
@@ -69,7 +69,7 @@ describe('AddRewardViewModel', () => {
   it('turns an error on the way into "添加失败: " and its text', async () => {
     const { vm } = addReward(() => Promise.reject(new Error('boom')));
     Object.assign(vm, { name: '看电影', description: '周末', points: '30' });
-    expect(await vm.submitReward()).toBe(false);
+    expect(await vm.submit()).toBe(false);
     expect([vm.toast.value?.message, vm.isSubmitting]).toEqual(['添加失败: boom', false]);
   });
 
@@ -77,7 +77,7 @@ describe('AddRewardViewModel', () => {
     const answer = deferred<Result<void>>();
     const { vm } = addReward(() => answer.promise);
     Object.assign(vm, { name: '看电影', description: '周末', points: '30' });
-    const submit = vm.submitReward();
+    const submit = vm.submit();
     vm.dispose();
     answer.resolve(Result.success(undefined, '添加用户奖励成功'));
     expect(await submit).toBe(false);
@@ -105,7 +105,7 @@ describe('GiftPointsViewModel', () => {
   ])('refuses %j / %j before any request with %s', async (points, reason, message) => {
     const { vm, integral } = gift();
     Object.assign(vm, { points, reason });
-    expect(await vm.submitGift()).toBe(false);
+    expect(await vm.submit()).toBe(false);
     expect(vm.toast.value?.message).toBe(message);
     expect(integral.giftPoints).not.toHaveBeenCalled();
   });
@@ -113,7 +113,7 @@ describe('GiftPointsViewModel', () => {
   it('gives the points with the reason and clears the form without a toast', async () => {
     const { vm, integral } = gift();
     Object.assign(vm, { points: '20', reason: '主动整理书包' });
-    expect(await vm.submitGift()).toBe(true);
+    expect(await vm.submit()).toBe(true);
     expect(integral.giftPoints).toHaveBeenCalledWith('主动整理书包', 20);
     expect([vm.points, vm.reason, vm.toast.value]).toEqual(['', '', null]);
   });
@@ -121,7 +121,7 @@ describe('GiftPointsViewModel', () => {
   it('shows the refusal of the service and keeps the form', async () => {
     const { vm } = gift(() => refused(6104, '赠送积分失败: 请由家长绑定孩子账号后在家长端操作'));
     Object.assign(vm, { points: '20', reason: '好' });
-    expect(await vm.submitGift()).toBe(false);
+    expect(await vm.submit()).toBe(false);
     expect(vm.toast.value?.message).toBe('赠送积分失败: 请由家长绑定孩子账号后在家长端操作');
     expect(vm.points).toBe('20');
   });
@@ -129,7 +129,7 @@ describe('GiftPointsViewModel', () => {
   it('turns an error on the way into "赠送失败: " and its text', async () => {
     const { vm } = gift(() => Promise.reject(new Error('boom')));
     Object.assign(vm, { points: '20', reason: '好' });
-    expect(await vm.submitGift()).toBe(false);
+    expect(await vm.submit()).toBe(false);
     expect(vm.toast.value?.message).toBe('赠送失败: boom');
   });
 });

@@ -1,18 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { camera, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
+import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { camera, chevronForward, imagesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { IonDatetime, IonSegment, IonSegmentButton, IonToggle } from '../widgets/late_ionic_components';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { AddHomeworkViewModel, INPUT_MODES, InputMode } from '../viewmodels/add_homework_view_model';
+import { ActionButton } from '../widgets/action_button';
+import { FormPageHeader } from '../widgets/form_page_header';
 import { Glyph } from '../widgets/glyph';
 import { HomeworkFields } from '../widgets/homework_fields';
 import { ToastWidgetEx } from '../widgets/toast_widget';
@@ -77,26 +70,14 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => onClose(false)} aria-label="返回">
-              <Glyph icon={chevronBack} size={22} color="#2c3e50" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>添加作业</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              disabled={!canSave}
-              className={canSave ? 'kv-title-save' : 'kv-title-save kv-disabled'}
-              data-testid="add-save-top"
-              onClick={() => void saveHomework()}
-            >
-              保存
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormPageHeader
+        title={'添加作业'}
+        onBack={() => onClose(false)}
+        actionText="保存"
+        actionEnabled={canSave}
+        actionTestId="add-save-top"
+        onAction={() => void saveHomework()}
+      />
       <IonContent className="kv-add-content">
         {viewModel.showCameraNotice ? (
           <div className="kv-permission-notice" data-testid="camera-notice">
@@ -157,19 +138,15 @@ export function AddHomeworkPage({ onClose }: { onClose: (result: boolean) => voi
                 </button>
               </div>
               <HomeworkFields form={viewModel} testIds="add" pickSubject />
-              <button
-                type="button"
-                className="kv-primary-button kv-add-save"
+              <ActionButton
+                className="kv-add-save"
                 disabled={!canSave}
-                data-testid="add-save"
+                busy={viewModel.isSaving}
+                testId="add-save"
                 onClick={() => void saveHomework()}
               >
-                {viewModel.isSaving ? (
-                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-                ) : (
-                  '保存作业'
-                )}
-              </button>
+                保存作业
+              </ActionButton>
             </>
           ) : null}
 

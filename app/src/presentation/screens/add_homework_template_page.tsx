@@ -1,12 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkTemplate } from '../../data/models/dto/homework_dto';
 import { AddHomeworkTemplateViewModel, TemplateMode } from '../viewmodels/add_homework_template_view_model';
+import { ActionButton } from '../widgets/action_button';
 import { DangerConfirm } from '../widgets/danger_confirm';
-import { Glyph } from '../widgets/glyph';
+import { FormPageHeader } from '../widgets/form_page_header';
 import { HomeworkFields } from '../widgets/homework_fields';
+import { LabelledField } from '../widgets/labelled_field';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useCloseAfterSave } from '../widgets/use_close_after_save';
 import { useNotifier } from '../widgets/use_notifier';
@@ -37,59 +38,38 @@ export function AddHomeworkTemplatePage({ mode, template, onClose }: AddHomework
   const canSave = viewModel.canSave;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => onClose()} aria-label="返回">
-              <Glyph icon={chevronBack} size={22} color="#2c3e50" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{editing ? '编辑作业模板' : '添加作业模板'}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              disabled={!canSave}
-              className={canSave ? 'kv-title-save' : 'kv-title-save kv-disabled'}
-              data-testid="template-save-top"
-              onClick={() => void saveTemplate()}
-            >
-              保存
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormPageHeader
+        title={editing ? '编辑作业模板' : '添加作业模板'}
+        onBack={() => onClose()}
+        actionText="保存"
+        actionEnabled={canSave}
+        actionTestId="template-save-top"
+        onAction={() => void saveTemplate()}
+      />
       <IonContent className={`kv-add-content ${NoStretchScrollBehavior}`} data-testid="template-page">
         <div className="kv-add-body">
-          <div className="kv-form-label">模板名称</div>
-          <input
-            className="kv-input"
-            type="text"
+          <LabelledField
+            label="模板名称"
             placeholder="请输入模板名称"
-            data-testid="template-name"
+            testId="template-name"
             value={viewModel.name}
-            onChange={(e) => (viewModel.name = e.target.value)}
+            onChange={(name) => (viewModel.name = name)}
           />
           <HomeworkFields form={viewModel} testIds="template" pickSubject />
           <div className="kv-detail-actions">
             {editing ? (
-              <button
-                type="button"
-                className="kv-primary-button kv-danger-button"
+              <ActionButton
+                tone="danger"
                 disabled={viewModel.isSaving}
-                data-testid="template-delete"
+                testId="template-delete"
                 onClick={() => setConfirmingDelete(true)}
               >
                 删除模板
-              </button>
+              </ActionButton>
             ) : null}
-            <button
-              type="button"
-              className="kv-primary-button"
-              disabled={!canSave}
-              data-testid="template-save"
-              onClick={() => void saveTemplate()}
-            >
+            <ActionButton disabled={!canSave} testId="template-save" onClick={() => void saveTemplate()}>
               {editing ? '更新模板' : '保存模板'}
-            </button>
+            </ActionButton>
           </div>
         </div>
       </IonContent>

@@ -7,8 +7,10 @@ import {
   formatFeedbackTime,
   MAX_FEEDBACK_IMAGES,
 } from '../viewmodels/feedback_view_model';
+import { ActionButton } from '../widgets/action_button';
 import { Glyph } from '../widgets/glyph';
 import { ImagePreview } from '../widgets/image_preview';
+import { LabelledField } from '../widgets/labelled_field';
 import { NetworkImage } from '../widgets/network_image';
 import type { ClosePage } from '../widgets/page_navigator';
 import { PageHeader } from '../widgets/page_header';
@@ -112,27 +114,26 @@ export default function FeedbackPage({ close }: { close: ClosePage<never> }) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="kv-card kv-fb-form">
-          <div className="kv-form-label">反馈标题</div>
-          <input
-            className="kv-input"
-            type="text"
+          <LabelledField
+            label="反馈标题"
             placeholder="请输入标题"
-            data-testid="feedback-title"
+            testId="feedback-title"
             value={title}
-            onChange={(e) => {
-              setTitle(e.target.value);
-              viewModel.title = e.target.value;
+            onChange={(text) => {
+              setTitle(text);
+              viewModel.title = text;
             }}
           />
-          <div className="kv-form-label">详细描述</div>
-          <textarea
-            className="kv-input kv-fb-description"
+          <LabelledField
+            multiline
+            className="kv-fb-description"
+            label="详细描述"
             placeholder="请输入详细描述"
-            data-testid="feedback-content"
+            testId="feedback-content"
             value={content}
-            onChange={(e) => {
-              setContent(e.target.value);
-              viewModel.content = e.target.value;
+            onChange={(text) => {
+              setContent(text);
+              viewModel.content = text;
             }}
           />
           <div className="kv-form-label">添加图片 ({images.length}/3)</div>
@@ -170,19 +171,15 @@ export default function FeedbackPage({ close }: { close: ClosePage<never> }) {
               </button>
             ) : null}
           </div>
-          <button
-            type="button"
-            className="kv-primary-button kv-fb-submit"
-            data-testid="feedback-submit"
+          <ActionButton
+            className="kv-fb-submit"
+            testId="feedback-submit"
             disabled={!viewModel.canSubmit || viewModel.isSubmitting}
+            busy={viewModel.isSubmitting}
             onClick={() => void viewModel.submitFeedback()}
           >
-            {viewModel.isSubmitting ? (
-              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-            ) : (
-              '提交反馈'
-            )}
-          </button>
+            提交反馈
+          </ActionButton>
         </div>
         <div className="kv-fb-history-title">反馈历史</div>
         <History viewModel={viewModel} onOpen={openPreview} />

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { Homework } from '../../data/models/homework';
 import { HomeworkDetailViewModel } from '../viewmodels/homework_detail_view_model';
+import { ActionButton } from '../widgets/action_button';
 import { DangerConfirm } from '../widgets/danger_confirm';
 import { OVERDUE_BADGE, StatusBadge } from '../widgets/homework_card';
 import { HomeworkFields } from '../widgets/homework_fields';
@@ -76,23 +77,17 @@ export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetai
 
           {editing ? (
             <div className="kv-detail-actions">
-              <button
-                type="button"
-                className="kv-primary-button kv-danger-button"
-                data-testid="detail-delete"
-                onClick={() => setConfirmingDelete(true)}
-              >
+              <ActionButton tone="danger" testId="detail-delete" onClick={() => setConfirmingDelete(true)}>
                 删除作业
-              </button>
-              <button
-                type="button"
-                className="kv-primary-button kv-blue-button"
+              </ActionButton>
+              <ActionButton
+                tone="blue"
                 disabled={!viewModel.canSave}
-                data-testid="detail-save"
+                testId="detail-save"
                 onClick={() => void saveChanges()}
               >
                 保存修改
-              </button>
+              </ActionButton>
             </div>
           ) : null}
         </div>

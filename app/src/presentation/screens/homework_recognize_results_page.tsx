@@ -1,6 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { NoStretchScrollBehavior } from '../../core/theme/app_theme';
 import type { HomeworkItem } from '../../data/models/dto/homework_dto';
+import { ActionButton } from '../widgets/action_button';
 import { HomeworkRecognizeItemCard } from '../widgets/homework_recognize_item_card';
 import { ToastWidgetEx } from '../widgets/toast_widget';
 import { useCloseAfterSave } from '../widgets/use_close_after_save';
@@ -61,19 +61,14 @@ export function HomeworkRecognizeResultsPage({
           />
         ))}
         <div style={{ padding: '8px 16px 24px' }}>
-          <button
-            type="button"
-            className="kv-primary-button"
+          <ActionButton
             disabled={!canSave}
-            data-testid="results-save"
+            busy={viewModel.isSaving}
+            testId="results-save"
             onClick={() => void handleSave()}
           >
-            {viewModel.isSaving ? (
-              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-            ) : (
-              '保存作业'
-            )}
-          </button>
+            保存作业
+          </ActionButton>
         </div>
       </div>
       <ToastWidgetEx viewModel={viewModel} />

@@ -31,7 +31,7 @@ export class AddRewardViewModel extends PointsFormViewModel {
     this._description = value;
     this.notifyListeners();
   }
-  get canSave(): boolean {
+  get canSubmit(): boolean {
     return this._name.trim() !== '' && this._description.trim() !== '' && checkPoints(this._points).ok;
   }
 
@@ -61,7 +61,7 @@ export class AddRewardViewModel extends PointsFormViewModel {
   }
 
   /** True when the reward was added; the screen then closes. */
-  submitReward(): Promise<boolean> {
+  submit(): Promise<boolean> {
     return this._submit(
       (points) => this._integral.addUserReward(this._name.trim(), this._description.trim(), points),
       '添加失败: ',

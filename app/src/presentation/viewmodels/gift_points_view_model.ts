@@ -48,7 +48,7 @@ export class GiftPointsViewModel extends PointsFormViewModel {
   }
 
   /** True when the points were given; the screen then closes without a toast. */
-  submitGift(): Promise<boolean> {
+  submit(): Promise<boolean> {
     return this._submit(
       (points) => this._integral.giftPoints(this._reason.trim(), points),
       '赠送失败: ',

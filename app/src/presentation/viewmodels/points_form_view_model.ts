@@ -24,6 +24,12 @@ export abstract class PointsFormViewModel extends BaseViewModel {
     return pointsFieldError(this._points);
   }
 
+  /** True while every field holds something the service takes. */
+  abstract get canSubmit(): boolean;
+
+  /** Sends the form: true when it was taken, and the screen then closes. */
+  abstract submit(): Promise<boolean>;
+
   abstract resetForm(): void;
 
   /** The points when the form can be sent; otherwise the first problem is toasted. */

@@ -10,12 +10,14 @@ export function FormPageHeader({
   actionText,
   actionEnabled,
   onAction,
+  actionTestId = 'form-action',
 }: {
   title: string;
   onBack: () => void;
   actionText: string;
   actionEnabled: boolean;
   onAction: () => void;
+  actionTestId?: string;
 }) {
   return (
     <IonHeader className="ion-no-border">
@@ -30,7 +32,7 @@ export function FormPageHeader({
           <IonButton
             disabled={!actionEnabled}
             className={actionEnabled ? 'kv-title-save' : 'kv-title-save kv-disabled'}
-            data-testid="form-action"
+            data-testid={actionTestId}
             onClick={onAction}
           >
             {actionText}

@@ -7,39 +7,45 @@ import type { ClosePage } from './page_navigator';
 import { PageHeader } from './page_header';
 import { PagedListFooter } from './paged_list_footer';
 import { ToastWidgetEx } from './toast_widget';
+import { useNotifier } from './use_notifier';
+import { useViewModel } from './use_view_model';
 import './points_widgets.css';
 
+/** The words of one records page, and the icon of its empty state. */
+export interface PagedListTexts {
+  title: string;
+  testId: string;
+  emptyIcon: string;
+  emptyText: string;
+}
+
 /**
- * A page of records up to the end of a day chosen on the calendar, twenty at a time: the spinner
- * before the first page, the empty state, the records as `children` draws them, the footer that
- * loads the next page.
+ * A page of records up to the end of a day chosen on the calendar, twenty at a time: builds its view
+ * model and loads the first page, then draws the spinner before the first page, the empty state, the
+ * records as `children` draws them, and the footer that loads the next page.
  */
-export function PagedListPage<T>({
-  title,
-  testId,
-  viewModel,
-  emptyIcon,
-  emptyText,
+export function PagedListPage<V extends PagedListViewModel<unknown>>({
+  texts,
+  create,
   close,
   children,
 }: {
-  title: string;
-  testId: string;
-  viewModel: PagedListViewModel<T>;
-  emptyIcon: string;
-  emptyText: string;
+  texts: PagedListTexts;
+  create: () => V;
   close: ClosePage<never>;
-  children: () => ReactNode;
+  children: (viewModel: V) => ReactNode;
 }) {
+  const viewModel = useViewModel(create, (vm) => void vm.load());
+  useNotifier(viewModel);
   let body;
   if (viewModel.items.length === 0 && viewModel.isLoading) body = <LoadingState />;
-  else if (viewModel.items.length === 0) body = <EmptyState icon={emptyIcon} text={emptyText} />;
-  else body = children();
+  else if (viewModel.items.length === 0) body = <EmptyState icon={texts.emptyIcon} text={texts.emptyText} />;
+  else body = children(viewModel);
 
   return (
     <IonPage>
-      <PageHeader title={title} onBack={() => close()} />
-      <IonContent className="kv-points-content" data-testid={testId}>
+      <PageHeader title={texts.title} onBack={() => close()} />
+      <IonContent className="kv-points-content" data-testid={texts.testId}>
         <DayCalendar
           selected={viewModel.selectedDay}
           today={new Date()}

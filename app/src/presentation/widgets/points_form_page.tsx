@@ -1,72 +1,72 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useId, useRef, type ReactNode } from 'react';
 import type { PointsFormViewModel } from '../viewmodels/points_form_view_model';
+import { ActionButton } from './action_button';
 import { FormPageHeader } from './form_page_header';
 import { digitsOnly } from './digits_only';
 import type { ClosePage } from './page_navigator';
 import { ToastWidgetEx } from './toast_widget';
+import { useNotifier } from './use_notifier';
+import { useViewModel } from './use_view_model';
 import './homework_widgets.css';
 import './points_widgets.css';
 
+/** The words and test ids of one points form page. */
+export interface PointsFormTexts {
+  title: string;
+  testId: string;
+  submitText: string;
+  submitTestId: string;
+}
+
 /**
- * The page of a points form: the header with its confirm action, the fields, the submit button with
- * its spinner and the toast. Closes with true once the form was sent, once only.
+ * The page of a points form: builds its view model, then draws the header with its confirm action, the
+ * fields `children` draws, the submit button with its spinner and the toast. Closes with true once the
+ * form was sent, once only.
  */
-export function PointsFormPage({
-  title,
-  testId,
-  viewModel,
-  canSubmit,
-  submit,
-  submitText,
-  submitTestId,
+export function PointsFormPage<T extends PointsFormViewModel>({
+  texts,
+  create,
   close,
   children,
 }: {
-  title: string;
-  testId: string;
-  viewModel: PointsFormViewModel;
-  canSubmit: boolean;
-  submit: () => Promise<boolean>;
-  submitText: string;
-  submitTestId: string;
+  texts: PointsFormTexts;
+  create: () => T;
   close: ClosePage<boolean>;
-  children: ReactNode;
+  children: (viewModel: T) => ReactNode;
 }) {
+  const viewModel = useViewModel(create);
+  useNotifier(viewModel);
   const closed = useRef(false);
   const send = async () => {
-    if ((await submit()) && !closed.current) {
+    if ((await viewModel.submit()) && !closed.current) {
       closed.current = true;
       close(true);
     }
   };
-  const enabled = canSubmit && !viewModel.isSubmitting;
+  const enabled = viewModel.canSubmit && !viewModel.isSubmitting;
 
   return (
     <IonPage>
       <FormPageHeader
-        title={title}
+        title={texts.title}
         onBack={() => close(false)}
         actionText="确认"
         actionEnabled={enabled}
         onAction={() => void send()}
       />
-      <IonContent className="kv-points-content" data-testid={testId}>
+      <IonContent className="kv-points-content" data-testid={texts.testId}>
         <div className="kv-form-body">
-          {children}
-          <button
-            type="button"
-            className="kv-primary-button kv-form-submit"
+          {children(viewModel)}
+          <ActionButton
+            className="kv-form-submit"
             disabled={!enabled}
-            data-testid={submitTestId}
+            busy={viewModel.isSubmitting}
+            testId={texts.submitTestId}
             onClick={() => void send()}
           >
-            {viewModel.isSubmitting ? (
-              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-            ) : (
-              submitText
-            )}
-          </button>
+            {texts.submitText}
+          </ActionButton>
         </div>
       </IonContent>
       <ToastWidgetEx viewModel={viewModel} />
@@ -77,17 +77,24 @@ export function PointsFormPage({
 /** The amount field of a points form, digits only, with the reason it cannot be used below it. */
 export function PointsField({
   viewModel,
+  label,
   placeholder,
   testId,
 }: {
   viewModel: PointsFormViewModel;
+  label: string;
   placeholder: string;
   testId: string;
 }) {
+  const id = useId();
   const pointsError = viewModel.pointsError;
   return (
     <>
+      <label className="kv-form-label" htmlFor={id}>
+        {label}
+      </label>
       <input
+        id={id}
         className={pointsError ? 'kv-input kv-input-error' : 'kv-input'}
         type="text"
         inputMode="numeric"
