@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Homework, HomeworkStatus, PauseRecord } from '../../src/data/models/homework';
 import { JsonFieldError } from '../../src/data/models/json_read';
 import { SubjectType } from '../../src/data/models/subject';
+import { HomeworkAnswer, PauseRecordAnswer } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -9,7 +11,7 @@ const NOW = new Date(2024, 4, 10, 15, 0, 0).getTime();
 const ago = (seconds: number) => NOW - seconds * 1000;
 
 function fullJson(): Record<string, unknown> {
-  return {
+  return wireFixture(HomeworkAnswer, {
     id: 7,
     rangeFromDate: new Date(2024, 4, 10, 0, 0, 0).getTime(),
     rangeToDate: new Date(2024, 4, 10, 23, 59, 59).getTime(),
@@ -22,14 +24,15 @@ function fullJson(): Record<string, unknown> {
     startTime: ago(400),
     endTime: ago(10),
     pauseRecords: [
-      { id: 1, startTime: ago(300), endTime: ago(250) },
-      { id: 2, startTime: ago(40) },
+      wireFixture(PauseRecordAnswer, { id: 1, startTime: ago(300), endTime: ago(250) }),
+      wireFixture(PauseRecordAnswer, { id: 2, startTime: ago(40) }),
     ],
     gmtCreate: ago(5000),
     gmtModified: ago(20),
-  };
+  });
 }
 
+// Without subject, status and currentDuration, which the contract names: what a reader must tolerate.
 const minimal = () => {
   const { id, rangeFromDate, rangeToDate, content, estimatedDuration, gmtCreate, gmtModified } = fullJson();
   return { id, rangeFromDate, rangeToDate, content, estimatedDuration, gmtCreate, gmtModified };

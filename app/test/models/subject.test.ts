@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Homework } from '../../src/data/models/homework';
 import { argbToCss, Subject, SubjectType } from '../../src/data/models/subject';
+import { HomeworkAnswer } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 describe('SubjectType', () => {
   it('lists the twelve members in chooser order', () => {
@@ -38,16 +40,12 @@ describe('SubjectType', () => {
   it.each(SubjectType.values.map((s) => [s.name, s] as const))(
     '%s travels as its label inside a homework and reads back as itself',
     (_name, subject) => {
-      const json = {
+      const json = wireFixture(HomeworkAnswer, {
         id: 1,
-        rangeFromDate: 0,
-        rangeToDate: 0,
         subject: subject.label,
         content: 'x',
         estimatedDuration: 60,
-        gmtCreate: 0,
-        gmtModified: 0,
-      };
+      });
       const written = Homework.fromJson(json).toJson();
       expect(written.subject).toBe(subject.label);
       expect(SubjectType.fromString(written.subject as string)).toBe(subject);

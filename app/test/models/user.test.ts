@@ -9,6 +9,8 @@ import {
   Sex,
   User,
 } from '../../src/data/models/user';
+import { PersonalStatsAnswer, ProfileBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -24,7 +26,8 @@ function failingKey(read: () => unknown): string | undefined {
   return undefined;
 }
 
-const userJson = {
+// The record as the app writes it back to the service.
+const userJson = wireFixture(ProfileBody, {
   accountId: 11,
   nickName: '小明',
   avatar: 'https://oss.example/avatar/a.jpg',
@@ -36,8 +39,9 @@ const userJson = {
   totalHomeworkCount: 30,
   completedHomeworkCount: 25,
   onTimeHomeworkCount: 20,
-};
+});
 
+// The child as the app stores it: more keys than an answer carries, so written by hand.
 const childJson = {
   accountId: 21,
   nickName: '小红',
@@ -69,7 +73,7 @@ const loginJson = {
   children: [childJson, { accountId: 22 }],
 };
 
-const statsJson = {
+const statsJson = wireFixture(PersonalStatsAnswer, {
   totalIntegral: 10,
   checkinDays: 2,
   accountId: 21,
@@ -77,7 +81,7 @@ const statsJson = {
   totalHomeworkCount: 4,
   completedHomeworkCount: 3,
   onTimeHomeworkCount: 2,
-};
+});
 
 describe('account records round-trip with keys in table order', () => {
   it.each([

@@ -10,12 +10,27 @@ import { ExchangeRecord, IntegralRecord, IntegralRule, Reward } from '../../src/
 import { NotificationConfigResponse } from '../../src/data/models/dto/notification_dto';
 import { STSAssumeRoleResponse } from '../../src/data/models/dto/sts_dto';
 import { ThemeDetailDTO, ThemeDTO } from '../../src/data/models/dto/theme_dto';
+import {
+  ClientStsAnswer,
+  ExchangeRecordAnswer,
+  FeedbackAnswer,
+  FeedbackReplyAnswer,
+  IntegralRecordAnswer,
+  IntegralRuleAnswer,
+  NotificationSwitches,
+  RecognizedItemAnswer,
+  RewardAnswer,
+  TemplateAnswer,
+  ThemeAnswer,
+  ThemeDetailAnswer,
+} from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 interface Reader {
   fromJson(json: unknown): { toJson(): unknown };
 }
 
-const template = {
+const template = wireFixture(TemplateAnswer, {
   id: 7,
   name: '背课文',
   subject: '书法',
@@ -24,9 +39,16 @@ const template = {
   childAccountId: 1001,
   gmtCreate: 1000,
   gmtModified: 2000,
-};
-const reward = { id: 3, sourceType: 0, type: 2, content: '看电影', point: 50, gmtCreate: 5 };
-const record = {
+});
+const reward = wireFixture(RewardAnswer, {
+  id: 3,
+  sourceType: 0,
+  type: 2,
+  content: '看电影',
+  point: 50,
+  gmtCreate: 5,
+});
+const record = wireFixture(IntegralRecordAnswer, {
   id: 1,
   accountId: 1001,
   parentAccountId: 77,
@@ -36,8 +58,8 @@ const record = {
   content: '兑换',
   status: 0,
   gmtCreate: 9,
-};
-const theme = {
+});
+const theme = wireFixture(ThemeAnswer, {
   id: 2,
   systemRewardId: 0,
   name: '默认',
@@ -49,17 +71,17 @@ const theme = {
   exchanged: true,
   status: 1,
   gmtCreate: '2026-01-01 00:00:00',
-};
-const feedback = {
+});
+const feedback = wireFixture(FeedbackAnswer, {
   id: 5,
   title: 't',
   content: 'c',
   status: 1,
   gmtCreate: 3,
   images: ['a.jpg'],
-  replies: [{ id: 1, replyContent: '收到', replyBy: 1, gmtCreate: 4 }],
-};
-const exchange = {
+  replies: [wireFixture(FeedbackReplyAnswer, { id: 1, replyContent: '收到', replyBy: 1, gmtCreate: 4 })],
+});
+const exchange = wireFixture(ExchangeRecordAnswer, {
   id: 1,
   accountId: 2,
   rewardId: 3,
@@ -68,18 +90,30 @@ const exchange = {
   point: 4,
   status: 1,
   gmtCreate: 6,
-};
-const sts = {
+});
+const sts = wireFixture(ClientStsAnswer, {
   accessKeyId: 'k',
   accessKeySecret: 's',
   expiration: '2026-12-19T20:00:00Z',
   securityToken: 't',
-};
+});
+const item = wireFixture(RecognizedItemAnswer, {
+  id: 'a',
+  subject: '数学',
+  content: 'c',
+  estimatedDuration: 20,
+});
+const rule = wireFixture(IntegralRuleAnswer, { id: 'r', type: 0, name: 'n', point: 1, description: 'd' });
+const switches = wireFixture(NotificationSwitches, {
+  homeworkAddEnabled: true,
+  homeworkCompleteEnabled: false,
+  allHomeworkCompleteEnabled: true,
+});
 
 describe('records read back what they write, keys in order, optional keys only when present', () => {
   it.each<[string, Reader, Record<string, unknown>]>([
     ['HomeworkTemplate', HomeworkTemplate, template],
-    ['HomeworkItem', HomeworkItem, { id: 'a', subject: '数学', content: 'c', estimatedDuration: 20 }],
+    ['HomeworkItem', HomeworkItem, item],
     [
       'HomeworkStatisticsResponse',
       HomeworkStatisticsResponse,
@@ -87,15 +121,15 @@ describe('records read back what they write, keys in order, optional keys only w
     ],
     ['Reward without icon and detail', Reward, reward],
     ['IntegralRecord', IntegralRecord, record],
-    ['IntegralRule', IntegralRule, { id: 'r', type: 0, name: 'n', point: 1, description: 'd' }],
+    ['IntegralRule', IntegralRule, rule],
     ['ExchangeRecord', ExchangeRecord, exchange],
     ['ThemeDTO', ThemeDTO, theme],
-    ['ThemeDetailDTO', ThemeDetailDTO, { subjects: { 数学: 'http://x/m.png' } }],
     [
-      'NotificationConfigResponse',
-      NotificationConfigResponse,
-      { homeworkAddEnabled: true, homeworkCompleteEnabled: false, allHomeworkCompleteEnabled: true },
+      'ThemeDetailDTO',
+      ThemeDetailDTO,
+      wireFixture(ThemeDetailAnswer, { subjects: { 数学: 'http://x/m.png' } }),
     ],
+    ['NotificationConfigResponse', NotificationConfigResponse, switches],
     ['FeedbackDetailResponse', FeedbackDetailResponse, feedback],
     ['STSAssumeRoleResponse', STSAssumeRoleResponse, sts],
   ])('%s', (_name, reader, json) => {
@@ -104,6 +138,7 @@ describe('records read back what they write, keys in order, optional keys only w
 });
 
 describe('strict readers', () => {
+  // Malformed answers on purpose: spread by hand from the fixtures, never through wireFixture.
   it.each<[string, Reader, Record<string, unknown>]>([
     ['template without gmtModified', HomeworkTemplate, { ...template, gmtModified: undefined }],
     ['template with text id', HomeworkTemplate, { ...template, id: '7' }],
@@ -187,7 +222,9 @@ describe('reading rules', () => {
     [0, '用户'],
     [3, '管理员'],
   ])('a reply by %d prints as %s', (replyBy, word) => {
-    const reply = FeedbackReplyResponse.fromJson({ id: 1, replyContent: 'x', replyBy, gmtCreate: 1 });
+    const reply = FeedbackReplyResponse.fromJson(
+      wireFixture(FeedbackReplyAnswer, { id: 1, replyContent: 'x', replyBy, gmtCreate: 1 }),
+    );
     expect(String(reply)).toBe(`FeedbackReplyResponse(id: 1, replyBy: ${word}, content: x)`);
   });
 
@@ -205,16 +242,12 @@ describe('reading rules', () => {
     ['ThemeDTO', ThemeDTO.fromJson(theme), 'ThemeDTO(id: 2, name: 默认, code: default)'],
     [
       'ThemeDetailDTO',
-      ThemeDetailDTO.fromJson({ subjects: { a: 'x', b: 'y' } }),
+      ThemeDetailDTO.fromJson(wireFixture(ThemeDetailAnswer, { subjects: { a: 'x', b: 'y' } })),
       'ThemeDetailDTO(subjects: 2 items)',
     ],
     [
       'NotificationConfigResponse',
-      NotificationConfigResponse.fromJson({
-        homeworkAddEnabled: true,
-        homeworkCompleteEnabled: false,
-        allHomeworkCompleteEnabled: true,
-      }),
+      NotificationConfigResponse.fromJson(switches),
       'NotificationConfigResponse(add: true, complete: false, allComplete: true)',
     ],
     [

@@ -22,8 +22,26 @@ import {
   startService,
   TEST_DEVICE_ID,
 } from './recording_server';
+import {
+  AccountAnswer,
+  ClientStsAnswer,
+  ExchangeRecordAnswer,
+  FeedbackAnswer,
+  HomeworkAnswer,
+  IntegralRecordAnswer,
+  IntegralRuleAnswer,
+  LoginAnswer,
+  NotificationSwitches,
+  PersonalStatsAnswer,
+  RecognizedItemAnswer,
+  RewardAnswer,
+  TemplateAnswer,
+  ThemeAnswer,
+  ThemeDetailAnswer,
+} from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
-const homework = {
+const homework = wireFixture(HomeworkAnswer, {
   id: 42,
   rangeFromDate: 1_766_073_600_000,
   rangeToDate: 1_766_159_999_000,
@@ -34,8 +52,8 @@ const homework = {
   pauseRecords: [],
   gmtCreate: 1_766_073_600_000,
   gmtModified: 1_766_073_600_000,
-};
-const template = {
+});
+const template = wireFixture(TemplateAnswer, {
   id: 7,
   name: '背课文',
   subject: '书法',
@@ -43,8 +61,8 @@ const template = {
   estimatedDuration: 600,
   gmtCreate: 1,
   gmtModified: 2,
-};
-const login = {
+});
+const login = wireFixture(LoginAnswer, {
   authType: 'token',
   authIdentity: '13800138000',
   accountId: 77,
@@ -52,12 +70,33 @@ const login = {
   loginTokenExpire: 2,
   accessToken: 'at',
   accessTokenExpire: 1,
-};
-const stats = { totalIntegral: 10, checkinDays: 2, accountId: 1001 };
-const reward = { id: 3, sourceType: 1, type: 0, content: '看电影', point: 50, gmtCreate: 1 };
-const record = { id: 1, accountId: 1001, type: 0, point: 5, content: '完成作业', status: 0, gmtCreate: 1 };
-const rule = { id: 'r1', type: 0, name: '按时完成', point: 2, description: '按时完成作业' };
-const exchange = {
+});
+const stats = wireFixture(PersonalStatsAnswer, { totalIntegral: 10, checkinDays: 2, accountId: 1001 });
+const reward = wireFixture(RewardAnswer, {
+  id: 3,
+  sourceType: 1,
+  type: 0,
+  content: '看电影',
+  point: 50,
+  gmtCreate: 1,
+});
+const record = wireFixture(IntegralRecordAnswer, {
+  id: 1,
+  accountId: 1001,
+  type: 0,
+  point: 5,
+  content: '完成作业',
+  status: 0,
+  gmtCreate: 1,
+});
+const rule = wireFixture(IntegralRuleAnswer, {
+  id: 'r1',
+  type: 0,
+  name: '按时完成',
+  point: 2,
+  description: '按时完成作业',
+});
+const exchange = wireFixture(ExchangeRecordAnswer, {
   id: 1,
   accountId: 1001,
   rewardId: 3,
@@ -66,8 +105,8 @@ const exchange = {
   point: 50,
   status: 0,
   gmtCreate: 1,
-};
-const theme = {
+});
+const theme = wireFixture(ThemeAnswer, {
   id: 2,
   systemRewardId: 9,
   name: '春天',
@@ -79,19 +118,25 @@ const theme = {
   exchanged: false,
   status: 1,
   gmtCreate: '2026-01-01 00:00:00',
-};
-const switches = {
+});
+const switches = wireFixture(NotificationSwitches, {
   homeworkAddEnabled: true,
   homeworkCompleteEnabled: false,
   allHomeworkCompleteEnabled: true,
-};
-const feedback = { id: 5, title: '建议', content: '很好', status: 0, gmtCreate: 1 };
-const sts = {
+});
+const feedback = wireFixture(FeedbackAnswer, {
+  id: 5,
+  title: '建议',
+  content: '很好',
+  status: 0,
+  gmtCreate: 1,
+});
+const sts = wireFixture(ClientStsAnswer, {
   accessKeyId: 'id',
   accessKeySecret: 'secret',
   expiration: '2026-12-19T20:00:00Z',
   securityToken: 'st',
-};
+});
 
 const from = new Date(1_766_073_600_000);
 const to = new Date(1_766_159_999_000);
@@ -273,7 +318,7 @@ const cases: Record<string, Case> = {
     method: 'POST',
     url: 'api/homework/recognize/text',
     body: '{"text":"数学 练习册 20分钟"}',
-    data: [{ content: '练习册', subject: '数学', estimatedDuration: 20 }],
+    data: [wireFixture(RecognizedItemAnswer, { content: '练习册', subject: '数学', estimatedDuration: 20 })],
     returns: HomeworkItem,
     list: true,
   },
@@ -282,7 +327,7 @@ const cases: Record<string, Case> = {
     method: 'POST',
     url: 'api/homework/recognize/image',
     body: '{"imageUrl":"https://b.example/homework/1/a.jpg"}',
-    data: [{ content: '练习册' }],
+    data: [wireFixture(RecognizedItemAnswer, { content: '练习册' })],
     returns: HomeworkItem,
     list: true,
   },
@@ -367,7 +412,7 @@ const cases: Record<string, Case> = {
     method: 'PUT',
     url: 'api/profile',
     body: '{"accountId":77,"nickName":"小红","sex":2,"birth":"2015-06-01"}',
-    data: { accountId: 77, nickName: '小红' },
+    data: wireFixture(AccountAnswer, { accountId: 77, nickName: '小红' }),
     returns: User,
   },
   bindChild: {
@@ -376,7 +421,7 @@ const cases: Record<string, Case> = {
     method: 'POST',
     url: 'api/children/bind',
     body: '{"childAccountId":1001,"timestamp":1700,"deviceId":"child-dev","signature":"sig="}',
-    data: { accountId: 1001, nickName: '小明' },
+    data: wireFixture(AccountAnswer, { accountId: 1001, nickName: '小明' }),
     returns: Child,
   },
   unbindChild: {
@@ -634,7 +679,9 @@ describe('sign-in and sign-out move the credentials', () => {
 });
 
 describe('getThemeDetail', () => {
-  const detail = { subjects: { 数学: 'http://x/math.png', 语文: 'http://x/chinese.png' } };
+  const detail = wireFixture(ThemeDetailAnswer, {
+    subjects: { 数学: 'http://x/math.png', 语文: 'http://x/chinese.png' },
+  });
 
   it.each([
     ['themes/spring/detail.json', '?random='],
@@ -653,6 +700,7 @@ describe('getThemeDetail', () => {
     expect(request.headers['x-signature']).toBe(expectedSignature(request, 'at'));
   });
 
+  // Malformed bodies on purpose: written by hand, never through wireFixture.
   it.each([
     ['served as text', { contentType: 'text/plain', body: JSON.stringify(detail) }],
     ['a list', { contentType: 'application/json', body: '[]' }],

@@ -13,11 +13,13 @@ import {
   TEST_DEVICE_ID,
   type Reply,
 } from './recording_server';
+import { AccountAnswer, LoginAnswer } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let server: RecordingServer;
 let service: NetworkService;
 
-const loginData = {
+const loginData = wireFixture(LoginAnswer, {
   authType: 'phone',
   authIdentity: '13800138000',
   accountId: 77,
@@ -25,7 +27,7 @@ const loginData = {
   loginTokenExpire: 1_900_000_000_000,
   accessToken: 'acc-token-77',
   accessTokenExpire: 1_800_000_000_000,
-};
+});
 
 beforeAll(async () => {
   server = await RecordingServer.start();
@@ -48,7 +50,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('headers and signature', () => {
   it('stamps every common header and a signature that matches the body text on the wire', async () => {
-    server.respond = () => envelope({ accountId: 5, nickName: '小明' });
+    server.respond = () => envelope(wireFixture(AccountAnswer, { accountId: 5, nickName: '小明' }));
     const before = Date.now();
     await service.updateProfile(new User({ accountId: 5, nickName: '小明 & "朋友"/老师' }));
     const request = server.last;
@@ -196,6 +198,7 @@ describe('device id', () => {
 describe('envelope and answers', () => {
   const userReader = recordOf(User);
 
+  // Malformed answers on purpose: written by hand, never through wireFixture.
   it.each<
     [
       string,

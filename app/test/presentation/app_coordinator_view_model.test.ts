@@ -11,6 +11,8 @@ import {
   type BoolStore,
   type CoordinatorSession,
 } from '../../src/presentation/viewmodels/app_coordinator_view_model';
+import { HomeworkAnswer } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 /** Publishes states the way the session manager does: asynchronously, after the change. */
 class FakeSession implements CoordinatorSession {
@@ -335,17 +337,14 @@ describe('push start', () => {
       type: 'homework_start',
       childAccountId: 3,
       homeworkId: 5,
-      homework: {
+      homework: wireFixture(HomeworkAnswer, {
         id: 5,
-        rangeFromDate: 0,
         rangeToDate: 1,
         content: '口算',
         estimatedDuration: 600,
         status: 1,
         startTime: 0,
-        gmtCreate: 0,
-        gmtModified: 0,
-      },
+      }),
     },
   });
 

@@ -12,18 +12,24 @@ import {
   signStringToSign,
 } from '../../src/core/storage/oss_manager';
 import { STSAssumeRoleResponse } from '../../src/data/models/dto/sts_dto';
+import { ClientStsAnswer } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const settings = { bucket: 'kelvora', endpoint: 'oss-cn-hangzhou.aliyuncs.com' };
 const NOW = Date.UTC(2026, 11, 19, 9, 5, 3);
 const DATE = 'Sat, 19 Dec 2026 09:05:03 GMT';
 
-function credentials(expiresInSeconds = 3600, secret = 'sec-ret', token = 'tok.en'): STSAssumeRoleResponse {
-  return STSAssumeRoleResponse.fromJson({
+function stsAnswer(expiresInSeconds = 3600, secret = 'sec-ret', token = 'tok.en'): ClientStsAnswer {
+  return wireFixture(ClientStsAnswer, {
     accessKeyId: 'STS.id1',
     accessKeySecret: secret,
     expiration: new Date(NOW + expiresInSeconds * 1000).toISOString(),
     securityToken: token,
   });
+}
+
+function credentials(expiresInSeconds = 3600, secret = 'sec-ret', token = 'tok.en'): STSAssumeRoleResponse {
+  return STSAssumeRoleResponse.fromJson(stsAnswer(expiresInSeconds, secret, token));
 }
 
 function setup(
@@ -102,12 +108,14 @@ describe('OSSManager.uploadData', () => {
     const { http, manager } = setup({
       sts: () =>
         Promise.resolve(
-          STSAssumeRoleResponse.fromJson({
-            ...credentials().toJson(),
-            bucket: 'family-pics',
-            endpoint: 'oss-cn-shanghai.aliyuncs.com',
-            objectBaseUrl: 'https://family-pics.oss-cn-shanghai.aliyuncs.com/',
-          }),
+          STSAssumeRoleResponse.fromJson(
+            wireFixture(ClientStsAnswer, {
+              ...stsAnswer(),
+              bucket: 'family-pics',
+              endpoint: 'oss-cn-shanghai.aliyuncs.com',
+              objectBaseUrl: 'https://family-pics.oss-cn-shanghai.aliyuncs.com/',
+            }),
+          ),
         ),
     });
     const result = await manager.uploadData(new Uint8Array([1]), 'feedback/7/a.jpg');
