@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws every launcher icon, splash picture, web icon and the favicon from the one artwork
 // (app/resources/kelvora_icon.svg): `npm run icons`, and `npm run sync` before it copies the web build.
-// The artwork has two layers, #background and #foreground, as Android's adaptive icons do.
+// The artwork has two layers, #background and #foreground, as Android's adaptive icons do; the
+// one-colour layer of themed icons is derived from the foreground.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,46 @@ function layer(hidden) {
   );
 }
 
+// A colour at least this light (0 to 1) belongs to the one-colour silhouette; darker marks are cut out.
+const LIGHT_ENOUGH = 0.8;
+
+function lightness(hex) {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return (0.299 * ((n >> 16) & 255) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255)) / 255;
+}
+
+/** The element `<g id="…">` of the artwork, with whatever groups it holds. */
+function group(id) {
+  const start = artwork.indexOf(`<g id="${id}">`);
+  if (start < 0) throw new Error(`the artwork has no #${id} layer`);
+  const tags = /<g[\s>]|<\/g>/g;
+  tags.lastIndex = start;
+  let depth = 0;
+  for (let tag = tags.exec(artwork); tag; tag = tags.exec(artwork)) {
+    depth += tag[0] === '</g>' ? -1 : 1;
+    if (depth === 0) return artwork.slice(start, tags.lastIndex);
+  }
+  throw new Error(`the artwork's #${id} layer is not closed`);
+}
+
+/**
+ * The foreground as one white shape: its light parts (the watch) kept, its coloured marks (the check
+ * mark, the star) cut out of it, so that a launcher tinting the picture still shows them.
+ */
+function monochromeArtwork() {
+  const open = artwork.match(/<svg[^>]*>/)[0];
+  const foreground = group('foreground').replace(/(fill|stroke)="([^"]*)"/g, (_, kind, value) => {
+    if (value === 'none') return `${kind}="none"`;
+    if (!/^#[0-9a-fA-F]{6}$/.test(value)) throw new Error(`#foreground: ${kind} ${value} is not #RRGGBB`);
+    return `${kind}="${lightness(value) >= LIGHT_ENOUGH ? '#FFFFFF' : '#000000'}"`;
+  });
+  return Buffer.from(
+    `${open}<mask id="silhouette" maskUnits="userSpaceOnUse" x="0" y="0" width="1024" height="1024">` +
+      `${foreground}</mask>` +
+      '<rect width="1024" height="1024" fill="#FFFFFF" mask="url(#silhouette)"/></svg>',
+  );
+}
+
 function shapeMask(size, shape) {
   const radius = shape === 'circle' ? size / 2 : Math.round(size * 0.18);
   return Buffer.from(
@@ -28,9 +69,12 @@ function shapeMask(size, shape) {
   );
 }
 
-/** A square PNG of the artwork; `shape` cuts its corners, `hidden` leaves a layer out. */
-async function icon(size, { shape = 'square', hidden, opaque = false } = {}) {
-  let image = sharp(layer(hidden), { density: (72 * size) / 1024 }).resize(size, size);
+/**
+ * A square PNG of the artwork; `shape` cuts its corners, `hidden` leaves a layer out, `art` draws
+ * another picture of the same canvas instead.
+ */
+async function icon(size, { shape = 'square', hidden, opaque = false, art = layer(hidden) } = {}) {
+  let image = sharp(art, { density: (72 * size) / 1024 }).resize(size, size);
   if (shape !== 'square') {
     image = sharp(await image.png().toBuffer()).composite([
       { input: shapeMask(size, shape), blend: 'dest-in' },
@@ -93,16 +137,20 @@ const adaptive = `<?xml version="1.0" encoding="utf-8"?>
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
     <background android:drawable="@mipmap/ic_launcher_background"/>
     <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
 </adaptive-icon>
 `;
 
 async function android() {
+  const silhouette = monochromeArtwork();
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = `${ANDROID_RES}/mipmap-${density}`;
     write(`${dir}/ic_launcher.png`, await icon(48 * scale, { shape: 'rounded' }));
     write(`${dir}/ic_launcher_round.png`, await icon(48 * scale, { shape: 'circle' }));
     write(`${dir}/ic_launcher_foreground.png`, await icon(108 * scale, { hidden: 'background' }));
     write(`${dir}/ic_launcher_background.png`, await icon(108 * scale, { hidden: 'foreground' }));
+    // Android 13's themed icons tint this layer's shape and ignore its colour.
+    write(`${dir}/ic_launcher_monochrome.png`, await icon(108 * scale, { art: silhouette }));
     const [width, height] = SPLASHES[density];
     write(`${ANDROID_RES}/drawable-port-${density}/splash.png`, await splash(width, height));
     write(`${ANDROID_RES}/drawable-land-${density}/splash.png`, await splash(height, width));
@@ -118,7 +166,29 @@ async function android() {
 
 async function ios() {
   const assets = 'ios/App/App/Assets.xcassets';
-  write(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, await icon(1024, { opaque: true }));
+  const set = `${assets}/AppIcon.appiconset`;
+  write(`${set}/AppIcon-512@2x.png`, await icon(1024, { opaque: true }));
+  // iOS 18's dark and tinted home screens: the artwork on a clear background, which the system fills
+  // with its own dark gradient; the tinted one is the one-colour silhouette, tinted to the user's colour.
+  write(`${set}/AppIcon-dark.png`, await icon(1024, { hidden: 'background' }));
+  write(`${set}/AppIcon-tinted.png`, await icon(1024, { art: monochromeArtwork() }));
+  const appearance = (value) => ({ appearances: [{ appearance: 'luminosity', value }] });
+  const entry = (filename, extra = {}) => ({
+    ...extra,
+    filename,
+    idiom: 'universal',
+    platform: 'ios',
+    size: '1024x1024',
+  });
+  const contents = {
+    images: [
+      entry('AppIcon-512@2x.png'),
+      entry('AppIcon-dark.png', appearance('dark')),
+      entry('AppIcon-tinted.png', appearance('tinted')),
+    ],
+    info: { author: 'xcode', version: 1 },
+  };
+  write(`${set}/Contents.json`, `${JSON.stringify(contents, null, 2)}\n`);
   const picture = await splash(2732, 2732);
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     write(`${assets}/Splash.imageset/${name}`, picture);

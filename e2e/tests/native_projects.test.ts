@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../support/harness';
 
@@ -155,7 +156,7 @@ describe('launcher icons and splash pictures', () => {
     const named = new Set([...xml.matchAll(/@(mipmap|drawable)\/(\w+)/g)].map((m) => `${m[1]}/${m[2]}`));
     expect([...named]).toEqual(expect.arrayContaining(['mipmap/ic_launcher_foreground', 'drawable/splash']));
     // Launcher icons are 48 dp, the adaptive layers 108 dp; mdpi is 1 px a dp.
-    const dp = (name: string) => (/_(foreground|background)$/.test(name) ? 108 : 48);
+    const dp = (name: string) => (/_(foreground|background|monochrome)$/.test(name) ? 108 : 48);
     const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
     const folders = readdirSync(res);
     const faults = [...named].flatMap((ref) => {
@@ -179,6 +180,53 @@ describe('launcher icons and splash pictures', () => {
     expect(existsSync(path.join(res, 'drawable-v24', 'ic_launcher_foreground.xml'))).toBe(false);
   });
 
+  it.each([['ic_launcher.xml'], ['ic_launcher_round.xml']])(
+    '%s has all three adaptive layers, the themed icon one too',
+    (file) => {
+      const xml = read(`android/app/src/main/res/mipmap-anydpi-v26/${file}`);
+      const layers = [...xml.matchAll(/<(\w+) android:drawable="@mipmap\/(\w+)"\/>/g)].map((m) => m.slice(1));
+      expect(layers).toEqual([
+        ['background', 'ic_launcher_background'],
+        ['foreground', 'ic_launcher_foreground'],
+        ['monochrome', 'ic_launcher_monochrome'],
+      ]);
+    },
+  );
+
+  it('the monochrome layer is the foreground in one colour, with its coloured marks cut out', async () => {
+    const pixels = async (name: string) => {
+      const file = path.join(res, 'mipmap-xxxhdpi', `${name}.png`);
+      const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect(info.channels).toBe(4);
+      return data;
+    };
+    const [foreground, mono] = [
+      await pixels('ic_launcher_foreground'),
+      await pixels('ic_launcher_monochrome'),
+    ];
+    expect(mono.length).toBe(foreground.length);
+    const colours = new Set<number>();
+    let [wrong, decided, holes] = [0, 0, 0];
+    for (let i = 0; i < mono.length; i += 4) {
+      if (mono[i + 3] > 0) colours.add((mono[i] << 16) | (mono[i + 1] << 8) | mono[i + 2]);
+      // Only the foreground's fully drawn pixels, plainly light or plainly coloured, say what is wanted.
+      if (foreground[i + 3] !== 255) {
+        if (foreground[i + 3] === 0 && mono[i + 3] > 0) wrong++;
+        continue;
+      }
+      const light = (0.299 * foreground[i] + 0.587 * foreground[i + 1] + 0.114 * foreground[i + 2]) / 255;
+      if (light > 0.7 && light < 0.85) continue;
+      decided++;
+      const kept = mono[i + 3] > 127;
+      if (kept !== light >= 0.85) wrong++;
+      if (!kept) holes++;
+    }
+    expect([...colours]).toHaveLength(1);
+    // The check mark and the star show as holes, and everything else of the watch is there.
+    expect(holes / decided).toBeGreaterThan(0.05);
+    expect(wrong / decided).toBeLessThan(0.01);
+  });
+
   it('the iOS asset catalogue has every picture it lists, the app icon at its size and opaque', () => {
     const faults = ['AppIcon.appiconset', 'Splash.imageset'].flatMap((set) => {
       const contents = JSON.parse(readFileSync(path.join(catalogue, set, 'Contents.json'), 'utf8')) as {
@@ -195,6 +243,12 @@ describe('launcher icons and splash pictures', () => {
       });
     });
     expect(faults).toEqual([]);
+    const appIcons = JSON.parse(
+      readFileSync(path.join(catalogue, 'AppIcon.appiconset', 'Contents.json'), 'utf8'),
+    ) as { images: { appearances?: { appearance: string; value: string }[] }[] };
+    expect(
+      appIcons.images.map((image) => image.appearances?.map((a) => `${a.appearance}:${a.value}`)),
+    ).toEqual([undefined, ['luminosity:dark'], ['luminosity:tinted']]);
     // Colour type 2 is RGB without alpha, which the App Store asks of an app icon.
     const icon = readFileSync(path.join(catalogue, 'AppIcon.appiconset', 'AppIcon-512@2x.png'));
     expect(icon[25]).toBe(2);
