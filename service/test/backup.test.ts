@@ -15,6 +15,8 @@ import {
   startServiceProcess,
   type ServiceProcess,
 } from './support/service_process.js';
+import { TemplateBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const run = promisify(execFile);
 const CLI = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'cli', 'backup.ts');
@@ -68,12 +70,15 @@ it.each([1, 2])(
       clients.map(async (client, n) => {
         for (let i = 0; writing; i++) {
           const name = `c${n}-${i}`;
-          const res = await client.post('api/homework-template/create', {
-            name,
-            subject: '数学',
-            content: '口算',
-            estimatedDuration: 600,
-          });
+          const res = await client.post(
+            'api/homework-template/create',
+            wireFixture(TemplateBody, {
+              name,
+              subject: '数学',
+              content: '口算',
+              estimatedDuration: 600,
+            }),
+          );
           if (res.code === 0) acknowledged.push(name);
         }
       }),

@@ -8,6 +8,8 @@ import {
   TestClient,
   type TestService,
 } from './helper.js';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -17,13 +19,14 @@ afterAll(async () => {
   await service.close();
 });
 
-const homework = (now: number) => ({
-  rangeFromDate: now,
-  rangeToDate: now + 3600_000,
-  subject: '语文',
-  content: '背诵古诗',
-  estimatedDuration: 900,
-});
+const homework = (now: number) =>
+  wireFixture(HomeworkBody, {
+    rangeFromDate: now,
+    rangeToDate: now + 3600_000,
+    subject: '语文',
+    content: '背诵古诗',
+    estimatedDuration: 900,
+  });
 
 describe('linking a child', () => {
   it('links by the bind payload, once, and lists the child at the parent sign-in', async () => {

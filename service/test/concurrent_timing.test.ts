@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metrics } from '../src/metrics/metrics.js';
 import { refused, signedInClient, startService, type TestService } from './helper.js';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -21,13 +23,15 @@ describe('concurrent timing actions of one child', () => {
   it('start one homework of two hundred sent at once, and refuse the others by the rule', async () => {
     const child = await signedInClient(service);
     const ids: number[] = [];
-    const homework = Array.from({ length: 200 }, (_, i) => ({
-      rangeFromDate: service.clock.now(),
-      rangeToDate: service.clock.now() + 3600_000,
-      subject: '数学',
-      content: `口算 ${i}`,
-      estimatedDuration: 600,
-    }));
+    const homework = Array.from({ length: 200 }, (_, i) =>
+      wireFixture(HomeworkBody, {
+        rangeFromDate: service.clock.now(),
+        rangeToDate: service.clock.now() + 3600_000,
+        subject: '数学',
+        content: `口算 ${i}`,
+        estimatedDuration: 600,
+      }),
+    );
     for (let at = 0; at < homework.length; at += 50) {
       const created = await child.post('api/homework/batch/create', {
         homeworks: homework.slice(at, at + 50),

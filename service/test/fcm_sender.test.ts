@@ -8,6 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadFcmCredentials } from '../src/push/fcm_credentials.js';
 import { FcmSender } from '../src/push/fcm_sender.js';
 import { family, startService, type TestService } from './helper.js';
+import { DeviceTokenBody, HomeworkAnswer, HomeworkBody, NotificationSwitches } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const CLIENT_EMAIL = 'kelvora-push@kelvora-test.iam.gserviceaccount.com';
@@ -141,7 +143,7 @@ describe('FcmSender', () => {
     ['a long one with many pauses goes without it', 500, 40, false],
   ])('a notice with a homework record: %s', async (_name, contentLength, pauses, kept) => {
     const content = '读'.repeat(contentLength);
-    const homework = {
+    const homework = wireFixture(HomeworkAnswer, {
       id: 3,
       rangeFromDate: 0,
       rangeToDate: 1,
@@ -157,7 +159,7 @@ describe('FcmSender', () => {
       })),
       gmtCreate: 0,
       gmtModified: 0,
-    };
+    });
     const notice = {
       title: '作业暂停',
       text: `语文作业已暂停：${content}`,
@@ -227,23 +229,29 @@ describe('device push through the service', () => {
   it("sends the child's completion to the parent's phone token and forgets a dead token", async () => {
     const { parent, child } = await family(service);
     const report = (token: string) =>
-      parent.post('api/push/device_token', {
-        deviceType: parent.deviceType,
-        deviceId: parent.deviceId,
-        pushServiceType: 0,
-        pushDeviceToken: token,
-        deviceOs: parent.deviceType,
-        productionMode: true,
-      });
+      parent.post(
+        'api/push/device_token',
+        wireFixture(DeviceTokenBody, {
+          deviceType: parent.deviceType,
+          deviceId: parent.deviceId,
+          pushServiceType: 0,
+          pushDeviceToken: token,
+          deviceOs: parent.deviceType,
+          productionMode: true,
+        }),
+      );
     expect((await report('fcm-parent-phone')).code).toBe(0);
 
-    const { data } = await child.post('api/homework/create', {
-      rangeFromDate: service.clock.now() - 60_000,
-      rangeToDate: service.clock.now() + 3_600_000,
-      subject: '数学',
-      content: '口算',
-      estimatedDuration: 600,
-    });
+    const { data } = await child.post(
+      'api/homework/create',
+      wireFixture(HomeworkBody, {
+        rangeFromDate: service.clock.now() - 60_000,
+        rangeToDate: service.clock.now() + 3_600_000,
+        subject: '数学',
+        content: '口算',
+        estimatedDuration: 600,
+      }),
+    );
     await waitFor(() => standIn.received.sends.length >= 1);
     const first = standIn.received.sends[0];
     expect(first.authorization).toBe('Bearer ya29.test');
@@ -264,26 +272,35 @@ describe('device push through the service', () => {
 
   it('sends a notice whose switch is off as data alone: the app follows it, the phone shows no banner', async () => {
     const { parent, child } = await family(service);
-    await parent.post('api/push/notification_config', {
-      homeworkAddEnabled: false,
-      homeworkCompleteEnabled: true,
-      allHomeworkCompleteEnabled: false,
-    });
-    await parent.post('api/push/device_token', {
-      deviceType: parent.deviceType,
-      deviceId: parent.deviceId,
-      pushServiceType: 0,
-      pushDeviceToken: 'fcm-quiet-parent',
-      deviceOs: parent.deviceType,
-      productionMode: true,
-    });
-    const { data } = await child.post('api/homework/create', {
-      rangeFromDate: service.clock.now() - 60_000,
-      rangeToDate: service.clock.now() + 3_600_000,
-      subject: '数学',
-      content: '口算',
-      estimatedDuration: 600,
-    });
+    await parent.post(
+      'api/push/notification_config',
+      wireFixture(NotificationSwitches, {
+        homeworkAddEnabled: false,
+        homeworkCompleteEnabled: true,
+        allHomeworkCompleteEnabled: false,
+      }),
+    );
+    await parent.post(
+      'api/push/device_token',
+      wireFixture(DeviceTokenBody, {
+        deviceType: parent.deviceType,
+        deviceId: parent.deviceId,
+        pushServiceType: 0,
+        pushDeviceToken: 'fcm-quiet-parent',
+        deviceOs: parent.deviceType,
+        productionMode: true,
+      }),
+    );
+    const { data } = await child.post(
+      'api/homework/create',
+      wireFixture(HomeworkBody, {
+        rangeFromDate: service.clock.now() - 60_000,
+        rangeToDate: service.clock.now() + 3_600_000,
+        subject: '数学',
+        content: '口算',
+        estimatedDuration: 600,
+      }),
+    );
     await child.post(`api/homework/start/${data.id}`, {});
     await child.post(`api/homework/complete/${data.id}`, {});
     const sends = () => standIn.received.sends.filter((s) => s.body.message.token === 'fcm-quiet-parent');

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { FeedbackReplyBody, FeedbackSubmitBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const ADMIN_TOKEN = 'operator-token-for-tests';
 
@@ -35,11 +37,17 @@ async function admin(method: string, path: string, body?: unknown, token = ADMIN
 describe('feedback', () => {
   it('stores a submission and lists it with its replies', async () => {
     const images = ['http://localhost:8080/oss/kelvora/feedback/1/a.jpg'];
-    const sent = await user.post('api/feedback/submit', { title: '闪退', content: '打开就退出', images });
+    const sent = await user.post(
+      'api/feedback/submit',
+      wireFixture(FeedbackSubmitBody, { title: '闪退', content: '打开就退出', images }),
+    );
     expect(sent.code).toBe(0);
     expect(sent.data).toMatchObject({ title: '闪退', content: '打开就退出', status: 0, images, replies: [] });
 
-    const plain = await user.post('api/feedback/submit', { title: '建议', content: '加个夜间模式' });
+    const plain = await user.post(
+      'api/feedback/submit',
+      wireFixture(FeedbackSubmitBody, { title: '建议', content: '加个夜间模式' }),
+    );
     expect(plain.data).not.toHaveProperty('images');
 
     const list = await user.get<{ title: string }[]>('api/feedback/list');
@@ -49,11 +57,18 @@ describe('feedback', () => {
   });
 
   it('lets an operator with the token reply; the user sees the reply and the new status', async () => {
-    const { data } = await user.post('api/feedback/submit', { title: '问题', content: '积分没到账' });
+    const { data } = await user.post(
+      'api/feedback/submit',
+      wireFixture(FeedbackSubmitBody, { title: '问题', content: '积分没到账' }),
+    );
     const all = await admin('GET', 'api/admin/feedback');
     expect(all.data).toEqual([expect.objectContaining({ id: data.id, accountId: user.accountId })]);
 
-    const reply = await admin('POST', `api/admin/feedback/${data.id}/reply`, { replyContent: '已补发' });
+    const reply = await admin(
+      'POST',
+      `api/admin/feedback/${data.id}/reply`,
+      wireFixture(FeedbackReplyBody, { replyContent: '已补发' }),
+    );
     expect(reply.code).toBe(0);
     const [mine] = (await user.get('api/feedback/list')).data;
     expect(mine.status).toBe(2);

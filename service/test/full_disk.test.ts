@@ -2,6 +2,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refused, signedInClient, startService, type TestService } from './helper.js';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -11,13 +13,14 @@ afterAll(async () => {
   await service.close();
 });
 
-const homework = (content: string) => ({
-  rangeFromDate: service.clock.now(),
-  rangeToDate: service.clock.now() + 3600_000,
-  subject: '数学',
-  content,
-  estimatedDuration: 600,
-});
+const homework = (content: string) =>
+  wireFixture(HomeworkBody, {
+    rangeFromDate: service.clock.now(),
+    rangeToDate: service.clock.now() + 3600_000,
+    subject: '数学',
+    content,
+    estimatedDuration: 600,
+  });
 
 describe.skipIf(process.env.TEST_DATABASE_URL !== undefined)('a full database disk', () => {
   it('refuses writes as "storage full" until there is room again', async () => {

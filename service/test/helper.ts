@@ -15,6 +15,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Clock } from '../src/context.js';
 import { MemorySmsSender } from '../src/sms/sms_sender.js';
+import { DeviceTokenBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 export class ManualClock implements Clock {
   constructor(public time = Date.now()) {}
@@ -428,14 +430,17 @@ export async function openPushSocket(
 
 /** Reports a push device token for the client's device, as the app does. */
 export function reportDeviceToken(client: TestClient, token: string): Promise<Envelope> {
-  return client.post('api/push/device_token', {
-    deviceType: client.deviceType,
-    deviceId: client.deviceId,
-    pushServiceType: 0,
-    pushDeviceToken: token,
-    deviceOs: client.deviceType,
-    productionMode: true,
-  });
+  return client.post(
+    'api/push/device_token',
+    wireFixture(DeviceTokenBody, {
+      deviceType: client.deviceType,
+      deviceId: client.deviceId,
+      pushServiceType: 0,
+      pushDeviceToken: token,
+      deviceOs: client.deviceType,
+      productionMode: true,
+    }),
+  );
 }
 
 /** Opens the push socket and reports its device token as the app does. */

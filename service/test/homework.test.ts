@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 let child: TestClient;
@@ -18,14 +20,17 @@ function dayRange(clock: { now(): number }) {
   return { rangeFromDate: start, rangeToDate: start + 2 * 3600_000 };
 }
 
-async function create(client: TestClient, fields: Record<string, unknown> = {}) {
-  const res = await client.post('api/homework/create', {
-    ...dayRange(service.clock),
-    subject: '数学',
-    content: '口算20题',
-    estimatedDuration: 600,
-    ...fields,
-  });
+async function create(client: TestClient, fields: Partial<HomeworkBody> = {}) {
+  const res = await client.post(
+    'api/homework/create',
+    wireFixture(HomeworkBody, {
+      ...dayRange(service.clock),
+      subject: '数学',
+      content: '口算20题',
+      estimatedDuration: 600,
+      ...fields,
+    }),
+  );
   expect(res.code).toBe(0);
   return res.data as { id: number };
 }

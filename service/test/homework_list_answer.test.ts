@@ -8,6 +8,8 @@ import { PreparedQuery } from '../src/db/prepared_query.js';
 import { homeworkListJson } from '../src/domain/homework.js';
 import { HomeworkRepository } from '../src/repositories/homework_repository.js';
 import { signedInClient, startService, type TestService } from './helper.js';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -150,13 +152,16 @@ describe('the homework lists', () => {
     const now = service.clock.now();
     const make = async (content: string) =>
       (
-        await child.post('api/homework/create', {
-          rangeFromDate: now,
-          rangeToDate: now + 1000,
-          subject: '语文',
-          content,
-          estimatedDuration: 600,
-        })
+        await child.post(
+          'api/homework/create',
+          wireFixture(HomeworkBody, {
+            rangeFromDate: now,
+            rangeToDate: now + 1000,
+            subject: '语文',
+            content,
+            estimatedDuration: 600,
+          }),
+        )
       ).data as { id: number };
     // One of each shape: completed after a closed pause, paused (open pause), not started.
     const done = await make('完成 "引号"');
@@ -171,13 +176,16 @@ describe('the homework lists', () => {
     service.clock.advance(3000);
     const pausedAnswer = (await child.post(`api/homework/pause/${paused.id}`, {})).data;
     const fresh = (
-      await child.post('api/homework/create', {
-        rangeFromDate: now,
-        rangeToDate: now + 1000,
-        subject: '英语',
-        content: '未开始',
-        estimatedDuration: 60,
-      })
+      await child.post(
+        'api/homework/create',
+        wireFixture(HomeworkBody, {
+          rangeFromDate: now,
+          rangeToDate: now + 1000,
+          subject: '英语',
+          content: '未开始',
+          estimatedDuration: 60,
+        }),
+      )
     ).data;
     const records = [completed, pausedAnswer, fresh] as Record<string, unknown>[];
     const withoutPauses = records.map(({ pauseRecords: _left, ...rest }) => rest);

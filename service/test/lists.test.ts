@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { family, refused, signedInClient, startService, type TestService } from './helper.js';
+import { HomeworkBody, TemplateBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -22,13 +24,16 @@ describe('homework lists', () => {
       ['inside', day(1), day(2) - 1],
       ['after', day(2), day(3) - 1],
     ] as const) {
-      const res = await child.post('api/homework/create', {
-        rangeFromDate: from,
-        rangeToDate: to,
-        subject: '数学',
-        content: name,
-        estimatedDuration: 60,
-      });
+      const res = await child.post(
+        'api/homework/create',
+        wireFixture(HomeworkBody, {
+          rangeFromDate: from,
+          rangeToDate: to,
+          subject: '数学',
+          content: name,
+          estimatedDuration: 60,
+        }),
+      );
       ids[name] = res.data.id;
     }
     const res = await child.post<{ content: string; pauseRecords?: unknown[] }[]>('api/homework/list', {
@@ -48,13 +53,15 @@ describe('homework lists', () => {
 
   it('pages newest first, 20 at a time, up to the end date', async () => {
     const child = await signedInClient(service);
-    const homeworks = Array.from({ length: 45 }, (_, i) => ({
-      rangeFromDate: day(i),
-      rangeToDate: day(i) + 1000,
-      subject: '语文',
-      content: `第${i}天`,
-      estimatedDuration: 60,
-    }));
+    const homeworks = Array.from({ length: 45 }, (_, i) =>
+      wireFixture(HomeworkBody, {
+        rangeFromDate: day(i),
+        rangeToDate: day(i) + 1000,
+        subject: '语文',
+        content: `第${i}天`,
+        estimatedDuration: 60,
+      }),
+    );
     expect(
       (await child.post('api/homework/batch/create', { homeworks: homeworks.slice(0, 25) })).data,
     ).toHaveLength(25);
@@ -80,13 +87,13 @@ describe('homework lists', () => {
 describe('templates', () => {
   it('are kept per account: a parent edits the child templates, a stranger cannot', async () => {
     const { parent, child } = await family(service);
-    const body = {
+    const body = wireFixture(TemplateBody, {
       name: '口算',
       subject: '数学',
       content: '口算20题',
       estimatedDuration: 600,
       childAccountId: child.accountId,
-    };
+    });
     const created = await parent.post('api/homework-template/create', body);
     expect(created.data).toMatchObject({
       name: '口算',

@@ -17,6 +17,8 @@ import {
   startServiceProcess,
   type ServiceProcess,
 } from './support/service_process.js';
+import { GiftPointsBody, HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const run = promisify(execFile);
 const CLI = path.join(
@@ -61,18 +63,25 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('moving to PostgreSQL', () => {
     expect((await parent.post('api/children/bind', bindPayload(child))).code).toBe(0);
     const day = Date.now() - 3600_000;
     for (const content of ['口算20题', '背诵古诗']) {
-      const res = await child.post('api/homework/create', {
-        rangeFromDate: day,
-        rangeToDate: day + 7200_000,
-        subject: '数学',
-        content,
-        estimatedDuration: 600,
-      });
+      const res = await child.post(
+        'api/homework/create',
+        wireFixture(HomeworkBody, {
+          rangeFromDate: day,
+          rangeToDate: day + 7200_000,
+          subject: '数学',
+          content,
+          estimatedDuration: 600,
+        }),
+      );
       expect(res.code).toBe(0);
     }
     expect(
-      (await parent.post('api/integral/add', { childAccountId: child.accountId, point: 30, content: '奖励' }))
-        .code,
+      (
+        await parent.post(
+          'api/integral/add',
+          wireFixture(GiftPointsBody, { childAccountId: child.accountId, point: 30, content: '奖励' }),
+        )
+      ).code,
     ).toBe(0);
     const before = {
       homework: await child.post('api/homework/list', { startDate: 0, endDate: day + 86_400_000 }),
@@ -99,13 +108,16 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('moving to PostgreSQL', () => {
     );
     expect(await child.get('api/integral/total')).toEqual(before.points);
     // New rows take keys after the copied ones.
-    const added = await child.post('api/homework/create', {
-      rangeFromDate: day,
-      rangeToDate: day + 7200_000,
-      subject: '语文',
-      content: '抄写',
-      estimatedDuration: 300,
-    });
+    const added = await child.post(
+      'api/homework/create',
+      wireFixture(HomeworkBody, {
+        rangeFromDate: day,
+        rangeToDate: day + 7200_000,
+        subject: '语文',
+        content: '抄写',
+        estimatedDuration: 300,
+      }),
+    );
     expect(added.code).toBe(0);
     const database = await openDatabase(dataDir, target!.url, 1);
     try {

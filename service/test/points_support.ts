@@ -1,4 +1,6 @@
 import type { TestClient, TestService } from './helper.js';
+import { GiftPointsBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 /** Links a child to a parent directly in the database, as a finished QR binding would. */
 export async function link(service: TestService, parent: TestClient, child: TestClient): Promise<void> {
@@ -15,7 +17,10 @@ export async function gift(
   point: number,
   content = '奖励',
 ): Promise<void> {
-  const res = await parent.post('api/integral/add', { childAccountId: child.accountId, point, content });
+  const res = await parent.post(
+    'api/integral/add',
+    wireFixture(GiftPointsBody, { childAccountId: child.accountId, point, content }),
+  );
   if (res.code !== 0) throw new Error(`gift refused: ${res.message}`);
 }
 

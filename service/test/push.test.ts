@@ -12,6 +12,8 @@ import {
   type PushSocket,
   type TestService,
 } from './helper.js';
+import { DeviceTokenBody, HomeworkBody, NotificationSwitches } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -21,13 +23,14 @@ afterAll(async () => {
   await service.close();
 });
 
-const homework = () => ({
-  rangeFromDate: service.clock.now() - 60_000,
-  rangeToDate: service.clock.now() + 3600_000,
-  subject: '英语',
-  content: '听写单词',
-  estimatedDuration: 600,
-});
+const homework = () =>
+  wireFixture(HomeworkBody, {
+    rangeFromDate: service.clock.now() - 60_000,
+    rangeToDate: service.clock.now() + 3600_000,
+    subject: '英语',
+    content: '听写单词',
+    estimatedDuration: 600,
+  });
 
 async function createStartComplete(child: TestClient) {
   const { data } = await child.post('api/homework/create', homework());
@@ -35,11 +38,12 @@ async function createStartComplete(child: TestClient) {
   return child.post(`api/homework/complete/${data.id}`, {});
 }
 
-const switches = (add: boolean, complete: boolean, all: boolean) => ({
-  homeworkAddEnabled: add,
-  homeworkCompleteEnabled: complete,
-  allHomeworkCompleteEnabled: all,
-});
+const switches = (add: boolean, complete: boolean, all: boolean) =>
+  wireFixture(NotificationSwitches, {
+    homeworkAddEnabled: add,
+    homeworkCompleteEnabled: complete,
+    allHomeworkCompleteEnabled: all,
+  });
 
 describe('notification switches', () => {
   it('are all on for a new account and stored as sent', async () => {
@@ -196,14 +200,17 @@ describe('push delivery', () => {
 
   it('takes a device token only for the device that reports it', async () => {
     const client = await signedInClient(service);
-    const res = await client.post('api/push/device_token', {
-      deviceType: client.deviceType,
-      deviceId: 'another-phone',
-      pushServiceType: 0,
-      pushDeviceToken: 'token-of-another-phone',
-      deviceOs: client.deviceType,
-      productionMode: true,
-    });
+    const res = await client.post(
+      'api/push/device_token',
+      wireFixture(DeviceTokenBody, {
+        deviceType: client.deviceType,
+        deviceId: 'another-phone',
+        pushServiceType: 0,
+        pushDeviceToken: 'token-of-another-phone',
+        deviceOs: client.deviceType,
+        productionMode: true,
+      }),
+    );
     expect(res).toEqual(refused(1001, '设备信息不一致'));
     const stored = await service.app.ctx.db
       .selectFrom('device_token')
@@ -214,14 +221,17 @@ describe('push delivery', () => {
   });
 
   const report = (client: TestClient, pushDeviceToken: string) =>
-    client.post('api/push/device_token', {
-      deviceType: client.deviceType,
-      deviceId: client.deviceId,
-      pushServiceType: 0,
-      pushDeviceToken,
-      deviceOs: client.deviceType,
-      productionMode: true,
-    });
+    client.post(
+      'api/push/device_token',
+      wireFixture(DeviceTokenBody, {
+        deviceType: client.deviceType,
+        deviceId: client.deviceId,
+        pushServiceType: 0,
+        pushDeviceToken,
+        deviceOs: client.deviceType,
+        productionMode: true,
+      }),
+    );
   const holder = (deviceToken: string) =>
     service.app.ctx.db
       .selectFrom('device_token')

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RewardRepository } from '../src/repositories/reward_repository.js';
 import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
 import { balance, gift, link, type RecordJson } from './points_support.js';
+import { RewardAddBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 interface RewardJson {
   id: number;
@@ -32,12 +34,12 @@ async function addReward(
   point: number,
   forChild = by !== child,
 ): Promise<RewardJson> {
-  const body = {
+  const body = wireFixture(RewardAddBody, {
     content,
     detail: `${content}的说明`,
     point,
     ...(forChild && { childAccountId: child.accountId }),
-  };
+  });
   const res = await by.post<RewardJson>('api/integral/reward/add', body);
   expect(res.code).toBe(0);
   return res.data;

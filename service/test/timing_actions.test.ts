@@ -9,6 +9,8 @@ import {
   type TestService,
 } from './helper.js';
 import { balance } from './points_support.js';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 let child: TestClient;
@@ -28,13 +30,16 @@ const DAY = 86_400_000;
 
 async function create(client: TestClient, estimatedDuration = 600): Promise<number> {
   const start = service.clock.now() - 3600_000;
-  const res = await client.post('api/homework/create', {
-    rangeFromDate: start,
-    rangeToDate: start + 2 * 3600_000,
-    subject: '数学',
-    content: '口算20题',
-    estimatedDuration,
-  });
+  const res = await client.post(
+    'api/homework/create',
+    wireFixture(HomeworkBody, {
+      rangeFromDate: start,
+      rangeToDate: start + 2 * 3600_000,
+      subject: '数学',
+      content: '口算20题',
+      estimatedDuration,
+    }),
+  );
   expect(res.code).toBe(0);
   return (res.data as { id: number }).id;
 }
