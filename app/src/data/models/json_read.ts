@@ -132,7 +132,7 @@ export function readOptList<E, T = JsonObject>(
 }
 
 /** `[key, value]` pairs of T: a key of T with a value of its type (nested records are their writers' job). */
-type WireEntries<T> = string extends keyof T
+export type WireEntries<T> = string extends keyof T
   ? [string, unknown][]
   : { [K in keyof T]-?: [K, WireValue<NonNullable<T[K]>> | null | undefined] }[keyof T][];
 /** The value a writer may hand over: any text or number for a set of them, anything for a nested record. */

@@ -10,6 +10,8 @@ import {
   readString,
   writeJson,
   type JsonObject,
+  type WireEntries,
+  type WireJson,
 } from './json_read';
 
 /** Values of the "sex" field; 0 and an absent value both mean not set. */
@@ -47,6 +49,30 @@ function readStatistics(map: JsonObject): Statistics {
     completedHomeworkCount: readOptInt(map, 'completedHomeworkCount'),
     onTimeHomeworkCount: readOptInt(map, 'onTimeHomeworkCount'),
   };
+}
+
+/** The account's identity and profile as the answers send them. */
+function readAccount(map: WireJson<AccountAnswer>): UserFields {
+  return {
+    accountId: readInt(map, 'accountId'),
+    nickName: readOptString(map, 'nickName'),
+    avatar: readOptString(map, 'avatar'),
+    phone: readOptString(map, 'phone'),
+    sex: readOptInt(map, 'sex'),
+    birth: readOptString(map, 'birth'),
+    ...readStatistics(map),
+  };
+}
+
+function profileEntries(u: UserFields): WireEntries<ProfileBody> {
+  return [
+    ['accountId', u.accountId],
+    ['nickName', u.nickName],
+    ['avatar', u.avatar],
+    ['phone', u.phone],
+    ['sex', u.sex],
+    ['birth', u.birth],
+  ];
 }
 
 function statisticsEntries(s: Statistics): [keyof Statistics, number | undefined][] {
@@ -88,28 +114,11 @@ export class User implements UserFields {
   }
 
   static fromJson(json: unknown): User {
-    const map = asJsonObject<AccountAnswer>(json, 'user');
-    return new User({
-      accountId: readInt(map, 'accountId'),
-      nickName: readOptString(map, 'nickName'),
-      avatar: readOptString(map, 'avatar'),
-      phone: readOptString(map, 'phone'),
-      sex: readOptInt(map, 'sex'),
-      birth: readOptString(map, 'birth'),
-      ...readStatistics(map),
-    });
+    return new User(readAccount(asJsonObject<AccountAnswer>(json, 'user')));
   }
 
   toJson(): JsonObject {
-    return writeJson<ProfileBody>([
-      ['accountId', this.accountId],
-      ['nickName', this.nickName],
-      ['avatar', this.avatar],
-      ['phone', this.phone],
-      ['sex', this.sex],
-      ['birth', this.birth],
-      ...statisticsEntries(this),
-    ]);
+    return writeJson<ProfileBody>([...profileEntries(this), ...statisticsEntries(this)]);
   }
 
   /** Replaces any field but `accountId`; cannot clear a field. */
@@ -140,65 +149,33 @@ export interface ChildFields extends UserFields {
 }
 
 /** A child account linked to the signed-in parent. Equal to another `Child` with the same `accountId`. */
-export class Child implements ChildFields {
-  readonly accountId: number;
-  readonly nickName?: string;
-  readonly avatar?: string;
-  readonly phone?: string;
-  readonly sex?: number;
-  readonly birth?: string;
+export class Child extends User implements ChildFields {
   readonly currentShow?: boolean;
-  readonly totalIntegral?: number;
-  readonly checkinDays?: number;
-  readonly totalHomeworkCount?: number;
-  readonly completedHomeworkCount?: number;
-  readonly onTimeHomeworkCount?: number;
 
   constructor(fields: ChildFields) {
-    this.accountId = fields.accountId;
-    this.nickName = fields.nickName;
-    this.avatar = fields.avatar;
-    this.phone = fields.phone;
-    this.sex = fields.sex;
-    this.birth = fields.birth;
+    super(fields);
     this.currentShow = fields.currentShow;
-    this.totalIntegral = fields.totalIntegral;
-    this.checkinDays = fields.checkinDays;
-    this.totalHomeworkCount = fields.totalHomeworkCount;
-    this.completedHomeworkCount = fields.completedHomeworkCount;
-    this.onTimeHomeworkCount = fields.onTimeHomeworkCount;
   }
 
-  static fromJson(json: unknown): Child {
+  static override fromJson(json: unknown): Child {
     const map = asJsonObject<AccountAnswer>(json, 'child');
     return new Child({
-      accountId: readInt(map, 'accountId'),
-      nickName: readOptString(map, 'nickName'),
-      avatar: readOptString(map, 'avatar'),
-      phone: readOptString(map, 'phone'),
-      sex: readOptInt(map, 'sex'),
-      birth: readOptString(map, 'birth'),
+      ...readAccount(map),
       // The app's own mark, kept with the stored record only: not a key of the answer.
       currentShow: readOptBool(map as JsonObject, 'currentShow'),
-      ...readStatistics(map),
     });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return writeJson([
-      ['accountId', this.accountId],
-      ['nickName', this.nickName],
-      ['avatar', this.avatar],
-      ['phone', this.phone],
-      ['sex', this.sex],
-      ['birth', this.birth],
+      ...profileEntries(this),
       ['currentShow', this.currentShow],
       ...statisticsEntries(this),
     ]);
   }
 
   /** Replaces only `currentShow` and the statistics; identity and profile stay as they are. */
-  copyWith(changes: Changes<Statistics & { currentShow?: boolean }> = {}): Child {
+  override copyWith(changes: Changes<Statistics & { currentShow?: boolean }> = {}): Child {
     return new Child({
       ...this,
       currentShow: changes.currentShow ?? this.currentShow,
@@ -218,7 +195,7 @@ export class Child implements ChildFields {
     return this.accountId | 0;
   }
 
-  toString(): string {
+  override toString(): string {
     return `Child(accountId: ${this.accountId}, nickName: ${this.nickName ?? 'null'})`;
   }
 }

@@ -124,18 +124,40 @@ const ProgressBar = memo(function ProgressBar({ ratio, color }: { ratio: number;
   );
 });
 
-function ActionButton({
-  label,
-  icon,
-  color,
-  homework,
-  action,
-}: {
+/** A timing step a card offers: its label, icon, colour and which handler of the card runs it. */
+interface CardAction {
   label: string;
   icon: string;
   color: number;
+  handler: 'onStart' | 'onPause' | 'onResume' | 'onComplete';
+}
+
+const START: CardAction = { label: '开始', icon: play, color: CardColors.green, handler: 'onStart' };
+const PAUSE: CardAction = { label: '暂停', icon: pause, color: CardColors.amber, handler: 'onPause' };
+const RESUME: CardAction = { label: '继续', icon: play, color: CardColors.green, handler: 'onResume' };
+const COMPLETE: CardAction = {
+  label: '完成',
+  icon: checkmark,
+  color: CardColors.blue,
+  handler: 'onComplete',
+};
+
+/** The steps each unfinished status offers, in the order they are drawn. */
+function actionsOf(status: HomeworkStatus): readonly CardAction[] | null {
+  if (status === HomeworkStatus.notStarted) return [START];
+  if (status === HomeworkStatus.inProgress) return [PAUSE, COMPLETE];
+  if (status === HomeworkStatus.paused) return [RESUME, COMPLETE];
+  return null;
+}
+
+function CardActionButton({
+  step,
+  homework,
+  action,
+}: {
+  step: CardAction;
   homework: Homework;
-  action: HomeworkAction | undefined;
+  action?: HomeworkAction;
 }) {
   const onClick = (event: MouseEvent) => {
     // The card itself opens the detail screen; a button press must not.
@@ -147,78 +169,37 @@ function ActionButton({
       type="button"
       className="kv-action-button"
       // White text needs a darker shade of the action's colour.
-      style={{ background: argbToCss(readableArgb(color)) }}
+      style={{ background: argbToCss(readableArgb(step.color)) }}
       disabled={!action}
       onClick={onClick}
     >
-      <Glyph icon={icon} size={16} color="#ffffff" />
-      <span>{label}</span>
+      <Glyph icon={step.icon} size={16} color="#ffffff" />
+      <span>{step.label}</span>
     </button>
   );
 }
 
 function ActionButtons(props: HomeworkCardProps) {
   const { homework } = props;
-  switch (homework.status) {
-    case HomeworkStatus.notStarted:
-      return (
-        <ActionButton
-          label="开始"
-          icon={play}
-          color={CardColors.green}
-          homework={homework}
-          action={props.onStart}
+  const steps = actionsOf(homework.status);
+  if (steps === null) {
+    return (
+      <span role="img" aria-label="已完成">
+        <Glyph
+          icon={checkmarkCircle}
+          size={26}
+          color={argbToCss(readableArgb(CardColors.blue, 0xffffffff, 3))}
         />
-      );
-    case HomeworkStatus.inProgress:
-      return (
-        <>
-          <ActionButton
-            label="暂停"
-            icon={pause}
-            color={CardColors.amber}
-            homework={homework}
-            action={props.onPause}
-          />
-          <ActionButton
-            label="完成"
-            icon={checkmark}
-            color={CardColors.blue}
-            homework={homework}
-            action={props.onComplete}
-          />
-        </>
-      );
-    case HomeworkStatus.paused:
-      return (
-        <>
-          <ActionButton
-            label="继续"
-            icon={play}
-            color={CardColors.green}
-            homework={homework}
-            action={props.onResume}
-          />
-          <ActionButton
-            label="完成"
-            icon={checkmark}
-            color={CardColors.blue}
-            homework={homework}
-            action={props.onComplete}
-          />
-        </>
-      );
-    default:
-      return (
-        <span role="img" aria-label="已完成">
-          <Glyph
-            icon={checkmarkCircle}
-            size={26}
-            color={argbToCss(readableArgb(CardColors.blue, 0xffffffff, 3))}
-          />
-        </span>
-      );
+      </span>
+    );
   }
+  return (
+    <>
+      {steps.map((step) => (
+        <CardActionButton key={step.label} step={step} homework={homework} action={props[step.handler]} />
+      ))}
+    </>
+  );
 }
 
 function HomeworkCardView(props: HomeworkCardProps) {
