@@ -106,3 +106,18 @@ export type HomeworkAnswer = Static<typeof HomeworkAnswer>;
 
 export const HomeworkEnvelope = envelopeOf(HomeworkAnswer);
 export const HomeworkListEnvelope = envelopeOf(Type.Array(HomeworkAnswer));
+
+/** One local day's figures, days in order; `subject` only when the request named one. Seconds. */
+export const HomeworkStatisticsAnswer = Type.Object({
+  /** The local day, "yyyy-MM-dd". */
+  period: Type.String(),
+  totalCount: integer,
+  completedCount: integer,
+  ontimeCount: integer,
+  totalActualDuration: integer,
+  totalEstimatedDuration: integer,
+  subject: Type.Optional(Type.String()),
+});
+export type HomeworkStatisticsAnswer = Static<typeof HomeworkStatisticsAnswer>;
+
+export const HomeworkStatisticsListEnvelope = envelopeOf(Type.Array(HomeworkStatisticsAnswer));

@@ -75,6 +75,7 @@ it.each([
   ['/api/theme/list', 'get', '"detailUrl"'],
   ['/api/login/client_sts', 'get', '"objectBaseUrl"'],
   ['/api/homework/recognize/image', 'post', '"estimatedDuration"'],
+  ['/api/homework/statistics', 'post', '"ontimeCount"'],
 ])('declares the data %s answers', (path, method, key) => {
   const data =
     document.paths[path][method].responses!['200'].content!['application/json'].schema!.properties!.data;

@@ -15,6 +15,7 @@ import {
   ExchangeRecordAnswer,
   FeedbackAnswer,
   FeedbackReplyAnswer,
+  HomeworkStatisticsAnswer,
   IntegralRecordAnswer,
   IntegralRuleAnswer,
   NotificationSwitches,
@@ -117,7 +118,7 @@ describe('records read back what they write, keys in order, optional keys only w
     [
       'HomeworkStatisticsResponse',
       HomeworkStatisticsResponse,
-      { period: '2026-12-19', totalCount: 3, subject: '英语' },
+      wireFixture(HomeworkStatisticsAnswer, { period: '2026-12-19', totalCount: 3, subject: '英语' }),
     ],
     ['Reward without icon and detail', Reward, reward],
     ['IntegralRecord', IntegralRecord, record],
@@ -195,7 +196,8 @@ describe('reading rules', () => {
   });
 
   it('a statistics row without subject has none', () => {
-    expect(HomeworkStatisticsResponse.fromJson({ period: '2026-12-19' }).subject).toBeUndefined();
+    const row = wireFixture(HomeworkStatisticsAnswer, { period: '2026-12-19' });
+    expect(HomeworkStatisticsResponse.fromJson(row).subject).toBeUndefined();
   });
 
   it('a rule without id reads with an empty id', () => {

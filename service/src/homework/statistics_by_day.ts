@@ -1,16 +1,9 @@
+import type { HomeworkStatisticsAnswer } from '@kelvora/contract';
 import { HomeworkStatus } from '../domain/homework.js';
 import type { TimeZone } from '../domain/time_zone.js';
 import type { HomeworkRepository } from '../repositories/homework_repository.js';
 
-export interface DayRow {
-  period: string;
-  totalCount: number;
-  completedCount: number;
-  ontimeCount: number;
-  totalActualDuration: number;
-  totalEstimatedDuration: number;
-  subject?: string;
-}
+export type DayRow = HomeworkStatisticsAnswer;
 
 /** Sums the rows per local day; a homework counts on the day it is set for (its first day). */
 export function statisticsByDay(

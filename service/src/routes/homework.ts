@@ -9,6 +9,7 @@ import {
   HomeworkPageBody,
   HomeworkResumeBody,
   HomeworkStatisticsBody,
+  HomeworkStatisticsListEnvelope,
   HomeworkStatusBody,
 } from '@kelvora/contract';
 import { Type } from 'typebox';
@@ -45,7 +46,7 @@ const updateSchema = { params: idParams, body: HomeworkBody, response: answer };
 const deleteSchema = { params: idParams, body: HomeworkStatusBody, response: noDataAnswer };
 const statusSchema = { params: idParams, body: HomeworkStatusBody, response: answer };
 const resumeSchema = { params: idParams, body: HomeworkResumeBody, response: answer };
-const statisticsSchema = { body: HomeworkStatisticsBody };
+const statisticsSchema = { body: HomeworkStatisticsBody, response: { 200: HomeworkStatisticsListEnvelope } };
 // The length limit is the handler's, with its own message.
 const recognizeSchema = { body: Type.Object({ text: Type.String() }) };
 
