@@ -89,9 +89,16 @@ describe('timing without a network', () => {
     // The parent's phone has heard nothing yet.
     expect(await homeCard(parent.page, CONTENT).getAttribute('data-status')).toBe('notStarted');
 
+    // The detail screen carries the same mark, and loses it once the outbox is sent.
+    await timelineCard(child.page, CONTENT).click();
+    const detail = child.page.getByTestId('homework-detail');
+    await detail.getByTestId('pending-sync').waitFor();
+
     await goOnline(child.context);
     await child.page.getByTestId('offline-banner').waitFor({ state: 'hidden', timeout: 20_000 });
     await expect.poll(() => child.page.getByTestId('pending-sync').count(), { timeout: 20_000 }).toBe(0);
+    await child.page.getByRole('button', { name: '返回' }).last().click();
+    await detail.waitFor({ state: 'detached' });
 
     const api = await ApiPhone.signIn(suite.service, CHILD);
     const now = Date.now();

@@ -140,3 +140,45 @@ describe('HomeworkDetailViewModel saving and deleting', () => {
     expect(vm.toast.value).toBeNull();
   });
 });
+
+describe('HomeworkDetailViewModel waiting to sync', () => {
+  it('marks the homework from the first drawing while its timing waits, and drops the mark once sent', () => {
+    const manager = new FakeHomeworkManager();
+    manager.pending.add(7);
+    const vm = new HomeworkDetailViewModel(homework({ id: 7, status: paused }), { manager });
+    expect(vm.isPendingSync).toBe(true);
+    vm.start();
+    let redraws = 0;
+    vm.addListener(() => redraws++);
+    // A duration tick of the manager changes nothing here.
+    manager.notifyListeners();
+    manager.pending.delete(7);
+    manager.notifyListeners();
+    manager.notifyListeners();
+    expect([vm.isPendingSync, redraws]).toEqual([false, 1]);
+  });
+
+  it("is not marked by another homework's waiting timing", () => {
+    const { manager, vm } = setup();
+    vm.start();
+    manager.pending.add(8);
+    manager.notifyListeners();
+    expect(vm.isPendingSync).toBe(false);
+  });
+
+  it('redraws when the outbox changed between the first drawing and the start', () => {
+    const { manager, vm } = setup();
+    manager.pending.add(7);
+    let redraws = 0;
+    vm.addListener(() => redraws++);
+    vm.start();
+    expect([vm.isPendingSync, redraws]).toEqual([true, 1]);
+  });
+
+  it('stops following the manager when the screen closes', () => {
+    const { manager, vm } = setup();
+    vm.start();
+    vm.dispose();
+    expect(manager.hasListeners).toBe(false);
+  });
+});

@@ -5,7 +5,7 @@ import type { Homework } from '../../data/models/homework';
 import { HomeworkDetailViewModel } from '../viewmodels/homework_detail_view_model';
 import { ActionButton } from '../widgets/action_button';
 import { DangerConfirm } from '../widgets/danger_confirm';
-import { OVERDUE_BADGE, StatusBadge } from '../widgets/homework_card';
+import { OVERDUE_BADGE, PENDING_SYNC_BADGE, StatusBadge } from '../widgets/homework_card';
 import { HomeworkFields } from '../widgets/homework_fields';
 import { PageHeader } from '../widgets/page_header';
 import { SubjectIconWidget } from '../widgets/subject_icon_widget';
@@ -25,7 +25,10 @@ export interface HomeworkDetailPageProps {
 
 /** One homework whole: subject, days, status, content, minutes and pauses. */
 export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetailPageProps) {
-  const viewModel = useViewModel(() => new HomeworkDetailViewModel(homework));
+  const viewModel = useViewModel(
+    () => new HomeworkDetailViewModel(homework),
+    (vm) => vm.start(),
+  );
   useNotifier(viewModel);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const closeAfterSave = useCloseAfterSave(() => onClose(true));
@@ -52,6 +55,7 @@ export function HomeworkDetailPage({ homework, editing, onClose }: HomeworkDetai
             <div className="kv-hw-badges">
               <StatusBadge status={shownHomework.status} />
               {viewModel.isOverdue ? OVERDUE_BADGE : null}
+              {viewModel.isPendingSync ? PENDING_SYNC_BADGE : null}
             </div>
           </div>
 

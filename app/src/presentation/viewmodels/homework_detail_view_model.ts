@@ -3,7 +3,10 @@ import { HomeworkManager } from '../../core/manager/homework_manager';
 import { HomeworkStatus, type Homework } from '../../data/models/homework';
 import { HomeworkFormViewModel } from './homework_form_view_model';
 
-export type HomeworkDetailSource = Pick<HomeworkManager, 'updateHomework' | 'deleteHomework'>;
+export type HomeworkDetailSource = Pick<
+  HomeworkManager,
+  'updateHomework' | 'deleteHomework' | 'isPendingSync' | 'addListener' | 'removeListener'
+>;
 
 /** One line of the pause records: "08:05-08:20", or "08:05-暂停中", and the length when it is shown. */
 export interface PauseLine {
@@ -29,16 +32,45 @@ export class HomeworkDetailViewModel extends HomeworkFormViewModel {
   private readonly _manager: HomeworkDetailSource;
   private readonly _now: () => Date;
   private _homework: Homework;
+  private _pendingSync = false;
+  private _started = false;
+  private readonly _onManagerChanged = () => {
+    // The manager notifies every second while a homework runs; the screen redraws only when the mark changes.
+    if (this._readPendingSync()) this.notifyListeners();
+  };
 
   constructor(homework: Homework, deps: HomeworkDetailViewModelDeps = {}) {
     super(homework.content, String(Math.trunc(homework.estimatedDuration / 60)));
     this._manager = deps.manager ?? HomeworkManager.instance;
     this._now = deps.now ?? (() => new Date());
     this._homework = homework;
+    this._pendingSync = this._manager.isPendingSync(homework.id);
+  }
+
+  /** Follows the manager's outbox from now until disposed. */
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    this._manager.addListener(this._onManagerChanged);
+    // The outbox may have been sent between the first drawing and now.
+    if (this._readPendingSync()) this.notifyListeners();
   }
 
   get homework(): Homework {
     return this._homework;
+  }
+
+  /** Timing of this homework made here waits to be sent to the service. */
+  get isPendingSync(): boolean {
+    return this._pendingSync;
+  }
+
+  /** Reads the outbox's word on this homework; true when it changed. */
+  private _readPendingSync(): boolean {
+    const pending = this._manager.isPendingSync(this._homework.id);
+    if (pending === this._pendingSync) return false;
+    this._pendingSync = pending;
+    return true;
   }
 
   /** Unlike the add screen, content of white space only cannot be saved. */
@@ -125,5 +157,10 @@ export class HomeworkDetailViewModel extends HomeworkFormViewModel {
     }
     this.showToast('删除成功');
     return true;
+  }
+
+  override dispose(): void {
+    this._manager.removeListener(this._onManagerChanged);
+    super.dispose();
   }
 }
