@@ -6,6 +6,8 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { phoneTimeZone, type RunningService } from './harness';
+import { BindBody, HomeworkBody, LoginBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const UNSIGNED = new Set(['api/login/login', 'api/login/send_sms_code']);
 const CLIENT_VERSION = '1.0.0';
@@ -43,13 +45,17 @@ export class ApiPhone {
     const client = new ApiPhone(service, phone);
     await client.call('POST', 'api/login/send_sms_code', { phone });
     const code = await service.smsCode(phone);
-    const login = await client.call<{ accountId: number; accessToken: string }>('POST', 'api/login/login', {
-      authType: 'phone',
-      identity: phone,
-      credential: code,
-      deviceId: client.deviceId,
-      deviceType: DEVICE_TYPE,
-    });
+    const login = await client.call<{ accountId: number; accessToken: string }>(
+      'POST',
+      'api/login/login',
+      wireFixture(LoginBody, {
+        authType: 'phone',
+        identity: phone,
+        credential: code,
+        deviceId: client.deviceId,
+        deviceType: DEVICE_TYPE,
+      }),
+    );
     client.accountId = login.accountId;
     client.accessToken = login.accessToken;
     return client;
@@ -90,12 +96,17 @@ export class ApiPhone {
   }
 
   /** What this phone's bind QR code would carry right now. */
-  bindPayload(): { childAccountId: number; timestamp: number; deviceId: string; signature: string } {
+  bindPayload(): BindBody {
     const timestamp = Date.now();
     const sign = createHash('sha256')
       .update(`${this.accountId}${this.deviceId}${timestamp}${this.accessToken}`, 'utf8')
       .digest('base64');
-    return { childAccountId: this.accountId, timestamp, deviceId: this.deviceId, signature: sign };
+    return wireFixture(BindBody, {
+      childAccountId: this.accountId,
+      timestamp,
+      deviceId: this.deviceId,
+      signature: sign,
+    });
   }
 
   async link(child: ApiPhone): Promise<void> {
@@ -103,16 +114,24 @@ export class ApiPhone {
   }
 
   /** A homework of today on this account (or on `childAccountId` for a parent); its id. */
-  async addHomework(subject: string, content: string, childAccountId?: number): Promise<number> {
+  async addHomework(
+    subject: HomeworkBody['subject'],
+    content: string,
+    childAccountId?: number,
+  ): Promise<number> {
     const now = Date.now();
-    const created = await this.call<{ id: number }>('POST', 'api/homework/create', {
-      rangeFromDate: now,
-      rangeToDate: now + 60_000,
-      subject,
-      content,
-      estimatedDuration: 600,
-      ...(childAccountId === undefined ? {} : { childAccountId }),
-    });
+    const created = await this.call<{ id: number }>(
+      'POST',
+      'api/homework/create',
+      wireFixture(HomeworkBody, {
+        rangeFromDate: now,
+        rangeToDate: now + 60_000,
+        subject,
+        content,
+        estimatedDuration: 600,
+        ...(childAccountId === undefined ? {} : { childAccountId }),
+      }),
+    );
     return created.id;
   }
 }

@@ -16,6 +16,8 @@ import {
 } from '../support/harness';
 import { openTab, signIn, waitForMainTabs } from '../support/flows';
 import { waitForToast } from '../support/homework_flows';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const ADMIN_TOKEN = 'e2e-operator-token-0123456789';
 const CHILD_PHONE = '13800000901';
@@ -47,7 +49,12 @@ function dayInZone(timeZone: string, daysAgo: number): { ms: number } {
  * days, three completed (two within their estimate). Mathematics: three, two completed, one on time.
  */
 async function seedHomework(parent: ApiPhone, childAccountId: number, zone: string): Promise<void> {
-  const plan: { daysAgo: number; subject: string; estimate: number; finish: 'onTime' | 'late' | 'open' }[] = [
+  const plan: {
+    daysAgo: number;
+    subject: HomeworkBody['subject'];
+    estimate: number;
+    finish: 'onTime' | 'late' | 'open';
+  }[] = [
     { daysAgo: 5, subject: '数学', estimate: 1800, finish: 'onTime' },
     // Planned at 0 seconds: any time worked makes it late.
     { daysAgo: 5, subject: '数学', estimate: 0, finish: 'late' },
@@ -57,14 +64,18 @@ async function seedHomework(parent: ApiPhone, childAccountId: number, zone: stri
   ];
   for (const [i, item] of plan.entries()) {
     const { ms } = dayInZone(zone, item.daysAgo);
-    const created = await parent.call<{ id: number }>('POST', 'api/homework/create', {
-      rangeFromDate: ms,
-      rangeToDate: ms + 3_600_000,
-      subject: item.subject,
-      content: `第${i + 1}项`,
-      estimatedDuration: item.estimate,
-      childAccountId,
-    });
+    const created = await parent.call<{ id: number }>(
+      'POST',
+      'api/homework/create',
+      wireFixture(HomeworkBody, {
+        rangeFromDate: ms,
+        rangeToDate: ms + 3_600_000,
+        subject: item.subject,
+        content: `第${i + 1}项`,
+        estimatedDuration: item.estimate,
+        childAccountId,
+      }),
+    );
     if (item.finish === 'open') continue;
     await parent.call('POST', `api/homework/start/${created.id}`, { childAccountId });
     if (item.finish === 'late') await sleep(1500);

@@ -10,6 +10,8 @@ import {
   waitForAddClosed,
   waitForToast,
 } from '../support/homework_flows';
+import { HomeworkBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 let service: RunningService;
 let browser: Browser;
@@ -273,13 +275,17 @@ describe('homework detail, templates and history', () => {
     const today = Date.now();
     for (let i = 1; i <= 53; i++) {
       const from = i <= 8 ? twoDaysAgo : today;
-      await seeder.call('POST', 'api/homework/create', {
-        rangeFromDate: from,
-        rangeToDate: from + 60_000,
-        subject: '数学',
-        content: `练习第${i}题`,
-        estimatedDuration: 600,
-      });
+      await seeder.call(
+        'POST',
+        'api/homework/create',
+        wireFixture(HomeworkBody, {
+          rangeFromDate: from,
+          rangeToDate: from + 60_000,
+          subject: '数学',
+          content: `练习第${i}题`,
+          estimatedDuration: 600,
+        }),
+      );
     }
     const { page } = await newPhone(browser, service.url);
     await signIn(page, service, phone);
@@ -318,14 +324,18 @@ describe('homework detail, templates and history', () => {
       await parent.link(child);
       counts.set(child.accountId, count);
       for (let i = 1; i <= count; i++) {
-        await parent.call('POST', 'api/homework/create', {
-          rangeFromDate: twoDaysAgo,
-          rangeToDate: twoDaysAgo + 60_000,
-          subject: '语文',
-          content: `练习第${i}题`,
-          estimatedDuration: 600,
-          childAccountId: child.accountId,
-        });
+        await parent.call(
+          'POST',
+          'api/homework/create',
+          wireFixture(HomeworkBody, {
+            rangeFromDate: twoDaysAgo,
+            rangeToDate: twoDaysAgo + 60_000,
+            subject: '语文',
+            content: `练习第${i}题`,
+            estimatedDuration: 600,
+            childAccountId: child.accountId,
+          }),
+        );
       }
     }
     const { page } = await newPhone(browser, service.url);

@@ -13,6 +13,8 @@ import {
 } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
 import { homeCard, waitForToast } from '../support/homework_flows';
+import { GiftPointsBody, RewardExchangeBody } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 
 const FOREST = path.join(repoRoot, 'service', 'assets', 'themes', 'forest');
 
@@ -130,17 +132,25 @@ describe('themes', () => {
     const child = await ApiPhone.signIn(service, '13800001521');
     const parent = await ApiPhone.signIn(service, '13800001522');
     await parent.link(child);
-    await parent.call('POST', 'api/integral/add', {
-      childAccountId: child.accountId,
-      point: 200,
-      content: '奖励',
-    });
+    await parent.call(
+      'POST',
+      'api/integral/add',
+      wireFixture(GiftPointsBody, {
+        childAccountId: child.accountId,
+        point: 200,
+        content: '奖励',
+      }),
+    );
     // Forest is system reward 1 (200 points); starry stays unowned.
-    await parent.call('POST', 'api/integral/reward/exchange', {
-      childAccountId: child.accountId,
-      rewardId: 1,
-      rewardSourceType: 0,
-    });
+    await parent.call(
+      'POST',
+      'api/integral/reward/exchange',
+      wireFixture(RewardExchangeBody, {
+        childAccountId: child.accountId,
+        rewardId: 1,
+        rewardSourceType: 0,
+      }),
+    );
     await child.addHomework('数学', '口算练习');
 
     const { page } = await newPhone(browser, service.url);
