@@ -333,9 +333,28 @@ describe('text at 200 %', () => {
     await page.locator('ion-modal ion-title', { hasText: '个人资料' }).waitFor();
     await look('personal_info_form', 'ion-modal:not(.overlay-hidden)');
     await back(page);
+    // The charts draw their text on a canvas, out of the checks' sight: the picture shows it.
+    await openEntry(page, '学习分析');
+    await page.getByTestId('analytics-charts').locator('canvas').nth(3).waitFor();
+    await look('analytics', 'ion-modal:not(.overlay-hidden)');
+    await back(page);
 
     await openTab(page, '今日作业');
     await openAddHomework(page);
+    // Ionic's segment buttons size their labels in pixels of their own: these must grow as well. Their
+    // size at 100 % is read by lifting the 200 % for a moment.
+    const modes = await page
+      .locator('ion-modal:not(.overlay-hidden) ion-segment-button')
+      .evaluateAll((buttons) => {
+        const sizes = () => buttons.map((button) => parseFloat(getComputedStyle(button).fontSize));
+        const large = sizes();
+        document.documentElement.style.setProperty('font-size', '100%', 'important');
+        const normal = sizes();
+        document.documentElement.style.removeProperty('font-size');
+        return { normal, large };
+      });
+    expect(modes.normal).toHaveLength(3);
+    expect(modes.large).toEqual(modes.normal.map((size) => size * 2));
     await look('add_homework_form', 'ion-modal:not(.overlay-hidden)');
     await page.getByTestId('choose-template').click();
     await page.locator('ion-modal[aria-label="选择模板"]:not(.overlay-hidden)').waitFor();

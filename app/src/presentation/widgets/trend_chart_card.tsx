@@ -7,10 +7,11 @@ import {
   PointElement,
   Tooltip,
 } from 'chart.js';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Line } from 'react-chartjs-2';
 import { TREND_CHART_PLUGINS, trendChartConfig } from './trend_chart_config';
 import type { TrendSeries } from './trend_chart_scaling';
+import { pageTextScale } from './text_scale';
 import './trend_chart_card.css';
 
 ChartJS.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
@@ -49,9 +50,11 @@ export const TrendChartCard = memo(function TrendChartCard({
     [series, values, title],
   );
 
+  // Read as the card mounts: a text size changed while the screen is open shows from its next opening.
+  const [textScale] = useState(pageTextScale);
   const { data, options } = useMemo(
-    () => trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }),
-    [lines, xLabels, xUnit, yUnit, roundMaxUp],
+    () => trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp, textScale }),
+    [lines, xLabels, xUnit, yUnit, roundMaxUp, textScale],
   );
 
   return (

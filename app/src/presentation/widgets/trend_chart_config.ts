@@ -69,10 +69,26 @@ export interface TrendChartInput {
   xUnit: string;
   yUnit: string;
   roundMaxUp: boolean;
+  /** The reader's text size against the default (2 at 200 %): the canvas text and its room grow by it. */
+  textScale?: number;
 }
 
+// Sizes in CSS px at the default text size.
+const TICK_FONT = 10;
+const TOOLTIP_FONT = 12;
+const TOOLTIP_PADDING = 6;
+const X_AXIS_HEIGHT = 20;
+const Y_AXIS_WIDTH = 40;
+
 /** The chart view's data and settings of one trend chart: points, scaled axes, styling, tooltip. */
-export function trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }: TrendChartInput): {
+export function trendChartConfig({
+  lines,
+  xLabels,
+  xUnit,
+  yUnit,
+  roundMaxUp,
+  textScale = 1,
+}: TrendChartInput): {
   data: ChartData<'line', Point[]>;
   options: ChartOptions<'line'>;
 } {
@@ -83,6 +99,7 @@ export function trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }: T
   const xStep = calculateXAxisInterval(count);
   const dots = count < MAX_LABELS_WITH_DOTS;
   const ranges = drawnRanges(count, top, yStep);
+  const px = (size: number) => Math.round(size * textScale * 10) / 10;
 
   const chartData: ChartData<'line', Point[]> = {
     datasets: lines.map((line) => ({
@@ -112,7 +129,8 @@ export function trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }: T
     normalized: true,
     animation: { duration: 150, easing: 'linear' },
     interaction: { mode: 'index', intersect: false },
-    layout: { padding: { top: 8, right: 12 } },
+    // The right padding leaves room for the last day's label, centred on the frame's edge.
+    layout: { padding: { top: 8, right: px(12) } },
     scales: {
       x: {
         type: 'linear',
@@ -123,12 +141,12 @@ export function trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }: T
           stepSize: xStep,
           autoSkip: false,
           maxRotation: 0,
-          font: { size: 10 },
+          font: { size: px(TICK_FONT) },
           color: '#697475',
           callback: (value) => xLabelAt(xLabels, Number(value), xStep),
         },
         afterFit: (scale) => {
-          scale.height = 20;
+          scale.height = px(X_AXIS_HEIGHT);
         },
       },
       y: {
@@ -138,7 +156,7 @@ export function trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }: T
         border: { display: false },
         ticks: {
           stepSize: yStep,
-          font: { size: 10 },
+          font: { size: px(TICK_FONT) },
           color: '#697475',
           callback: (value) => yLabel(Number(value)),
         },
@@ -146,7 +164,7 @@ export function trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }: T
           scale.ticks = stepTicks(scale.ticks, yStep);
         },
         afterFit: (scale) => {
-          scale.width = 40;
+          scale.width = px(Y_AXIS_WIDTH);
         },
       },
     },
@@ -155,7 +173,8 @@ export function trendChartConfig({ lines, xLabels, xUnit, yUnit, roundMaxUp }: T
       tooltip: {
         backgroundColor: TOOLTIP_BACKGROUND,
         bodyColor: '#FFFFFF',
-        bodyFont: { weight: 'bold' },
+        bodyFont: { weight: 'bold', size: px(TOOLTIP_FONT) },
+        padding: px(TOOLTIP_PADDING),
         cornerRadius: 8,
         displayColors: false,
         caretSize: 0,
