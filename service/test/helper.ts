@@ -15,7 +15,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Clock } from '../src/context.js';
 import { MemorySmsSender } from '../src/sms/sms_sender.js';
-import { DeviceTokenBody } from '@kelvora/contract';
+import { BindBody, DeviceTokenBody } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 export class ManualClock implements Clock {
@@ -344,7 +344,12 @@ export function bindPayload(child: TestClient, timestamp = child.service.clock.n
   const signature = createHash('sha256')
     .update(`${child.accountId}${child.deviceId}${timestamp}${child.accessToken}`, 'utf8')
     .digest('base64');
-  return { childAccountId: child.accountId, timestamp, deviceId: child.deviceId, signature };
+  return wireFixture(BindBody, {
+    childAccountId: child.accountId,
+    timestamp,
+    deviceId: child.deviceId,
+    signature,
+  });
 }
 
 /** Signs in a parent and a child and links them. */
