@@ -5,6 +5,7 @@ import type {
   HomeworkListBody,
   HomeworkPageBody,
   HomeworkResumeBody,
+  HomeworkStatisticsAnswer,
   HomeworkStatisticsBody,
   HomeworkStatusBody,
   RecognizedItemAnswer,
@@ -406,7 +407,7 @@ export class HomeworkStatisticsResponse implements HomeworkStatisticsFields {
   }
 
   static fromJson(json: unknown): HomeworkStatisticsResponse {
-    const map = asJsonObject(json, 'statistics');
+    const map = asJsonObject<HomeworkStatisticsAnswer>(json, 'statistics');
     const subject = readSubjectText(map, 'subject');
     return new HomeworkStatisticsResponse({
       period: readString(map, 'period'),
@@ -420,7 +421,7 @@ export class HomeworkStatisticsResponse implements HomeworkStatisticsFields {
   }
 
   toJson(): JsonObject {
-    return writeJson([
+    return writeJson<HomeworkStatisticsAnswer>([
       ['period', this.period],
       ['totalCount', this.totalCount],
       ['completedCount', this.completedCount],
