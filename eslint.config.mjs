@@ -36,6 +36,10 @@ const contractTypesOnly = {
   allowTypeImports: true,
   message: 'The app imports only types from the contract.',
 };
+const contractFixturesInTestsOnly = {
+  name: '@kelvora/contract/testing',
+  message: 'Wire fixtures are for tests; the app reads the service.',
+};
 
 function restrict(files, patterns) {
   return {
@@ -44,7 +48,7 @@ function restrict(files, patterns) {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [contractTypesOnly],
+          paths: [contractTypesOnly, contractFixturesInTestsOnly],
           patterns: patterns.map((p) => ({ ...p, allowTypeImports: true })),
         },
       ],
