@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { ApiPhone } from '../support/api_client';
 import { newPhone, screenshot } from '../support/harness';
 import { signIn } from '../support/flows';
@@ -13,6 +13,8 @@ const suite = useSuite('offline', { POINTS_MIN_WORKED_SECONDS: '0' });
 const CHILD = '13800000911';
 const PARENT = '13800000912';
 const CONTENT = '离线口算二十题';
+const SILENT_CHILD = '13800000913';
+const SILENT_CONTENT = '无网的无线网里背古诗';
 
 /** Until the service worker has cached the build and controls the page. */
 async function controlledByServiceWorker(page: Page): Promise<void> {
@@ -120,5 +122,38 @@ describe('timing without a network', () => {
     // The other phone follows the synced changes live.
     await expect.poll(() => timelineCard(parent.page, CONTENT).count(), { timeout: 10_000 }).toBe(1);
     await screenshot(parent.page, 'offline_timing_parent_synced');
+  });
+
+  it('opens from the stored sign-in when the service does not answer on a network, and goes online once it does', async () => {
+    const { context, page } = await newPhone(await suite.browser(), suite.service.url);
+    await signIn(page, suite.service, SILENT_CHILD);
+    await addByHand(page, '语文', SILENT_CONTENT, '15');
+
+    // A network that swallows every call to the service, while the browser says it is online.
+    const held: Route[] = [];
+    await context.route(SERVICE_CALLS, (route) => void held.push(route));
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('offline-banner').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await homeCard(page, SILENT_CONTENT).getByRole('button', { name: '开始' }).click();
+    await homeCard(page, SILENT_CONTENT).getByTestId('pending-sync').waitFor();
+    await screenshot(page, 'offline_silent_network');
+
+    // The network comes good: the held sign-in is answered and the start is sent.
+    const release = held.splice(0);
+    await context.unroute(SERVICE_CALLS);
+    // Removing the route lets the held calls go on; what was sent since goes through anyway.
+    expect(release.map((r) => new URL(r.request().url()).pathname)).toContain('/api/login/login');
+    await page.getByTestId('offline-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('pending-sync').count(), { timeout: 20_000 }).toBe(0);
+    const api = await ApiPhone.signIn(suite.service, SILENT_CHILD);
+    const now = Date.now();
+    const list = await api.call<{ content: string; status: number }[]>('POST', 'api/homework/list', {
+      startDate: now - 86_400_000,
+      endDate: now + 86_400_000,
+    });
+    expect(list.find((h) => h.content === SILENT_CONTENT)?.status).toBe(1);
+    await context.close();
   });
 });

@@ -2,6 +2,8 @@ import { vi, type Mock } from 'vitest';
 import { setPreferences, MemoryPreferences } from '../../src/core/platform/preferences';
 import { MemoryProtectedStorage, setProtectedStorage } from '../../src/core/platform/protected_storage';
 import { LocalStorage } from '../../src/core/storage/local_storage';
+import { Homework, HomeworkStatus } from '../../src/data/models/homework';
+import { SubjectType } from '../../src/data/models/subject';
 import { Child, LoginResponse } from '../../src/data/models/user';
 
 /** Fresh in-memory preference store and protected storage behind a fresh LocalStorage. */
@@ -41,4 +43,23 @@ export function fakeOf<T>(methods: Partial<Record<keyof T, (...args: never[]) =>
 /** Lets queued microtasks (stream deliveries, awaited fakes) run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** A homework of 5 March 2026 alone, the day the manager tests run on; not started unless told. */
+export function homeworkOfTheDay(
+  id: number,
+  fields: Partial<ConstructorParameters<typeof Homework>[0]> = {},
+): Homework {
+  return new Homework({
+    id,
+    rangeFromDate: new Date(2026, 2, 5),
+    rangeToDate: new Date(2026, 2, 5, 23, 59, 59),
+    subject: SubjectType.math,
+    content: `作业${id}`,
+    estimatedDuration: 1800,
+    status: HomeworkStatus.notStarted,
+    gmtCreate: new Date(2026, 2, 5, 14),
+    gmtModified: new Date(2026, 2, 5, 14),
+    ...fields,
+  });
 }

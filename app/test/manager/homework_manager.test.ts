@@ -9,29 +9,16 @@ import { encode as encodePng } from 'fast-png';
 import { Homework, HomeworkStatus, PauseRecord } from '../../src/data/models/homework';
 import { SubjectType } from '../../src/data/models/subject';
 import { HomeworkItem } from '../../src/data/models/dto/homework_dto';
-import { fakeOf, flush, loginResponse, memoryStorage } from './fixtures';
+import { fakeOf, flush, loginResponse, memoryStorage, homeworkOfTheDay } from './fixtures';
 
 const NOW = new Date(2026, 2, 5, 15, 0, 0);
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
 
-function hw(
+const hw = (
   id: number,
   status = HomeworkStatus.notStarted,
   extra: Partial<ConstructorParameters<typeof Homework>[0]> = {},
-) {
-  return new Homework({
-    id,
-    rangeFromDate: new Date(2026, 2, 5),
-    rangeToDate: new Date(2026, 2, 5, 23, 59, 59),
-    subject: SubjectType.math,
-    content: `作业${id}`,
-    estimatedDuration: 1800,
-    status,
-    gmtCreate: minutesAgo(60),
-    gmtModified: minutesAgo(60),
-    ...extra,
-  });
-}
+) => homeworkOfTheDay(id, { status, ...extra });
 
 const running = (id: number, startedMinutesAgo = 10, pauses: PauseRecord[] = []) =>
   hw(id, HomeworkStatus.inProgress, { startTime: minutesAgo(startedMinutesAgo), pauseRecords: pauses });

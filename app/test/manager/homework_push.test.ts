@@ -5,27 +5,14 @@ import { HomeworkManager, type HomeworkNetwork } from '../../src/core/manager/ho
 import { parseHomeworkPush, type HomeworkPushChange } from '../../src/core/manager/homework_push';
 import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_manager';
 import { Homework, HomeworkStatus, PauseRecord } from '../../src/data/models/homework';
-import { SubjectType } from '../../src/data/models/subject';
-import { fakeOf, flush, loginResponse, memoryStorage } from './fixtures';
+import { fakeOf, flush, loginResponse, memoryStorage, homeworkOfTheDay } from './fixtures';
 
 const NOW = new Date(2026, 2, 5, 15, 0, 0);
 const CHILD = 7;
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
 
-function hw(id: number, status = HomeworkStatus.notStarted, extra: Partial<Homework> = {}): Homework {
-  return new Homework({
-    id,
-    rangeFromDate: new Date(2026, 2, 5),
-    rangeToDate: new Date(2026, 2, 5, 23, 59, 59),
-    subject: SubjectType.math,
-    content: `作业${id}`,
-    estimatedDuration: 1800,
-    status,
-    gmtCreate: minutesAgo(60),
-    gmtModified: minutesAgo(60),
-    ...extra,
-  });
-}
+const hw = (id: number, status = HomeworkStatus.notStarted, extra: Partial<Homework> = {}): Homework =>
+  homeworkOfTheDay(id, { status, ...extra });
 
 const startedAgo = (id: number, minutes: number) =>
   hw(id, HomeworkStatus.inProgress, {

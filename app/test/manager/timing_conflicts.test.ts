@@ -5,26 +5,12 @@ import { HomeworkManager, type HomeworkNetwork } from '../../src/core/manager/ho
 import { LoginManager, type LoginNetwork } from '../../src/core/manager/login_manager';
 import { TimingOutbox } from '../../src/core/manager/timing_outbox';
 import { Homework, HomeworkStatus, PauseRecord } from '../../src/data/models/homework';
-import { SubjectType } from '../../src/data/models/subject';
-import { fakeOf, flush, loginResponse, memoryStorage } from './fixtures';
+import { fakeOf, flush, loginResponse, memoryStorage, homeworkOfTheDay } from './fixtures';
 
 const NOW = new Date(2026, 2, 5, 15, 0, 0);
 
-function hw(id: number, extra: Partial<Homework> = {}): Homework {
-  return new Homework({
-    id,
-    rangeFromDate: new Date(2026, 2, 5),
-    rangeToDate: new Date(2026, 2, 5, 23, 59, 59),
-    subject: SubjectType.math,
-    content: `作业${id}`,
-    estimatedDuration: 1800,
-    status: HomeworkStatus.notStarted,
-    pauseRecords: [],
-    gmtCreate: NOW,
-    gmtModified: NOW,
-    ...extra,
-  });
-}
+const hw = (id: number, extra: Partial<Homework> = {}): Homework =>
+  homeworkOfTheDay(id, { pauseRecords: [], gmtCreate: NOW, gmtModified: NOW, ...extra });
 
 const offline = () => Promise.reject(new AppException(-2, '网络连接失败，请检查网络设置'));
 

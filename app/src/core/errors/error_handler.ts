@@ -12,7 +12,7 @@ export type TransportErrorKind =
   | 'connectionError'
   | 'unknown';
 
-const NETWORK_MESSAGE = '网络连接失败，请检查网络设置';
+export const NETWORK_MESSAGE = '网络连接失败，请检查网络设置';
 
 // Node reports socket faults by errno code; the browser folds them all into ERR_NETWORK.
 const CONNECTION_CODES = new Set([

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Result } from '../errors/result';
 import { AppException, isServiceUnreachable } from '../errors/app_exception';
+import { NETWORK_MESSAGE } from '../errors/error_handler';
 import { ServerLogicException } from '../errors/server_logic_exception';
 import { NetworkService } from '../network/network_service';
 import { ServiceClock } from '../network/service_clock';
@@ -442,9 +443,25 @@ export class HomeworkManager extends ChangeNotifier {
     return usable ? prefetch.pending : this._loadToday();
   }
 
+  /**
+   * Signed in from the stored login only, the service would take no request before a token sign-in:
+   * the app is offline until then, whatever the network says.
+   */
+  private _offlineSessionError(): AppException | null {
+    if (!this._loginManager.isOfflineSession) return null;
+    this._setOffline(true);
+    return new AppException(-2, NETWORK_MESSAGE);
+  }
+
   private async _loadToday(): Promise<Result<Homework[]>> {
     const start = startOfToday();
     const end = endOfDayFrom(start);
+    const unsent = this._offlineSessionError();
+    if (unsent !== null) {
+      // Not left to a request that may hang: the last list shows at once.
+      if (this._homeworks.size === 0) await this._showCachedToday(start.getTime());
+      return Result.fromError<Homework[]>(unsent, '获取今日作业失败: ');
+    }
     const result = await this._fetchPeriod(end, start, '获取今日作业失败: ');
     if (!result.isSuccess || !result.data) {
       // Out of reach with nothing on screen: the last list the service gave stands in, the failure stays.
@@ -750,6 +767,8 @@ export class HomeworkManager extends ChangeNotifier {
   private async _send(action: TimingAction): Promise<SendOutcome> {
     const tappedAt = this._fresh.get(action.actionId);
     this._fresh.delete(action.actionId);
+    const unsent = this._offlineSessionError();
+    if (unsent !== null) return { kind: 'queued', error: unsent };
     const fresh = tappedAt !== undefined && Date.now() - tappedAt < FRESH_SEND_MS;
     const base = this._base.get(action.homeworkId);
     const clock = ServiceClock.instance;

@@ -1,4 +1,3 @@
-import { isServiceUnreachable } from '../errors/app_exception';
 import { Result } from '../errors/result';
 import { ServerLogicException } from '../errors/server_logic_exception';
 import { NetworkService } from '../network/network_service';
@@ -14,8 +13,24 @@ import {
   User,
 } from '../../data/models/user';
 import { BroadcastStream } from './broadcast_stream';
+import { NO_ANSWER, OFFLINE_START_AFTER_MS, ONLINE_RETRY_MS, opensOffline } from './offline_start';
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** How one token sign-in request ended. */
+type SignInOutcome = { response: LoginResponse } | { error: unknown };
+
+function settle(request: Promise<LoginResponse>): Promise<SignInOutcome> {
+  return request.then(
+    (response) => ({ response }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** The service refused the stored token itself. */
+function tokenRefused(error: unknown): boolean {
+  return error instanceof ServerLogicException && error.code >= 2100 && error.code <= 2199;
+}
 
 /** The service calls the session needs; `NetworkService` in the app, fakes in tests. */
 export type LoginNetwork = Pick<
@@ -57,6 +72,8 @@ export class LoginManager extends ChangeNotifier {
   private _children: Child[] = [];
   private _loginState: LoginState = LoginState.idle;
   private _offlineSession = false;
+  private _resuming: Promise<void> | null = null;
+  private _onlineRetry: ReturnType<typeof setInterval> | undefined;
   private _originLoginInfo: OriginLoginInfo | null = null;
   private readonly _loginStates = new BroadcastStream<LoginState>();
 
@@ -143,9 +160,78 @@ export class LoginManager extends ChangeNotifier {
     return this._offlineSession;
   }
 
-  /** After a sign-in without the service: the token sign-in, once it may be reachable again. */
+  /**
+   * After a sign-in without the service: the token sign-in, once it may be reachable again. Until the
+   * service answers, the stored sign-in stands and nothing is published; a refused token ends it.
+   */
   async resumeOnlineSession(): Promise<void> {
-    if (this._offlineSession) await this.tokenLogin();
+    if (!this._offlineSession) return;
+    await this._followOnline();
+  }
+
+  /** One try at a time; `attempt` is a sign-in already on its way, whose answer is the try. */
+  private _followOnline(attempt?: Promise<SignInOutcome>): Promise<void> {
+    this._resuming ??= this._resumeOnline(attempt).finally(() => (this._resuming = null));
+    return this._resuming;
+  }
+
+  private async _resumeOnline(attempt?: Promise<SignInOutcome>): Promise<void> {
+    if (attempt === undefined) {
+      let stored: LoginResponse;
+      try {
+        const text = await this._storage().getString(PreferenceKeys.login);
+        if (!text) return;
+        stored = LoginResponse.fromJson(JSON.parse(text));
+      } catch (error) {
+        AppLogger.e('[LoginManager] 读取本地登录数据失败', error);
+        return;
+      }
+      attempt = settle(
+        this._network().tokenLogin({ accountId: stored.accountId, loginToken: stored.loginToken }),
+      );
+    }
+    const outcome = await attempt;
+    // Signed out or in again meanwhile: this answer is not the session's any more.
+    if (!this._offlineSession) return;
+    if ('error' in outcome) {
+      if (!tokenRefused(outcome.error)) {
+        AppLogger.w('[LoginManager] 仍无法连接服务，继续使用本地登录数据', outcome.error);
+        return;
+      }
+      AppLogger.e('[LoginManager] Token登录失败', outcome.error);
+      this._endOfflineSession();
+      await this._clearLoginDataQuietly();
+      this._setLoginState(LoginState.loginfailed);
+      return;
+    }
+    try {
+      await this._saveLoginData(outcome.response);
+    } catch (error) {
+      AppLogger.e('[LoginManager] 保存登录数据失败', error);
+      return;
+    }
+    this._endOfflineSession();
+    this._setLoginState(LoginState.logined);
+    AppLogger.i(`[LoginManager] Token登录成功: accountId=${outcome.response.accountId}`);
+  }
+
+  /** Signs in from the stored login, which stands until the service answers a token sign-in. */
+  private async _openOffline(stored: LoginResponse, error: unknown): Promise<Result<User>> {
+    AppLogger.w('[LoginManager] 无法连接服务，先使用本地登录数据', error);
+    await this._saveLoginData(stored);
+    this._offlineSession = true;
+    // A network that reaches nothing says nothing when it comes good: it is asked again now and then.
+    this._onlineRetry ??= setInterval(() => {
+      if (this._deviceOnline()) void this.resumeOnlineSession();
+    }, ONLINE_RETRY_MS);
+    this._setLoginState(LoginState.logined);
+    return Result.success(this._currentUser!, '离线登录');
+  }
+
+  private _endOfflineSession(): void {
+    this._offlineSession = false;
+    if (this._onlineRetry !== undefined) clearInterval(this._onlineRetry);
+    this._onlineRetry = undefined;
   }
 
   async tokenLogin(): Promise<Result<User>> {
@@ -167,33 +253,41 @@ export class LoginManager extends ChangeNotifier {
     }
     try {
       this._setLoginState(LoginState.logining);
-      const response = await this._network().tokenLogin({
-        accountId: stored.accountId,
-        loginToken: stored.loginToken,
-      });
-      this._offlineSession = false;
-      await this._saveLoginData(response);
-      this._setLoginState(LoginState.logined);
-      AppLogger.i(`[LoginManager] Token登录成功: accountId=${response.accountId}`);
-      return Result.success(this._currentUser!, 'Token登录成功');
-    } catch (error) {
-      if (isServiceUnreachable(error) && !this._deviceOnline()) {
-        // No network on the device: the stored sign-in stands until the service can be asked, so the
-        // app opens with what it last saw and timing goes on. With a network and the service out of
-        // reach, the start waits on the splash and retries.
-        AppLogger.w('[LoginManager] 无法连接服务，先使用本地登录数据', error);
-        await this._saveLoginData(stored);
-        this._offlineSession = true;
+      const attempt = settle(
+        this._network().tokenLogin({ accountId: stored.accountId, loginToken: stored.loginToken }),
+      );
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      const outcome = await Promise.race([
+        attempt,
+        new Promise<typeof NO_ANSWER>((resolve) => {
+          bound = setTimeout(() => resolve(NO_ANSWER), OFFLINE_START_AFTER_MS);
+        }),
+      ]);
+      clearTimeout(bound);
+      if (outcome !== NO_ANSWER && 'response' in outcome) {
+        const response = outcome.response;
+        this._endOfflineSession();
+        await this._saveLoginData(response);
         this._setLoginState(LoginState.logined);
-        return Result.success(this._currentUser!, '离线登录');
+        AppLogger.i(`[LoginManager] Token登录成功: accountId=${response.accountId}`);
+        return Result.success(this._currentUser!, 'Token登录成功');
       }
-      AppLogger.e('[LoginManager] Token登录失败', error);
-      if (error instanceof ServerLogicException && error.code >= 2100 && error.code <= 2199) {
-        await this._clearLoginDataQuietly();
-      }
-      this._setLoginState(LoginState.loginfailed);
-      return Result.fromError(error, 'Token登录失败: ');
+      const failure = outcome === NO_ANSWER ? NO_ANSWER : outcome.error;
+      if (!opensOffline(failure, this._deviceOnline())) return await this._tokenLoginFailed(failure);
+      // The app opens with what it last saw and timing goes on; a sign-in still on its way decides.
+      const opened = await this._openOffline(stored, failure);
+      if (outcome === NO_ANSWER) void this._followOnline(attempt);
+      return opened;
+    } catch (error) {
+      return this._tokenLoginFailed(error);
     }
+  }
+
+  private async _tokenLoginFailed(error: unknown): Promise<Result<User>> {
+    AppLogger.e('[LoginManager] Token登录失败', error);
+    if (tokenRefused(error)) await this._clearLoginDataQuietly();
+    this._setLoginState(LoginState.loginfailed);
+    return Result.fromError(error, 'Token登录失败: ');
   }
 
   async sendSmsVerificationCode(phone: string): Promise<Result<void>> {
@@ -209,6 +303,7 @@ export class LoginManager extends ChangeNotifier {
 
   async smsLogin(phone: string, code: string): Promise<Result<User>> {
     if (!PHONE_PATTERN.test(phone)) return Result.failure(1001, '手机号格式不正确');
+    this._endOfflineSession();
     try {
       this._setLoginState(LoginState.logining);
       const response = await this._network().smsLogin({ phone, smsCode: code });
@@ -368,6 +463,7 @@ export class LoginManager extends ChangeNotifier {
       failure = error;
     }
     // Signed out locally whatever the service said.
+    this._endOfflineSession();
     await this._clearLoginDataQuietly();
     this._setLoginState(LoginState.logout);
     return failed ? Result.fromError(failure, '退出登录失败: ') : Result.success(undefined, '已退出登录');
@@ -380,6 +476,7 @@ export class LoginManager extends ChangeNotifier {
       AppLogger.e('[LoginManager] 删除账号失败', error);
       return Result.fromError(error, '删除账号失败: ');
     }
+    this._endOfflineSession();
     await this._clearLoginDataQuietly();
     this._setLoginState(LoginState.logout);
     return Result.success(undefined, '账号已删除');
