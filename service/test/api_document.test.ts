@@ -1,10 +1,15 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { installApiDocument, UNDECLARED_ANSWER } from '../src/http/api_document.js';
 import { startService, type TestService } from './helper.js';
 
 interface Operation {
   responses?: Record<
     string,
-    { content?: Record<string, { schema?: { properties?: Record<string, unknown> } }> }
+    {
+      description?: string;
+      content?: Record<string, { schema?: { properties?: Record<string, unknown> } }>;
+    }
   >;
 }
 interface Document {
@@ -38,10 +43,26 @@ it('describes every registered route, unsigned, with an answer', () => {
     (r) => document.paths[openApiPath(r.url)]?.[r.method.toLowerCase()] === undefined,
   );
   expect(missing).toEqual([]);
-  const withoutAnswer = own.filter(
-    (r) => document.paths[openApiPath(r.url)][r.method.toLowerCase()].responses?.['200'] === undefined,
+  const answers = (r: { url: string; method: string }) =>
+    document.paths[openApiPath(r.url)][r.method.toLowerCase()].responses ?? {};
+  expect(own.filter((r) => Object.keys(answers(r)).length === 0)).toEqual([]);
+  // Every route declares its answer or is one of the document's own (files, socket, object store).
+  const undeclared = own.filter((r) =>
+    Object.values(answers(r)).some((a) => a.description === UNDECLARED_ANSWER[200].description),
   );
-  expect(withoutAnswer).toEqual([]);
+  expect(undeclared).toEqual([]);
+});
+
+it('says so of a route that declares no answer', async () => {
+  const app = Fastify();
+  await installApiDocument(app);
+  app.post('/api/new', () => ({ code: 0, message: '成功', data: 1 }));
+  await app.ready();
+  const document = app.swagger() as unknown as Document;
+  expect(document.paths['/api/new'].post.responses!['200'].description).toBe(
+    UNDECLARED_ANSWER[200].description,
+  );
+  await app.close();
 });
 
 it('gives the answers that routes declare their data', () => {
@@ -49,13 +70,14 @@ it('gives the answers that routes declare their data', () => {
     document.paths[path][method].responses!['200'].content!['application/json'].schema!.properties!.data;
   expect(JSON.stringify(data('/api/homework/list/page', 'post'))).toContain('pauseRecords');
   expect(data('/api/login/logout', 'post')).toEqual({ type: 'object', nullable: true, enum: [null] });
-  expect(JSON.stringify(data('/api/homework/create', 'post'))).toContain('not declared for this route yet');
 });
 
-it('declares the homework answer of the contract on the routes that answer one homework', () => {
-  for (const path of ['update', 'start', 'pause', 'resume', 'complete'].map(
-    (a) => `/api/homework/${a}/{id}`,
-  )) {
+it('declares the homework answer of the contract on the routes that answer homework', () => {
+  for (const path of [
+    '/api/homework/create',
+    '/api/homework/list',
+    ...['update', 'start', 'pause', 'resume', 'complete'].map((a) => `/api/homework/${a}/{id}`),
+  ]) {
     const data =
       document.paths[path].post.responses!['200'].content!['application/json'].schema!.properties!.data;
     expect(JSON.stringify(data), path).toContain('"required":["id","rangeFromDate"');
@@ -75,6 +97,7 @@ it.each([
   ['/api/theme/list', 'get', '"detailUrl"'],
   ['/api/login/client_sts', 'get', '"objectBaseUrl"'],
   ['/api/homework/recognize/image', 'post', '"estimatedDuration"'],
+  ['/api/homework/recognize/text', 'post', '"estimatedDuration"'],
   ['/api/homework/statistics', 'post', '"ontimeCount"'],
 ])('declares the data %s answers', (path, method, key) => {
   const data =

@@ -2,14 +2,23 @@
  * The homework list whose answer the database writes as text, and the prepared queries it runs as:
  * the text must say exactly what the answer built from ordinary rows says, on either database.
  */
+import { HomeworkBody, HomeworkListEnvelope } from '@kelvora/contract';
+import { wireFixture } from '@kelvora/contract/testing';
 import { sql } from 'kysely';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreparedQuery } from '../src/db/prepared_query.js';
-import { homeworkListJson } from '../src/domain/homework.js';
+import { homeworkListJson, HomeworkStatus } from '../src/domain/homework.js';
+import { okJsonText } from '../src/http/envelope.js';
 import { HomeworkRepository } from '../src/repositories/homework_repository.js';
-import { signedInClient, startService, type TestService } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import {
+  bindPayload,
+  newPhone,
+  signedInClient,
+  startService,
+  TestClient,
+  type TestService,
+} from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -205,6 +214,97 @@ describe('the homework lists', () => {
         includePauseRecords: include,
       });
       expect(page.data).toEqual([...expected].reverse());
+    }
+  });
+});
+
+/** Keeps the text of the last answer, to see it byte for byte. */
+class TextClient extends TestClient {
+  lastText = '';
+  protected override async send(...args: Parameters<TestClient['send']>) {
+    const answer = await super.send(...args);
+    this.lastText = answer.text;
+    return answer;
+  }
+}
+
+describe('the homework list answer', () => {
+  it("is the database's text as it is, and that text is what the route declares, for a family's homework in every state", async () => {
+    const parent = new TextClient(service);
+    expect((await parent.signIn(newPhone())).code).toBe(0);
+    const child = await signedInClient(service);
+    expect((await parent.post('api/children/bind', bindPayload(child))).code).toBe(0);
+    const now = service.clock.now();
+    const target = { childAccountId: child.accountId };
+    const make = async (content: string) => {
+      const res = await parent.post(
+        'api/homework/create',
+        wireFixture(HomeworkBody, {
+          rangeFromDate: now,
+          rangeToDate: now + 1000,
+          subject: '数学',
+          content,
+          estimatedDuration: 600,
+          ...target,
+        }),
+      );
+      expect(res.code).toBe(0);
+      return (res.data as { id: number }).id;
+    };
+    const step = async (who: TestClient, action: string, id: number, body: object = {}) => {
+      const res = await who.post(
+        `api/homework/${action}/${id}`,
+        who === child ? body : { ...target, ...body },
+      );
+      expect(res.code, `${action} ${id}`).toBe(0);
+      service.clock.advance(2000);
+      return res.data as { pauseRecords: { id: number }[] };
+    };
+    const resume = async (who: TestClient, id: number) => {
+      const paused = await step(who, 'pause', id);
+      await step(who, 'resume', id, { pauseRecordId: paused.pauseRecords.at(-1)!.id });
+    };
+    // Completed after a closed pause, paused (an open pause), running after a closed pause, not started.
+    const completed = await make('完成 "引号"');
+    await step(child, 'start', completed);
+    await resume(parent, completed);
+    await step(child, 'complete', completed);
+    const paused = await make('暂停');
+    await step(child, 'start', paused);
+    await step(child, 'pause', paused);
+    const running = await make('进行中');
+    await step(parent, 'start', running);
+    await resume(child, running);
+    await make('未开始 \n');
+
+    const repo = new HomeworkRepository(service.app.ctx.db);
+    for (const includePauseRecords of [true, false]) {
+      const answer = await parent.post('api/homework/list', {
+        startDate: now,
+        endDate: now,
+        ...target,
+        includePauseRecords,
+      });
+      const text = await repo.listAnswerInRange(
+        child.accountId,
+        now,
+        now,
+        service.clock.now(),
+        includePauseRecords,
+      );
+      expect(parent.lastText).toBe(okJsonText(text));
+      const data = answer.data as { status: number; pauseRecords?: { endTime?: number }[] }[];
+      expect(data.map((h) => h.status)).toEqual([
+        HomeworkStatus.completed,
+        HomeworkStatus.paused,
+        HomeworkStatus.inProgress,
+        HomeworkStatus.notStarted,
+      ]);
+      if (includePauseRecords)
+        expect(data[1].pauseRecords).toEqual([{ id: expect.any(Number), startTime: expect.any(Number) }]);
+      expect(Value.Check(HomeworkListEnvelope, answer)).toBe(true);
+      // No key the declared answer leaves unnamed.
+      expect(Value.Clean(HomeworkListEnvelope, structuredClone(answer))).toEqual(answer);
     }
   });
 });

@@ -4,8 +4,11 @@ import { readFileSync } from 'node:fs';
 import { Type } from 'typebox';
 import { envelopeOf } from './answer_schemas.js';
 
-/** Said of a route's answer when the route declares no schema of its own (the envelope is always there). */
-const UNDECLARED_ANSWER = {
+/**
+ * Said of a route's answer when the route declares no schema of its own and is not one of OWN_ANSWERS
+ * below: every route now declares one, and the document test refuses a new route that does not.
+ */
+export const UNDECLARED_ANSWER = {
   200: {
     ...envelopeOf(Type.Unknown({ description: 'not declared for this route yet' })),
     description: 'The envelope; the shape of data is not declared for this route yet',
@@ -24,10 +27,33 @@ declare module 'fastify' {
   }
 }
 
-/** The two answers that are no envelope, said here only: a schema on the route would rewrite them. */
+/**
+ * The answers that are no envelope (files, the push socket, the object store), said here only: a
+ * schema on the route would rewrite them, and the static files' routes are the plugin's.
+ */
 const OWN_ANSWERS: Record<string, unknown> = {
   '/api/docs/json': { 200: { description: 'This OpenAPI document' } },
   '/api/docs': { 200: { description: 'An HTML page showing this document' } },
+  '/api/push/socket': {
+    101: {
+      description:
+        'A WebSocket of push frames (JSON text): first the device token, or the refusal before it closes',
+    },
+  },
+  '/themes/:code/:file': {
+    200: { description: "A theme's picture map (JSON, no envelope) or one of its PNG pictures" },
+  },
+  '/oss/*': { 200: { description: "The object store's cross-origin preflight, an empty answer" } },
+  '/oss/:bucket/*': {
+    200: {
+      description:
+        "GET: the object's bytes; PUT: an empty answer with its ETag. Refusals are the store's XML " +
+        'error documents with their HTTP status',
+    },
+  },
+  '/*': { 200: { description: "The app's files (or the public folder when no app is built)" } },
+  '/user_protocol.html': { 200: { description: 'The user agreement page (HTML)' } },
+  '/privacy_protocol.html': { 200: { description: 'The privacy policy page (HTML)' } },
 };
 
 /**

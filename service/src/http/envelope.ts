@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** The answer every API route gives: code 0 on success, a Chinese message for the user otherwise. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -15,6 +17,15 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 /** The text of a success envelope whose data is already JSON text, as the database wrote it. */
 export function okJsonText(dataJson: string, message = '成功'): string {
   return `{"code":0,"message":${JSON.stringify(message)},"data":${dataJson}}`;
+}
+
+/**
+ * Sends that envelope as it is. Fastify hands a string with a JSON type straight to onSend, so a
+ * route's declared answer describes this text without re-serialising it; the reply is taken untyped
+ * because that schema types the payload as the object the text spells.
+ */
+export function sendOkJsonText(reply: FastifyReply, dataJson: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(okJsonText(dataJson));
 }
 
 export function refusal(code: number, message: string): Envelope<never> {

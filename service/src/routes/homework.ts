@@ -11,6 +11,7 @@ import {
   HomeworkStatisticsBody,
   HomeworkStatisticsListEnvelope,
   HomeworkStatusBody,
+  RecognizedListEnvelope,
 } from '@kelvora/contract';
 import { Type } from 'typebox';
 import { callerAndTarget, callerOf, resolveTarget } from '../auth/authenticate.js';
@@ -32,23 +33,27 @@ import {
 import { statisticsByDay } from '../homework/statistics_by_day.js';
 import { pauseHomework, resumeHomework, startHomework } from '../homework/timing_steps.js';
 import { noDataAnswer } from '../http/answer_schemas.js';
-import { Codes, fail, JSON_TYPE, ok, okJsonText } from '../http/envelope.js';
+import { Codes, fail, ok, sendOkJsonText } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
 import { HomeworkRepository } from '../repositories/homework_repository.js';
 
-// Only the list is answered without a schema: the database writes its text, in the shape of
-// HomeworkListEnvelope. Serialising from a schema costs a third of JSON.stringify.
-const listSchema = { body: HomeworkListBody };
+// The database writes the list's text; sent as a string with a JSON type it goes out as it is, so its
+// declared answer describes it without the cost of serialising it again.
+const listSchema = { body: HomeworkListBody, response: { 200: HomeworkListEnvelope } };
 const pageSchema = { body: HomeworkPageBody, response: { 200: HomeworkListEnvelope } };
 const batchSchema = { body: HomeworkBatchBody, response: { 200: HomeworkListEnvelope } };
 const answer = { 200: HomeworkEnvelope };
+const createSchema = { body: HomeworkBody, response: answer };
 const updateSchema = { params: idParams, body: HomeworkBody, response: answer };
 const deleteSchema = { params: idParams, body: HomeworkStatusBody, response: noDataAnswer };
 const statusSchema = { params: idParams, body: HomeworkStatusBody, response: answer };
 const resumeSchema = { params: idParams, body: HomeworkResumeBody, response: answer };
 const statisticsSchema = { body: HomeworkStatisticsBody, response: { 200: HomeworkStatisticsListEnvelope } };
 // The length limit is the handler's, with its own message.
-const recognizeSchema = { body: Type.Object({ text: Type.String() }) };
+const recognizeSchema = {
+  body: Type.Object({ text: Type.String() }),
+  response: { 200: RecognizedListEnvelope },
+};
 
 const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const ctx: ServiceContext = app.ctx;
@@ -59,8 +64,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const { startDate, endDate, includePauseRecords = true } = req.body;
     const now = ctx.clock.now();
     const data = await reader().listAnswerInRange(target, startDate, endDate, now, includePauseRecords);
-    // Already JSON: a string with a JSON type goes out as it is, past the answer's serializer.
-    return reply.type(JSON_TYPE).send(okJsonText(data));
+    return sendOkJsonText(reply, data);
   });
 
   app.post('/api/homework/list/page', { schema: pageSchema }, async (req) => {
@@ -72,7 +76,7 @@ const homeworkRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return ok(homeworkListJson(rows, pauses, ctx.clock.now(), includePauseRecords));
   });
 
-  app.post('/api/homework/create', { schema: { body: HomeworkBody } }, async (req) => {
+  app.post('/api/homework/create', { schema: createSchema }, async (req) => {
     const { caller, target } = await callerAndTarget(ctx, req);
     checkRange(req.body);
     const now = ctx.clock.now();
