@@ -8,6 +8,7 @@
  * ("[sms] <phone> <code>"), signs in, then creates, starts, pauses, resumes and completes a homework,
  * printing every answer. Nothing is written to disk.
  */
+import type { HomeworkAnswer, LoginAnswer } from '@kelvora/contract';
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline/promises';
 import { requestSignature } from '../auth/signature.js';
@@ -67,7 +68,7 @@ await call('POST', 'api/login/send_sms_code', { phone });
 const rl = createInterface({ input: process.stdin, output: process.stdout });
 const code = (await rl.question('SMS code from the service log: ')).trim();
 rl.close();
-const login = await call<{ accountId: number; accessToken: string }>('POST', 'api/login/login', {
+const login = await call<LoginAnswer>('POST', 'api/login/login', {
   authType: 'phone',
   identity: phone,
   credential: code,
@@ -79,7 +80,7 @@ accessToken = login.accessToken;
 
 const start = new Date();
 start.setHours(0, 0, 0, 0);
-const homework = await call<{ id: number }>('POST', 'api/homework/create', {
+const homework = await call<HomeworkAnswer>('POST', 'api/homework/create', {
   rangeFromDate: start.getTime(),
   rangeToDate: start.getTime() + 86_399_000,
   subject: '数学',
@@ -89,14 +90,10 @@ const homework = await call<{ id: number }>('POST', 'api/homework/create', {
 const pause = async () => new Promise((r) => setTimeout(r, 1500));
 await call('POST', `api/homework/start/${homework.id}`, {});
 await pause();
-const paused = await call<{ pauseRecords: { id: number }[] }>(
-  'POST',
-  `api/homework/pause/${homework.id}`,
-  {},
-);
+const paused = await call<HomeworkAnswer>('POST', `api/homework/pause/${homework.id}`, {});
 await pause();
 await call('POST', `api/homework/resume/${homework.id}`, {
-  pauseRecordId: paused.pauseRecords[paused.pauseRecords.length - 1].id,
+  pauseRecordId: paused.pauseRecords?.at(-1)?.id,
 });
 await pause();
 await call('POST', `api/homework/complete/${homework.id}`, { today: start.getTime() });

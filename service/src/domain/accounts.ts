@@ -1,20 +1,12 @@
+import type { AccountAnswer } from '@kelvora/contract';
 import type { Selectable } from 'kysely';
 import type { AccountTable } from '../db/schema.js';
 
 export type AccountRow = Selectable<AccountTable>;
 
 /** The profile fields of `User` and `Child`; absent values are left out, never written as null. */
-export interface AccountJson {
-  accountId: number;
-  nickName?: string;
-  avatar?: string;
-  phone?: string;
-  sex?: number;
-  birth?: string;
-}
-
-export function accountJson(row: AccountRow): AccountJson {
-  const json: AccountJson = { accountId: row.id };
+export function accountJson(row: AccountRow): AccountAnswer {
+  const json: AccountAnswer = { accountId: row.id };
   if (row.nick_name !== null) json.nickName = row.nick_name;
   if (row.avatar !== null) json.avatar = row.avatar;
   json.phone = row.phone;

@@ -1,3 +1,4 @@
+import type { RecognizedItemAnswer } from '@kelvora/contract';
 import { randomUUID } from 'node:crypto';
 import { takeDuration } from './recognition/durations.js';
 import {
@@ -15,14 +16,6 @@ import { isNotice, withoutHandIn } from './recognition/notices.js';
 import { SUBJECT_NAME, subjectInside, takeSubject } from './recognition/subjects.js';
 import { subjectOfTask } from './recognition/task_subjects.js';
 
-/** One proposed homework; `estimatedDuration` is in minutes, as the app's review sheet expects. */
-export interface RecognizedItem {
-  id: string;
-  subject: string;
-  content: string;
-  estimatedDuration: number;
-}
-
 export const DEFAULT_MINUTES = 30;
 /** Longest text taken for recognition; a class message is a few hundred characters. */
 export const MAX_TEXT_LENGTH = 10_000;
@@ -36,8 +29,11 @@ const MAX_CONTENT = 200;
  * otherwise DEFAULT_MINUTES. Headings, greetings, sign-offs and "no homework" lines give nothing.
  * Every step is linear in the text, which the caller caps at MAX_TEXT_LENGTH.
  */
-export function recognizeHomeworkText(text: string, newId: () => string = randomUUID): RecognizedItem[] {
-  const items: RecognizedItem[] = [];
+export function recognizeHomeworkText(
+  text: string,
+  newId: () => string = randomUUID,
+): RecognizedItemAnswer[] {
+  const items: RecognizedItemAnswer[] = [];
   let heading: string | undefined;
   for (const line of normaliseText(text).split('\n')) {
     // A subject at the start of a line also names the tasks split off the rest of that line.

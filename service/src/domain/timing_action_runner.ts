@@ -1,3 +1,4 @@
+import type { HomeworkStatusBody } from '@kelvora/contract';
 import type { ServiceContext } from '../context.js';
 import type { Trx } from '../db/database.js';
 import { Codes, fail } from '../http/envelope.js';
@@ -5,11 +6,8 @@ import { TimingActionRepository } from '../repositories/timing_action_repository
 import type { HomeworkJson } from './homework.js';
 import { ACTION_ID_KEPT_MS, type TimingKind } from './timing_action.js';
 
-/** The two optional fields of a timing request. */
-export interface TimingFields {
-  actionId?: string;
-  at?: number;
-}
+/** The two optional fields every timing request may carry. */
+export type TimingFields = Pick<HomeworkStatusBody, 'actionId' | 'at'>;
 
 export type TimingOutcome<T extends { json: HomeworkJson }> =
   /** The action was applied now; `result` is what `apply` returned. */

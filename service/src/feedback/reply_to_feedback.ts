@@ -1,3 +1,4 @@
+import type { FeedbackReplyBody } from '@kelvora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { FeedbackRepository } from '../repositories/feedback_repository.js';
@@ -8,7 +9,7 @@ const OPERATOR = 1;
 export async function replyToFeedback(
   trx: Kysely<Database>,
   feedbackId: number,
-  input: { replyContent: string; status: number; images?: string[] },
+  input: FeedbackReplyBody & Required<Pick<FeedbackReplyBody, 'status'>>,
   now: number,
 ): Promise<boolean> {
   const feedback = new FeedbackRepository(trx);

@@ -4,7 +4,7 @@ import { homeworkJson, HomeworkStatus } from '../domain/homework.js';
 import { Codes, fail } from '../http/envelope.js';
 import type { HomeworkChanges, HomeworkRepository } from '../repositories/homework_repository.js';
 
-export function checkRange(body: { rangeFromDate: number; rangeToDate: number }): void {
+export function checkRange(body: Pick<HomeworkBody, 'rangeFromDate' | 'rangeToDate'>): void {
   if (body.rangeToDate < body.rangeFromDate) fail(Codes.badRequest, '结束日期不能早于开始日期');
 }
 

@@ -1,18 +1,11 @@
+import type { ClientStsAnswer } from '@kelvora/contract';
 import type { AliyunOssConfig } from '../provider_config.js';
 import type { AliyunStsClient, SessionPolicy } from './aliyun_sts_client.js';
 import type { StsCredentials, StsIssuer } from './credentials.js';
 
-/** The answer of api/login/client_sts: the credentials and, when known, where the app writes with them. */
-export interface ClientSts extends StsCredentials {
-  bucket?: string;
-  /** Host of the storage endpoint, e.g. "oss-cn-hangzhou.aliyuncs.com". */
-  endpoint?: string;
-  /** Address of the object "<key>" is this plus the key. */
-  objectBaseUrl?: string;
-}
-
+/** Hands out the answer of api/login/client_sts: credentials and, when known, where to write with them. */
 export interface UploadCredentials {
-  issue(accountId: number, deviceId: string): Promise<ClientSts>;
+  issue(accountId: number, deviceId: string): Promise<ClientStsAnswer>;
 }
 
 /**
@@ -27,7 +20,7 @@ export class EmbeddedUploadCredentials implements UploadCredentials {
     private readonly publicOrigin: string | undefined,
   ) {}
 
-  issue(accountId: number, deviceId: string): Promise<ClientSts> {
+  issue(accountId: number, deviceId: string): Promise<ClientStsAnswer> {
     const credentials = this.issuer.issue(accountId, deviceId);
     const origin = this.publicOrigin;
     if (origin === undefined) return Promise.resolve(credentials);
@@ -81,7 +74,7 @@ export class AliyunUploadCredentials implements UploadCredentials {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async issue(accountId: number): Promise<ClientSts> {
+  async issue(accountId: number): Promise<ClientStsAnswer> {
     return {
       ...(await this.credentialsOf(accountId)),
       bucket: this.config.bucket,

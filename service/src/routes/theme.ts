@@ -1,4 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,7 @@ import {
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'themes');
 
-const themeRoutes: FastifyPluginCallback = (app, _options, done) => {
+const themeRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { ctx } = app;
 
   app.get(
