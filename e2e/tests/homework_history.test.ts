@@ -48,15 +48,19 @@ function title(page: Page, text: string) {
  * Scrolls the history to its end again and again, each time once its list has grown, until it holds
  * `count` homework; fails when a scroll to the end no longer brings the next page.
  */
+function scrollToEnd(page: Page): Promise<void> {
+  return page.getByTestId('history-page').evaluate(async (el) => {
+    // ion-content scrolls an inner element of its own.
+    const host = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await host.getScrollElement();
+    scroller.scrollTo({ top: scroller.scrollHeight });
+  });
+}
+
 async function scrollHistoryToEnd(page: Page, count: number): Promise<void> {
   const cards = page.getByTestId('history-list').getByTestId('homework-card');
   for (let shown = await cards.count(); ;) {
-    await page.getByTestId('history-page').evaluate(async (el) => {
-      // ion-content scrolls an inner element of its own.
-      const host = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      const scroller = await host.getScrollElement();
-      scroller.scrollTo({ top: scroller.scrollHeight });
-    });
+    await scrollToEnd(page);
     if (shown >= count) break;
     const before = shown;
     await expect.poll(() => cards.count(), { timeout: 5_000 }).toBeGreaterThan(before);
@@ -303,13 +307,27 @@ describe('homework detail, templates and history', () => {
     expect(await cards.last().textContent()).toContain('练习第8题');
     await settledShot(page, 'history_next_page');
 
+    // The shorter first page leaves the view at its end, so the list may page on by itself at once:
+    // the pages asked for show the reload and the paging after it, each page once.
+    const pagesAsked: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/homework/list/page')) pagesAsked.push(r.postDataJSON().pagenum);
+    });
     await page
       .getByTestId('history-page')
       .locator('ion-refresher')
       .evaluate((el) => {
         el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
       });
-    await expect.poll(() => cards.count()).toBe(20);
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(page);
+          return pagesAsked;
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([1, 2, 3, 4]);
     await scrollHistoryToEnd(page, 53);
     await page.context().close();
   });
