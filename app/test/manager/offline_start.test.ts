@@ -27,6 +27,7 @@ function heldSignIns() {
   };
   return {
     tokenLogin,
+    pending,
     answer: async (response: LoginResponse) => (await latest()).resolve(response),
     fail: async (error: unknown) => (await latest()).reject(error),
   };
@@ -166,6 +167,24 @@ describe('a start-up sign-in on a network that reaches nothing', () => {
       'logined',
       2,
     ]);
+  });
+
+  it('a late answer for an account signed out meanwhile is not taken by the next stored sign-in', async () => {
+    const s = setup();
+    await unansweredStart(s);
+    await s.manager.logout();
+    s.secrets.values.set('login', JSON.stringify(loginResponse(2, undefined).toJson()));
+    await unansweredStart(s);
+    expect([s.manager.currentUser?.accountId, s.manager.isOfflineSession]).toEqual([2, true]);
+
+    s.pending[0].resolve(loginResponse(1, [4]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.manager.currentUser?.accountId, s.manager.isOfflineSession]).toEqual([2, true]);
+    expect(JSON.parse(s.secrets.values.get('login')!).accountId).toBe(2);
+    // The second session's own late answer still takes it online.
+    await s.answer(loginResponse(2, undefined));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.manager.currentUser?.accountId, s.manager.isOfflineSession]).toEqual([2, false]);
   });
 
   it('signing out ends the tries', async () => {

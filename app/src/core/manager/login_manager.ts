@@ -73,6 +73,8 @@ export class LoginManager extends ChangeNotifier {
   private _loginState: LoginState = LoginState.idle;
   private _offlineSession = false;
   private _resuming: Promise<void> | null = null;
+  /** Counts the stored sign-ins that stood in, so a late answer finds out whether its one still stands. */
+  private _offlineEpoch = 0;
   private _onlineRetry: ReturnType<typeof setInterval> | undefined;
   private _originLoginInfo: OriginLoginInfo | null = null;
   private readonly _loginStates = new BroadcastStream<LoginState>();
@@ -171,11 +173,16 @@ export class LoginManager extends ChangeNotifier {
 
   /** One try at a time; `attempt` is a sign-in already on its way, whose answer is the try. */
   private _followOnline(attempt?: Promise<SignInOutcome>): Promise<void> {
-    this._resuming ??= this._resumeOnline(attempt).finally(() => (this._resuming = null));
+    if (this._resuming === null) {
+      const run: Promise<void> = this._resumeOnline(this._offlineEpoch, attempt).finally(() => {
+        if (this._resuming === run) this._resuming = null;
+      });
+      this._resuming = run;
+    }
     return this._resuming;
   }
 
-  private async _resumeOnline(attempt?: Promise<SignInOutcome>): Promise<void> {
+  private async _resumeOnline(epoch: number, attempt?: Promise<SignInOutcome>): Promise<void> {
     if (attempt === undefined) {
       let stored: LoginResponse;
       try {
@@ -191,8 +198,8 @@ export class LoginManager extends ChangeNotifier {
       );
     }
     const outcome = await attempt;
-    // Signed out or in again meanwhile: this answer is not the session's any more.
-    if (!this._offlineSession) return;
+    // Signed out or in again meanwhile (perhaps as another account): this answer is not the session's.
+    if (!this._offlineSession || epoch !== this._offlineEpoch) return;
     if ('error' in outcome) {
       if (!tokenRefused(outcome.error)) {
         AppLogger.w('[LoginManager] 仍无法连接服务，继续使用本地登录数据', outcome.error);
@@ -220,6 +227,7 @@ export class LoginManager extends ChangeNotifier {
     AppLogger.w('[LoginManager] 无法连接服务，先使用本地登录数据', error);
     await this._saveLoginData(stored);
     this._offlineSession = true;
+    this._offlineEpoch++;
     // A network that reaches nothing says nothing when it comes good: it is asked again now and then.
     this._onlineRetry ??= setInterval(() => {
       if (this._deviceOnline()) void this.resumeOnlineSession();
@@ -230,6 +238,9 @@ export class LoginManager extends ChangeNotifier {
 
   private _endOfflineSession(): void {
     this._offlineSession = false;
+    this._offlineEpoch++;
+    // A try still on its way belongs to the session that ended; the next session starts its own.
+    this._resuming = null;
     if (this._onlineRetry !== undefined) clearInterval(this._onlineRetry);
     this._onlineRetry = undefined;
   }
