@@ -5,9 +5,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { pushPlatformOf } from '../src/push/push_platform.js';
-import { family, reportDeviceToken, startService, type TestService } from './helper.js';
+import { createHomework, family, reportDeviceToken, startService, type TestService } from './helper.js';
 import { startApnsStandIn, type ApnsStandIn } from './support/apns_stand_in.js';
-import { HomeworkBody, NotificationSwitches } from '@kelvora/contract';
+import { NotificationSwitches } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
@@ -62,16 +62,10 @@ describe('iPhone push through APNs', () => {
       { push_device_token: IPHONE, push_platform: 'apns' },
     ]);
 
-    const { data } = await child.post(
-      'api/homework/create',
-      wireFixture(HomeworkBody, {
-        rangeFromDate: service.clock.now() - 60_000,
-        rangeToDate: service.clock.now() + 3_600_000,
-        subject: '数学',
-        content: '口算',
-        estimatedDuration: 600,
-      }),
-    );
+    const { data } = await createHomework(child, {
+      rangeFromDate: service.clock.now() - 60_000,
+      rangeToDate: service.clock.now() + 3_600_000,
+    });
     await waitFor(() => apns.deliveries.length >= 1);
     const [add] = apns.deliveries;
     expect(add.token).toBe(IPHONE);
@@ -114,16 +108,10 @@ describe('iPhone push through APNs', () => {
       }),
     );
     expect((await report(parent, IPHONE)).code).toBe(0);
-    await child.post(
-      'api/homework/create',
-      wireFixture(HomeworkBody, {
-        rangeFromDate: service.clock.now() - 60_000,
-        rangeToDate: service.clock.now() + 3_600_000,
-        subject: '数学',
-        content: '口算',
-        estimatedDuration: 600,
-      }),
-    );
+    await createHomework(child, {
+      rangeFromDate: service.clock.now() - 60_000,
+      rangeToDate: service.clock.now() + 3_600_000,
+    });
     await waitFor(() => apns.deliveries.length >= 1);
     const [add] = apns.deliveries;
     expect([add.headers['apns-push-type'], add.payload.aps]).toEqual([
@@ -136,16 +124,12 @@ describe('iPhone push through APNs', () => {
   it('forgets a token APNs answers as unregistered', async () => {
     const { parent, child } = await family(service);
     expect((await report(parent, GONE)).code).toBe(0);
-    await child.post(
-      'api/homework/create',
-      wireFixture(HomeworkBody, {
-        rangeFromDate: service.clock.now() - 60_000,
-        rangeToDate: service.clock.now() + 3_600_000,
-        subject: '语文',
-        content: '背诵',
-        estimatedDuration: 600,
-      }),
-    );
+    await createHomework(child, {
+      rangeFromDate: service.clock.now() - 60_000,
+      rangeToDate: service.clock.now() + 3_600_000,
+      subject: '语文',
+      content: '背诵',
+    });
     await waitFor(async () => (await platformsOf(parent.accountId)).length === 0);
     expect(apns.deliveries.map((d) => d.token)).toEqual([GONE]);
     expect(await platformsOf(parent.accountId)).toEqual([]);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appSignature,
+  homeworkBody,
   newPhone,
   refused,
   signedInClient,
@@ -12,8 +13,6 @@ import {
   TestClient,
   type TestService,
 } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -178,13 +177,7 @@ describe('bodies of strangers', () => {
 });
 
 describe('replayed requests', () => {
-  const homework = wireFixture(HomeworkBody, {
-    rangeFromDate: 0,
-    rangeToDate: 1,
-    subject: '数学',
-    content: '口算',
-    estimatedDuration: 60,
-  });
+  const homework = homeworkBody({ estimatedDuration: 60 });
   const countHomework = async (c: TestClient) =>
     ((await c.post('api/homework/list', { startDate: 0, endDate: 1 })).data as unknown[]).length;
 

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bindPayload,
   family,
+  homeworkBody,
   refused,
   signedInClient,
   startService,
   TestClient,
   type TestService,
 } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import type { HomeworkBody } from '@kelvora/contract';
 
 let service: TestService;
 beforeAll(async () => {
@@ -19,13 +19,14 @@ afterAll(async () => {
   await service.close();
 });
 
-const homework = (now: number) =>
-  wireFixture(HomeworkBody, {
+const homework = (now: number, fields: Partial<HomeworkBody> = {}) =>
+  homeworkBody({
     rangeFromDate: now,
     rangeToDate: now + 3600_000,
     subject: '语文',
     content: '背诵古诗',
     estimatedDuration: 900,
+    ...fields,
   });
 
 describe('linking a child', () => {
@@ -98,10 +99,10 @@ describe('linking a child', () => {
 describe('acting for a child', () => {
   it('lets a linked parent plan and read the child homework', async () => {
     const { parent, child } = await family(service);
-    const created = await parent.post('api/homework/create', {
-      ...homework(service.clock.now()),
-      childAccountId: child.accountId,
-    });
+    const created = await parent.post(
+      'api/homework/create',
+      homework(service.clock.now(), { childAccountId: child.accountId }),
+    );
     expect(created.code).toBe(0);
     const own = await child.post('api/homework/list', {
       startDate: 0,
@@ -131,10 +132,10 @@ describe('acting for a child', () => {
     'refuses to %s another family homework',
     async (verb) => {
       const { parent, child } = await family(service);
-      const { data } = await parent.post('api/homework/create', {
-        ...homework(service.clock.now()),
-        childAccountId: child.accountId,
-      });
+      const { data } = await parent.post(
+        'api/homework/create',
+        homework(service.clock.now(), { childAccountId: child.accountId }),
+      );
       const stranger = await signedInClient(service);
       const body = verb === 'update' ? homework(0) : {};
       expect(await stranger.post(`api/homework/${verb}/${data.id}`, body)).toEqual({
@@ -156,10 +157,10 @@ describe('account statistics', () => {
     const { parent, child } = await family(service);
     const now = service.clock.now();
     for (const estimate of [60, 600, 6000]) {
-      const { data } = await child.post('api/homework/create', {
-        ...homework(now),
-        estimatedDuration: estimate,
-      });
+      const { data } = await child.post(
+        'api/homework/create',
+        homework(now, { estimatedDuration: estimate }),
+      );
       if (estimate === 6000) continue;
       await child.post(`api/homework/start/${data.id}`, {});
       service.clock.advance(300_000);

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bindPayload,
   connectPush,
+  createHomework,
   freshPostgresDatabase,
   newPhone,
   refused,
@@ -22,8 +23,6 @@ import {
   type ServiceProcess,
 } from './support/service_process.js';
 import { signedPut } from './support/aliyun_oss_stand_in.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 interface Sts {
   accessKeyId: string;
@@ -106,16 +105,7 @@ describe(`the service with ${WORKERS} workers`, () => {
     try {
       const contents = Array.from({ length: 2 * WORKERS }, (_, i) => `口算 ${i}`);
       for (const content of contents) {
-        const created = await child.post(
-          'api/homework/create',
-          wireFixture(HomeworkBody, {
-            rangeFromDate: 0,
-            rangeToDate: 1,
-            subject: '数学',
-            content,
-            estimatedDuration: 60,
-          }),
-        );
+        const created = await createHomework(child, { content, estimatedDuration: 60 });
         expect(created.code).toBe(0);
       }
       const received: string[] = [];

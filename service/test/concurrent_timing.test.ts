@@ -4,9 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metrics } from '../src/metrics/metrics.js';
-import { refused, signedInClient, startService, type TestService } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import { homeworkBody, refused, signedInClient, startService, type TestService } from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -24,12 +22,10 @@ describe('concurrent timing actions of one child', () => {
     const child = await signedInClient(service);
     const ids: number[] = [];
     const homework = Array.from({ length: 200 }, (_, i) =>
-      wireFixture(HomeworkBody, {
+      homeworkBody({
         rangeFromDate: service.clock.now(),
         rangeToDate: service.clock.now() + 3600_000,
-        subject: '数学',
         content: `口算 ${i}`,
-        estimatedDuration: 600,
       }),
     );
     for (let at = 0; at < homework.length; at += 50) {

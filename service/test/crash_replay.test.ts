@@ -6,10 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshPostgresDatabase, newPhone, refused } from './helper.js';
+import { freshPostgresDatabase, homeworkBody, newPhone, refused } from './helper.js';
 import { signedInProcessClient, SpreadClient, startServiceProcess } from './support/service_process.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 interface Sent {
   url: URL;
@@ -56,13 +54,7 @@ describe.each([{ workers: 1 }, { workers: 3 }])(
 
       // Four at a time, as a busy phone and its retries would send them.
       const creates = Array.from({ length: 60 }, (_, i) =>
-        wireFixture(HomeworkBody, {
-          rangeFromDate: 0,
-          rangeToDate: 1,
-          subject: '数学',
-          content: `口算 ${i}`,
-          estimatedDuration: 60,
-        }),
+        homeworkBody({ content: `口算 ${i}`, estimatedDuration: 60 }),
       );
       for (let at = 0; at < creates.length; at += 4) {
         const answers = await Promise.all(

@@ -3,10 +3,8 @@
  * for a bounded number of completions a day, and a bounded number of homework added a day.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { family, refused, startService, type TestClient, type TestService } from './helper.js';
+import { family, homeworkBody, refused, startService, type TestClient, type TestService } from './helper.js';
 import { balance } from './points_support.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 let parent: TestClient;
@@ -21,13 +19,7 @@ afterAll(async () => {
 });
 
 const homework = (content: string) =>
-  wireFixture(HomeworkBody, {
-    rangeFromDate: service.clock.now(),
-    rangeToDate: service.clock.now() + 3600_000,
-    subject: '数学',
-    content,
-    estimatedDuration: 600,
-  });
+  homeworkBody({ rangeFromDate: service.clock.now(), rangeToDate: service.clock.now() + 3600_000, content });
 const tooMany = refused(3010, '添加的作业太多了：每个孩子24小时内最多添加4项作业，请稍后再添加');
 
 async function workFor(seconds: number, content: string): Promise<void> {

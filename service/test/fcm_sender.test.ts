@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadFcmCredentials } from '../src/push/fcm_credentials.js';
 import { FcmSender } from '../src/push/fcm_sender.js';
-import { family, startService, type TestService } from './helper.js';
-import { DeviceTokenBody, HomeworkAnswer, HomeworkBody, NotificationSwitches } from '@kelvora/contract';
+import { createHomework, family, reportDeviceToken, startService, type TestService } from './helper.js';
+import { HomeworkAnswer, NotificationSwitches } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -228,30 +228,13 @@ describe('device push through the service', () => {
 
   it("sends the child's completion to the parent's phone token and forgets a dead token", async () => {
     const { parent, child } = await family(service);
-    const report = (token: string) =>
-      parent.post(
-        'api/push/device_token',
-        wireFixture(DeviceTokenBody, {
-          deviceType: parent.deviceType,
-          deviceId: parent.deviceId,
-          pushServiceType: 0,
-          pushDeviceToken: token,
-          deviceOs: parent.deviceType,
-          productionMode: true,
-        }),
-      );
+    const report = (token: string) => reportDeviceToken(parent, token);
     expect((await report('fcm-parent-phone')).code).toBe(0);
 
-    const { data } = await child.post(
-      'api/homework/create',
-      wireFixture(HomeworkBody, {
-        rangeFromDate: service.clock.now() - 60_000,
-        rangeToDate: service.clock.now() + 3_600_000,
-        subject: '数学',
-        content: '口算',
-        estimatedDuration: 600,
-      }),
-    );
+    const { data } = await createHomework(child, {
+      rangeFromDate: service.clock.now() - 60_000,
+      rangeToDate: service.clock.now() + 3_600_000,
+    });
     await waitFor(() => standIn.received.sends.length >= 1);
     const first = standIn.received.sends[0];
     expect(first.authorization).toBe('Bearer ya29.test');
@@ -280,27 +263,11 @@ describe('device push through the service', () => {
         allHomeworkCompleteEnabled: false,
       }),
     );
-    await parent.post(
-      'api/push/device_token',
-      wireFixture(DeviceTokenBody, {
-        deviceType: parent.deviceType,
-        deviceId: parent.deviceId,
-        pushServiceType: 0,
-        pushDeviceToken: 'fcm-quiet-parent',
-        deviceOs: parent.deviceType,
-        productionMode: true,
-      }),
-    );
-    const { data } = await child.post(
-      'api/homework/create',
-      wireFixture(HomeworkBody, {
-        rangeFromDate: service.clock.now() - 60_000,
-        rangeToDate: service.clock.now() + 3_600_000,
-        subject: '数学',
-        content: '口算',
-        estimatedDuration: 600,
-      }),
-    );
+    await reportDeviceToken(parent, 'fcm-quiet-parent');
+    const { data } = await createHomework(child, {
+      rangeFromDate: service.clock.now() - 60_000,
+      rangeToDate: service.clock.now() + 3_600_000,
+    });
     await child.post(`api/homework/start/${data.id}`, {});
     await child.post(`api/homework/complete/${data.id}`, {});
     const sends = () => standIn.received.sends.filter((s) => s.body.message.token === 'fcm-quiet-parent');

@@ -1,9 +1,7 @@
 /** A full disk makes writes fail: each is refused with a clear answer, the service goes on, and reads still work. */
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refused, signedInClient, startService, type TestService } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import { homeworkBody, refused, signedInClient, startService, type TestService } from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -14,13 +12,7 @@ afterAll(async () => {
 });
 
 const homework = (content: string) =>
-  wireFixture(HomeworkBody, {
-    rangeFromDate: service.clock.now(),
-    rangeToDate: service.clock.now() + 3600_000,
-    subject: '数学',
-    content,
-    estimatedDuration: 600,
-  });
+  homeworkBody({ rangeFromDate: service.clock.now(), rangeToDate: service.clock.now() + 3600_000, content });
 
 describe.skipIf(process.env.TEST_DATABASE_URL !== undefined)('a full database disk', () => {
   it('refuses writes as "storage full" until there is room again', async () => {

@@ -15,7 +15,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Clock } from '../src/context.js';
 import { MemorySmsSender } from '../src/sms/sms_sender.js';
-import { BindBody, DeviceTokenBody } from '@kelvora/contract';
+import { BindBody, DeviceTokenBody, HomeworkBody } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 export class ManualClock implements Clock {
@@ -350,6 +350,26 @@ export function bindPayload(child: TestClient, timestamp = child.service.clock.n
     deviceId: child.deviceId,
     signature,
   });
+}
+
+/**
+ * A well-formed homework body with the given fields on top of ten minutes of maths drill on the first
+ * millisecond of the epoch; a test that cares about the day gives the range.
+ */
+export function homeworkBody(overrides: Partial<HomeworkBody> = {}): HomeworkBody {
+  return wireFixture(HomeworkBody, {
+    rangeFromDate: 0,
+    rangeToDate: 1,
+    subject: '数学',
+    content: '口算',
+    estimatedDuration: 600,
+    ...overrides,
+  });
+}
+
+/** Creates one homework from `homeworkBody(overrides)`; answers the envelope, refusals included. */
+export function createHomework<T = any>(client: TestClient, overrides: Partial<HomeworkBody> = {}) {
+  return client.post<T>('api/homework/create', homeworkBody(overrides));
 }
 
 /** Signs in a parent and a child and links them. */

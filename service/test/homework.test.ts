@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import { createHomework, refused, signedInClient, startService } from './helper.js';
+import type { TestClient, TestService } from './helper.js';
+import type { HomeworkBody } from '@kelvora/contract';
 
 let service: TestService;
 let child: TestClient;
@@ -21,16 +21,7 @@ function dayRange(clock: { now(): number }) {
 }
 
 async function create(client: TestClient, fields: Partial<HomeworkBody> = {}) {
-  const res = await client.post(
-    'api/homework/create',
-    wireFixture(HomeworkBody, {
-      ...dayRange(service.clock),
-      subject: '数学',
-      content: '口算20题',
-      estimatedDuration: 600,
-      ...fields,
-    }),
-  );
+  const res = await createHomework(client, { ...dayRange(service.clock), content: '口算20题', ...fields });
   expect(res.code).toBe(0);
   return res.data as { id: number };
 }

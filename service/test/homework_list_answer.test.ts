@@ -2,8 +2,7 @@
  * The homework list whose answer the database writes as text, and the prepared queries it runs as:
  * the text must say exactly what the answer built from ordinary rows says, on either database.
  */
-import { HomeworkBody, HomeworkListEnvelope } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import { HomeworkListEnvelope } from '@kelvora/contract';
 import { sql } from 'kysely';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,14 +10,8 @@ import { PreparedQuery } from '../src/db/prepared_query.js';
 import { homeworkListJson, HomeworkStatus } from '../src/domain/homework.js';
 import { okJsonText } from '../src/http/envelope.js';
 import { HomeworkRepository } from '../src/repositories/homework_repository.js';
-import {
-  bindPayload,
-  newPhone,
-  signedInClient,
-  startService,
-  TestClient,
-  type TestService,
-} from './helper.js';
+import { bindPayload, createHomework, newPhone, signedInClient, startService, TestClient } from './helper.js';
+import type { TestService } from './helper.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -161,17 +154,13 @@ describe('the homework lists', () => {
     const now = service.clock.now();
     const make = async (content: string) =>
       (
-        await child.post(
-          'api/homework/create',
-          wireFixture(HomeworkBody, {
-            rangeFromDate: now,
-            rangeToDate: now + 1000,
-            subject: '语文',
-            content,
-            estimatedDuration: 600,
-          }),
-        )
-      ).data as { id: number };
+        await createHomework<{ id: number }>(child, {
+          rangeFromDate: now,
+          rangeToDate: now + 1000,
+          subject: '语文',
+          content,
+        })
+      ).data;
     // One of each shape: completed after a closed pause, paused (open pause), not started.
     const done = await make('完成 "引号"');
     await child.post(`api/homework/start/${done.id}`, {});
@@ -185,16 +174,13 @@ describe('the homework lists', () => {
     service.clock.advance(3000);
     const pausedAnswer = (await child.post(`api/homework/pause/${paused.id}`, {})).data;
     const fresh = (
-      await child.post(
-        'api/homework/create',
-        wireFixture(HomeworkBody, {
-          rangeFromDate: now,
-          rangeToDate: now + 1000,
-          subject: '英语',
-          content: '未开始',
-          estimatedDuration: 60,
-        }),
-      )
+      await createHomework(child, {
+        rangeFromDate: now,
+        rangeToDate: now + 1000,
+        subject: '英语',
+        content: '未开始',
+        estimatedDuration: 60,
+      })
     ).data;
     const records = [completed, pausedAnswer, fresh] as Record<string, unknown>[];
     const withoutPauses = records.map(({ pauseRecords: _left, ...rest }) => rest);
@@ -237,17 +223,12 @@ describe('the homework list answer', () => {
     const now = service.clock.now();
     const target = { childAccountId: child.accountId };
     const make = async (content: string) => {
-      const res = await parent.post(
-        'api/homework/create',
-        wireFixture(HomeworkBody, {
-          rangeFromDate: now,
-          rangeToDate: now + 1000,
-          subject: '数学',
-          content,
-          estimatedDuration: 600,
-          ...target,
-        }),
-      );
+      const res = await createHomework(parent, {
+        rangeFromDate: now,
+        rangeToDate: now + 1000,
+        content,
+        ...target,
+      });
       expect(res.code).toBe(0);
       return (res.data as { id: number }).id;
     };

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import { homeworkBody, refused, signedInClient, startService } from './helper.js';
+import type { TestClient, TestService } from './helper.js';
 
 let service: TestService;
 let client: TestClient;
@@ -13,13 +12,7 @@ afterAll(async () => {
   await service.close();
 });
 
-const good = wireFixture(HomeworkBody, {
-  rangeFromDate: 1_000,
-  rangeToDate: 2_000,
-  subject: '数学',
-  content: '口算',
-  estimatedDuration: 600,
-});
+const good = homeworkBody({ rangeFromDate: 1_000, rangeToDate: 2_000 });
 
 async function homeworkCount(): Promise<number> {
   const res = await client.post('api/homework/list', { startDate: 0, endDate: 10_000 });
@@ -27,7 +20,7 @@ async function homeworkCount(): Promise<number> {
 }
 
 describe('bad input', () => {
-  // Malformed on purpose: spread by hand from the good body, never through wireFixture.
+  // Malformed on purpose: spread by hand from the good body, never through homeworkBody.
   it.each<[string, { body?: unknown; rawBody?: string; headers?: Record<string, string> }, string]>([
     ['malformed JSON', { rawBody: '{"rangeFromDate": 1,' }, '请求体不是有效的JSON'],
     [

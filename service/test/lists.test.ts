@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { family, refused, signedInClient, startService, type TestService } from './helper.js';
-import { HomeworkBody, TemplateBody } from '@kelvora/contract';
+import {
+  createHomework,
+  family,
+  homeworkBody,
+  refused,
+  signedInClient,
+  startService,
+  type TestService,
+} from './helper.js';
+import { TemplateBody } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
@@ -24,16 +32,12 @@ describe('homework lists', () => {
       ['inside', day(1), day(2) - 1],
       ['after', day(2), day(3) - 1],
     ] as const) {
-      const res = await child.post(
-        'api/homework/create',
-        wireFixture(HomeworkBody, {
-          rangeFromDate: from,
-          rangeToDate: to,
-          subject: '数学',
-          content: name,
-          estimatedDuration: 60,
-        }),
-      );
+      const res = await createHomework(child, {
+        rangeFromDate: from,
+        rangeToDate: to,
+        content: name,
+        estimatedDuration: 60,
+      });
       ids[name] = res.data.id;
     }
     const res = await child.post<{ content: string; pauseRecords?: unknown[] }[]>('api/homework/list', {
@@ -54,7 +58,7 @@ describe('homework lists', () => {
   it('pages newest first, 20 at a time, up to the end date', async () => {
     const child = await signedInClient(service);
     const homeworks = Array.from({ length: 45 }, (_, i) =>
-      wireFixture(HomeworkBody, {
+      homeworkBody({
         rangeFromDate: day(i),
         rangeToDate: day(i) + 1000,
         subject: '语文',

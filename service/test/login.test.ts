@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newPhone, signedInClient, startService, TestClient, type TestService } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import { createHomework, newPhone, signedInClient, startService, TestClient } from './helper.js';
+import type { TestService } from './helper.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -48,16 +47,7 @@ describe('sign-in', () => {
     try {
       const first = await startService({ dataDir });
       const client = await signedInClient(first);
-      await client.post(
-        'api/homework/create',
-        wireFixture(HomeworkBody, {
-          rangeFromDate: 0,
-          rangeToDate: 1,
-          subject: '数学',
-          content: '口算',
-          estimatedDuration: 60,
-        }),
-      );
+      await createHomework(client, { estimatedDuration: 60 });
       await first.close();
 
       const second = await startService({ dataDir });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bindPayload,
   connectPush,
+  createHomework,
   freshPostgresDatabase,
   refused,
   signedInClient,
@@ -16,8 +17,6 @@ import {
   TestClient,
   type TestService,
 } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 const database = await freshPostgresDatabase();
 let a: TestService;
@@ -94,16 +93,7 @@ describe.skipIf(!database)('two instances on one PostgreSQL database', () => {
     expect((await parent.post('api/children/bind', bindPayload(child))).code).toBe(0);
     const socket = await connectPush(parent);
     try {
-      const created = await child.post(
-        'api/homework/create',
-        wireFixture(HomeworkBody, {
-          rangeFromDate: 0,
-          rangeToDate: 1,
-          subject: '数学',
-          content: '口算',
-          estimatedDuration: 60,
-        }),
-      );
+      const created = await createHomework(child, { estimatedDuration: 60 });
       expect(created.code).toBe(0);
       const notice = await socket.nextMessage();
       expect(notice.extra).toMatchObject({ type: 'homework_add', homeworkId: created.data.id });
@@ -135,16 +125,7 @@ describe.skipIf(!database)('two instances on one PostgreSQL database', () => {
       const heard = socket.nextMessage();
       let notice: Awaited<typeof heard> | undefined;
       for (let i = 0; i < 50 && !notice; i++) {
-        const created = await child.post(
-          'api/homework/create',
-          wireFixture(HomeworkBody, {
-            rangeFromDate: 0,
-            rangeToDate: 1,
-            subject: '数学',
-            content: `重连以后 ${i}`,
-            estimatedDuration: 60,
-          }),
-        );
+        const created = await createHomework(child, { content: `重连以后 ${i}`, estimatedDuration: 60 });
         expect(created.code).toBe(0);
         notice = await Promise.race([
           heard,

@@ -11,13 +11,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { ObjectStore } from '../src/oss/object_store.js';
 import { PostgresObjectStore } from '../src/oss/postgres_object_store.js';
-import { bindPayload, freshPostgresDatabase, newPhone, TestClient } from './helper.js';
+import { bindPayload, createHomework, freshPostgresDatabase, newPhone, TestClient } from './helper.js';
 import {
   signedInProcessClient,
   startServiceProcess,
   type ServiceProcess,
 } from './support/service_process.js';
-import { GiftPointsBody, HomeworkBody } from '@kelvora/contract';
+import { GiftPointsBody } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 const run = promisify(execFile);
@@ -63,16 +63,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('moving to PostgreSQL', () => {
     expect((await parent.post('api/children/bind', bindPayload(child))).code).toBe(0);
     const day = Date.now() - 3600_000;
     for (const content of ['口算20题', '背诵古诗']) {
-      const res = await child.post(
-        'api/homework/create',
-        wireFixture(HomeworkBody, {
-          rangeFromDate: day,
-          rangeToDate: day + 7200_000,
-          subject: '数学',
-          content,
-          estimatedDuration: 600,
-        }),
-      );
+      const res = await createHomework(child, { rangeFromDate: day, rangeToDate: day + 7200_000, content });
       expect(res.code).toBe(0);
     }
     expect(
@@ -108,16 +99,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('moving to PostgreSQL', () => {
     );
     expect(await child.get('api/integral/total')).toEqual(before.points);
     // New rows take keys after the copied ones.
-    const added = await child.post(
-      'api/homework/create',
-      wireFixture(HomeworkBody, {
-        rangeFromDate: day,
-        rangeToDate: day + 7200_000,
-        subject: '语文',
-        content: '抄写',
-        estimatedDuration: 300,
-      }),
-    );
+    const added = await createHomework(child, {
+      rangeFromDate: day,
+      rangeToDate: day + 7200_000,
+      subject: '语文',
+      content: '抄写',
+      estimatedDuration: 300,
+    });
     expect(added.code).toBe(0);
     const database = await openDatabase(dataDir, target!.url, 1);
     try {

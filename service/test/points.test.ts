@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeworkCompletedEvent } from '../src/domain/events.js';
 import { awardCompletion } from '../src/points/awards.js';
 import { PointsRepository } from '../src/repositories/points_repository.js';
-import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
+import { createHomework, refused, signedInClient, startService } from './helper.js';
+import type { TestClient, TestService } from './helper.js';
 import { balance, gift, link, type RecordJson } from './points_support.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 let parent: TestClient;
@@ -102,16 +101,13 @@ describe('awards through the homework lifecycle', () => {
     const dayStart = Math.floor((service.clock.now() + shanghai) / DAY) * DAY - shanghai;
     const create = async (content: string) =>
       (
-        await child.post(
-          'api/homework/create',
-          wireFixture(HomeworkBody, {
-            rangeFromDate: dayStart,
-            rangeToDate: dayStart + DAY - 1000,
-            subject: '语文',
-            content,
-            estimatedDuration: 1200,
-          }),
-        )
+        await createHomework(child, {
+          rangeFromDate: dayStart,
+          rangeToDate: dayStart + DAY - 1000,
+          subject: '语文',
+          content,
+          estimatedDuration: 1200,
+        })
       ).data.id as number;
     const run = async (id: number, minutes: number, today: number) => {
       expect((await child.post(`api/homework/start/${id}`, {})).code).toBe(0);

@@ -2,17 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   connectPush,
   family,
+  homeworkBody,
   newPhone,
   openPushSocket,
   pushSocketQuery,
   refused,
+  reportDeviceToken,
   signedInClient,
   startService,
   TestClient,
   type PushSocket,
   type TestService,
 } from './helper.js';
-import { DeviceTokenBody, HomeworkBody, NotificationSwitches } from '@kelvora/contract';
+import { DeviceTokenBody, NotificationSwitches, type HomeworkBody } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
@@ -23,13 +25,13 @@ afterAll(async () => {
   await service.close();
 });
 
-const homework = () =>
-  wireFixture(HomeworkBody, {
+const homework = (fields: Partial<HomeworkBody> = {}) =>
+  homeworkBody({
     rangeFromDate: service.clock.now() - 60_000,
     rangeToDate: service.clock.now() + 3600_000,
     subject: '英语',
     content: '听写单词',
-    estimatedDuration: 600,
+    ...fields,
   });
 
 async function createStartComplete(child: TestClient) {
@@ -124,10 +126,7 @@ describe('push delivery', () => {
     await heard(parentSocket, 'homework_complete', await step(child, `api/homework/complete/${id}`, {}));
     expect((await parentSocket.nextMessage()).extra.type).toBe('all_homework_complete');
 
-    const doomed = await step(parent, 'api/homework/create', {
-      ...homework(),
-      childAccountId: child.accountId,
-    });
+    const doomed = await step(parent, 'api/homework/create', homework({ childAccountId: child.accountId }));
     await step(parent, `api/homework/delete/${doomed.id}`, { childAccountId: child.accountId });
     expect((await childSocket.nextMessage()).extra.type).toBe('homework_add');
     const gone = await childSocket.nextMessage();
@@ -220,18 +219,7 @@ describe('push delivery', () => {
     expect(stored).toEqual([]);
   });
 
-  const report = (client: TestClient, pushDeviceToken: string) =>
-    client.post(
-      'api/push/device_token',
-      wireFixture(DeviceTokenBody, {
-        deviceType: client.deviceType,
-        deviceId: client.deviceId,
-        pushServiceType: 0,
-        pushDeviceToken,
-        deviceOs: client.deviceType,
-        productionMode: true,
-      }),
-    );
+  const report = reportDeviceToken;
   const holder = (deviceToken: string) =>
     service.app.ctx.db
       .selectFrom('device_token')
@@ -263,7 +251,7 @@ describe('push delivery', () => {
     expect(intruderSocket.deviceToken).not.toBe(childSocket.deviceToken);
     expect(await report(intruder, childSocket.deviceToken)).toEqual(refused(1001, '设备令牌不属于当前登录'));
     expect((await holder(childSocket.deviceToken)).account_id).toBe(child.accountId);
-    await parent.post('api/homework/create', { ...homework(), childAccountId: child.accountId });
+    await parent.post('api/homework/create', homework({ childAccountId: child.accountId }));
     expect((await childSocket.nextMessage()).extra.type).toBe('homework_add');
     childSocket.close();
     intruderSocket.close();
@@ -277,7 +265,7 @@ describe('push delivery', () => {
     for (let i = 0; i < 19; i++) later.push(await openPushSocket(child));
     later.push(await connectPush(child));
     expect(await closed).toBe(4002);
-    await parent.post('api/homework/create', { ...homework(), childAccountId: child.accountId });
+    await parent.post('api/homework/create', homework({ childAccountId: child.accountId }));
     expect((await later[19].nextMessage()).extra.type).toBe('homework_add');
     later.forEach((s) => s.close());
   });

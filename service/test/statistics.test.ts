@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refused, signedInClient, startService, type TestClient, type TestService } from './helper.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
+import { createHomework, refused, signedInClient, startService } from './helper.js';
+import type { TestClient, TestService } from './helper.js';
 
 let service: TestService;
 let child: TestClient;
@@ -16,16 +15,13 @@ beforeAll(async () => {
     [afterMidnight, '数学', 1200],
     [afterMidnight, '语文', 300],
   ] as const) {
-    const { data } = await child.post(
-      'api/homework/create',
-      wireFixture(HomeworkBody, {
-        rangeFromDate: from,
-        rangeToDate: from + 1800_000,
-        subject,
-        content: `${subject}作业`,
-        estimatedDuration: estimate,
-      }),
-    );
+    const { data } = await createHomework(child, {
+      rangeFromDate: from,
+      rangeToDate: from + 1800_000,
+      subject,
+      content: `${subject}作业`,
+      estimatedDuration: estimate,
+    });
     if (subject === '数学') {
       await child.post(`api/homework/start/${data.id}`, {});
       service.clock.advance(700_000);

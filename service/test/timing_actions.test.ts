@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  createHomework,
   family,
   refused,
   type Envelope,
@@ -9,8 +10,6 @@ import {
   type TestService,
 } from './helper.js';
 import { balance } from './points_support.js';
-import { HomeworkBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 let service: TestService;
 let child: TestClient;
@@ -30,16 +29,12 @@ const DAY = 86_400_000;
 
 async function create(client: TestClient, estimatedDuration = 600): Promise<number> {
   const start = service.clock.now() - 3600_000;
-  const res = await client.post(
-    'api/homework/create',
-    wireFixture(HomeworkBody, {
-      rangeFromDate: start,
-      rangeToDate: start + 2 * 3600_000,
-      subject: '数学',
-      content: '口算20题',
-      estimatedDuration,
-    }),
-  );
+  const res = await createHomework(client, {
+    rangeFromDate: start,
+    rangeToDate: start + 2 * 3600_000,
+    content: '口算20题',
+    estimatedDuration,
+  });
   expect(res.code).toBe(0);
   return (res.data as { id: number }).id;
 }
