@@ -6,7 +6,7 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { phoneTimeZone, type RunningService } from './harness';
-import { BindBody, HomeworkBody, LoginBody } from '@kelvora/contract';
+import { BindBody, GiftPointsBody, HomeworkBody, LoginBody } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 const UNSIGNED = new Set(['api/login/login', 'api/login/send_sms_code']);
@@ -111,6 +111,15 @@ export class ApiPhone {
 
   async link(child: ApiPhone): Promise<void> {
     await this.call('POST', 'api/children/bind', child.bindPayload());
+  }
+
+  /** Points this parent gives `child`, as the gift form sends them. */
+  async givePoints(child: ApiPhone, point: number, content: string): Promise<void> {
+    await this.call(
+      'POST',
+      'api/integral/add',
+      wireFixture(GiftPointsBody, { childAccountId: child.accountId, point, content }),
+    );
   }
 
   /** A homework of today on this account (or on `childAccountId` for a parent); its id. */

@@ -8,8 +8,6 @@ import { readImagePixels, writeY4m } from '../support/fake_camera';
 import { launchBrowser, newPhone, screenshot, startService, type RunningService } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
 import { homeCard, waitForToast } from '../support/homework_flows';
-import { GiftPointsBody } from '@kelvora/contract';
-import { wireFixture } from '@kelvora/contract/testing';
 
 let service: RunningService;
 let browser: Browser;
@@ -109,15 +107,7 @@ describe('tabs opened right after start', () => {
     const child = await ApiPhone.signIn(service, '13800001421');
     const parent = await ApiPhone.signIn(service, '13800001422');
     await parent.link(child);
-    await parent.call(
-      'POST',
-      'api/integral/add',
-      wireFixture(GiftPointsBody, {
-        childAccountId: child.accountId,
-        point: 30,
-        content: '整理书包',
-      }),
-    );
+    await parent.givePoints(child, 30, '整理书包');
 
     // Both pages' code arrives a second after their tabs are tapped, as on a slow phone.
     const { page } = await newPhone(browser, service.url, {

@@ -13,7 +13,7 @@ import {
 } from '../support/harness';
 import { openTab, signIn } from '../support/flows';
 import { homeCard, waitForToast } from '../support/homework_flows';
-import { GiftPointsBody, RewardExchangeBody } from '@kelvora/contract';
+import { RewardExchangeBody } from '@kelvora/contract';
 import { wireFixture } from '@kelvora/contract/testing';
 
 const FOREST = path.join(repoRoot, 'service', 'assets', 'themes', 'forest');
@@ -132,15 +132,7 @@ describe('themes', () => {
     const child = await ApiPhone.signIn(service, '13800001521');
     const parent = await ApiPhone.signIn(service, '13800001522');
     await parent.link(child);
-    await parent.call(
-      'POST',
-      'api/integral/add',
-      wireFixture(GiftPointsBody, {
-        childAccountId: child.accountId,
-        point: 200,
-        content: '奖励',
-      }),
-    );
+    await parent.givePoints(child, 200, '奖励');
     // Forest is system reward 1 (200 points); starry stays unowned.
     await parent.call(
       'POST',

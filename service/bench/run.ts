@@ -12,9 +12,9 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { systemClock } from '../src/context.js';
@@ -22,6 +22,7 @@ import { HEAP_FLAGS } from '../src/cluster/primary.js';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { bindPayload, TestClient, type ClientTarget } from '../test/helper.js';
 import { postgresBinDir, startPostgres } from '../test/postgres_server.js';
+import { freePort } from '../test/support/free_port.js';
 import type { LoadResult, LoadPlan } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -51,16 +52,10 @@ function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<S
   });
   const lines: string[] = [];
   return new Promise((resolve, reject) => {
-    let buffered = '';
-    proc.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      const parts = buffered.split('\n');
-      buffered = parts.pop()!;
-      for (const line of parts) {
-        lines.push(line);
-        const m = ready.exec(line);
-        if (m) resolve({ proc, port: Number(m[1]), lines });
-      }
+    createInterface({ input: proc.stdout }).on('line', (line) => {
+      lines.push(line);
+      const m = ready.exec(line);
+      if (m) resolve({ proc, port: Number(m[1]), lines });
     });
     proc.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
@@ -337,15 +332,6 @@ async function measureService(env: NodeJS.ProcessEnv, workers: number, work: Wor
   } finally {
     await stop(service);
   }
-}
-
-/** A port nothing listens on now, as the system hands one out. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 const MIXED_CONNECTIONS = 200;

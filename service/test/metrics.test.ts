@@ -9,15 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMetricsServer } from '../src/metrics/metrics_server.js';
 import { openPushSocket, signedInClient, startService, type TestService } from './helper.js';
+import { freePort } from './support/free_port.js';
 import { SpreadClient, startServiceProcess } from './support/service_process.js';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** The value of one sample of the exposition text, 0 when it is absent. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number {

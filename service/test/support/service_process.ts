@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../../src/context.js';
 import { TestClient, type ClientTarget } from '../helper.js';
@@ -36,18 +37,12 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv): Promise<Servi
   const lines: string[] = [];
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
   const baseUrl = await new Promise<string>((resolve, reject) => {
-    let buffered = '';
-    proc.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      const parts = buffered.split('\n');
-      buffered = parts.pop()!;
-      for (const line of parts) {
-        lines.push(line);
-        const sms = /^\[sms\] (\d+) (\d{6})$/.exec(line);
-        if (sms) codes.set(sms[1], sms[2]);
-        const ready = /listening on (http:\/\/\S+)/.exec(line);
-        if (ready) resolve(`${ready[1]}/`);
-      }
+    createInterface({ input: proc.stdout }).on('line', (line) => {
+      lines.push(line);
+      const sms = /^\[sms\] (\d+) (\d{6})$/.exec(line);
+      if (sms) codes.set(sms[1], sms[2]);
+      const ready = /listening on (http:\/\/\S+)/.exec(line);
+      if (ready) resolve(`${ready[1]}/`);
     });
     proc.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
